@@ -1,0 +1,49 @@
+import { readdirSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { defineConfig } from "vite";
+
+const root = resolve(import.meta.dirname, "app");
+
+/** Every screen is its own page: each .html file under app/ (outside src/ and public/) is an entry. */
+function screenPages(dir: string): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      if (name !== "src" && name !== "public") Object.assign(pages, screenPages(path));
+    } else if (name.endsWith(".html")) {
+      pages[relative(root, path).replace(/\.html$/, "")] = path;
+    }
+  }
+  return pages;
+}
+
+/** App settings are build settings: read from the environment when the app is built. */
+function buildSetting(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined ? fallback : value;
+}
+
+const oid = buildSetting("APP_OID", "301");
+if (!/^[1-9][0-9]*$/.test(oid)) {
+  throw new Error(`APP_OID must be a positive whole number, not "${oid}"`);
+}
+
+export default defineConfig({
+  root,
+  base: "./",
+  publicDir: "public",
+  define: {
+    __APP_SETTINGS__: JSON.stringify({
+      oid: Number(oid),
+      website_url: buildSetting("APP_WEBSITE_URL", ""),
+      developer_address: buildSetting("APP_DEVELOPER_ADDRESS", "korvane.example"),
+      admin_panel_address: buildSetting("APP_ADMIN_PANEL_ADDRESS", "https://korvane.example/admin/"),
+    }),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, "dist/app"),
+    emptyOutDir: true,
+    rollupOptions: { input: screenPages(root) },
+  },
+});
