@@ -1,0 +1,78 @@
+import cookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
+import type { Kysely } from "kysely";
+import { registerIdentity } from "./auth/identity.js";
+import { createPasswordHasher, type PasswordHasher } from "./auth/passwords.js";
+import { SessionStore } from "./auth/sessions.js";
+import { LoginThrottle } from "./auth/throttle.js";
+import type { Settings } from "./config/settings.js";
+import type { Database } from "./db/schema.js";
+import { registerErrorHandling } from "./http/errors.js";
+import { registerFormBody } from "./http/formBody.js";
+import { registerSecurity } from "./http/security.js";
+import { registerStatic } from "./http/static.js";
+import { registerLoginRoutes } from "./login/routes.js";
+import { uploadsDir } from "./storage/uploads.js";
+
+export interface AppOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  /** The service's clock; tests move it to check expiry and throttling. */
+  clock?: () => Date;
+  /** Password hashing; tests pass a cheaper one. */
+  passwords?: PasswordHasher;
+}
+
+/** Everything the feature routes share, handed to each feature's register function. */
+export interface AppServices {
+  settings: Settings;
+  db: Kysely<Database>;
+  clock: () => Date;
+  passwords: PasswordHasher;
+  sessions: SessionStore;
+  throttle: LoginThrottle;
+}
+
+/**
+ * The service as a Fastify instance with every plugin and feature route registered and
+ * not yet listening, so tests can drive it with `inject`.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const clock = options.clock ?? (() => new Date());
+  const services: AppServices = {
+    settings,
+    db,
+    clock,
+    passwords: options.passwords ?? createPasswordHasher(),
+    sessions: new SessionStore(db, settings.sessionDays),
+    throttle: new LoginThrottle(db),
+  };
+
+  const app = Fastify({
+    logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    // Each request is logged only at the debug and trace levels; errors are always logged.
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
+    }),
+  });
+
+  registerErrorHandling(app);
+  await registerSecurity(app);
+  registerFormBody(app);
+  await app.register(cookie);
+  registerIdentity(app, services.sessions, clock);
+
+  registerLoginRoutes(app, {
+    db,
+    sessions: services.sessions,
+    throttle: services.throttle,
+    passwords: services.passwords,
+    cookie: { secure: settings.cookieSecure, sessionDays: settings.sessionDays },
+    clock,
+  });
+
+  await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });
+  return app;
+}

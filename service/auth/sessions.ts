@@ -1,0 +1,113 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database, SessionRole } from "../db/schema.js";
+
+/** The signed-in user as every route sees it, read from the session and the user's record. */
+export interface SessionUser {
+  uid: number;
+  oid: number;
+  role: SessionRole;
+  name: string;
+  ut_id: number;
+  /** The family account's class, or null for staff. */
+  class_id: number | null;
+  /** Identifies the session, so that logout can end exactly this one. */
+  tokenHash: string;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The cookie carries the token; the database only its SHA-256, so a leaked table opens no session. */
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export class SessionStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sessionDays: number,
+  ) {}
+
+  /** Opens a session and answers the token to put in the cookie. */
+  async create(user: { uid: number; oid: number }, role: SessionRole, now: Date): Promise<string> {
+    const token = newToken();
+    const at = now.toISOString();
+    await this.db
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        uid: user.uid,
+        oid: user.oid,
+        role,
+        created_at: at,
+        last_seen_at: at,
+        expires_at: new Date(now.getTime() + this.sessionDays * DAY_MS).toISOString(),
+      })
+      .execute();
+    return token;
+  }
+
+  /** The session's user, or null when the token is unknown or the session has expired. */
+  async find(token: string, now: Date): Promise<SessionUser | null> {
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.uid", "sessions.uid")
+      .select([
+        "sessions.uid",
+        "sessions.oid",
+        "sessions.role",
+        "sessions.last_seen_at",
+        "sessions.expires_at",
+        "users.name",
+        "users.ut_id",
+        "users.class_id",
+      ])
+      .where("sessions.token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    if (Date.parse(row.expires_at) <= now.getTime()) {
+      await this.end(tokenHash);
+      return null;
+    }
+    // Written at most once an hour, so that reading a session rarely costs a write.
+    if (now.getTime() - Date.parse(row.last_seen_at) >= HOUR_MS) {
+      await this.db
+        .updateTable("sessions")
+        .set({ last_seen_at: now.toISOString() })
+        .where("token_hash", "=", tokenHash)
+        .execute();
+    }
+    return {
+      uid: row.uid,
+      oid: row.oid,
+      role: row.role,
+      name: row.name,
+      ut_id: row.ut_id,
+      class_id: row.class_id,
+      tokenHash,
+    };
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+  }
+
+  async endByToken(token: string): Promise<void> {
+    await this.end(hashToken(token));
+  }
+
+  /** Removes sessions that have run out; they are refused anyway, this only keeps the table small. */
+  async purgeExpired(now: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom("sessions")
+      .where("expires_at", "<=", now.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}

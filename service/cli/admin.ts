@@ -1,0 +1,53 @@
+import { createPasswordHasher } from "../auth/passwords.js";
+import { parseSettings } from "../config/settings.js";
+import { openDatabase } from "../db/database.js";
+import { migrateToLatest } from "../db/migrate.js";
+import { parseAdminArgs, USAGE } from "./arguments.js";
+import { AdminInputError, runAdminCommand } from "./commands.js";
+import { PasswordInputError, readPassword } from "./readPassword.js";
+
+/** `npm run admin -- <command>`: manage schools, classes and accounts on the service's database. */
+async function main(argv: readonly string[]): Promise<number> {
+  const parsed = parseAdminArgs(argv);
+  if (!parsed.ok) {
+    console.error(parsed.message);
+    return 2;
+  }
+  if (parsed.value.command === "help") {
+    console.log(USAGE);
+    return 0;
+  }
+
+  const settings = parseSettings(process.env);
+  if (!settings.ok) {
+    for (const problem of settings.problems) console.error(problem);
+    return 2;
+  }
+  const handle = openDatabase(settings.settings);
+  try {
+    await migrateToLatest(handle);
+    const line = await runAdminCommand(parsed.value, {
+      db: handle.db,
+      passwords: createPasswordHasher(),
+      readPassword: () => readPassword(),
+    });
+    console.log(line);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminInputError || error instanceof PasswordInputError) {
+      console.error(error.message);
+      return 2;
+    }
+    throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,186 @@
+/** What `npm run admin -- …` was asked to do, read from the command line without touching anything. */
+export type AdminCommand =
+  | { command: "help" }
+  | { command: "create-org"; oid: number; name: string; timeZone: string }
+  | { command: "add-class"; oid: number; name: string }
+  | {
+      command: "add-user";
+      oid: number;
+      name: string;
+      username: string | null;
+      kind: UserKind;
+      /** Read a password from standard input and set it. */
+      passwordStdin: boolean;
+    }
+  | { command: "set-password"; oid: number; username: string };
+
+export type UserKind =
+  | { type: "role"; role: "admin" | "teacher"; designation: string }
+  | { type: "user-type"; utId: number; designation: string }
+  | { type: "student"; classId: number; rollNo: string; fatherName: string };
+
+export type ParsedArguments = { ok: true; value: AdminCommand } | { ok: false; message: string };
+
+export const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  create-org   --oid <number> --name <text> --time-zone <IANA zone, e.g. Europe/London>
+  add-class    --oid <number> --name <text>
+  add-user     --oid <number> --name <text> [--username <name>] [--password-stdin]
+               and one of:
+                 --role admin|teacher [--designation <text>]
+                 --user-type <ut_id> [--designation <text>]
+                 --student --class <class_id> [--roll-no <text>] [--father-name <text>]
+  set-password --oid <number> --username <name>   (the password is read from standard input)
+  help
+
+The database is the one the service uses: DATABASE_URL, or DATA_DIR/korvane.sqlite.
+Passwords are never taken from the command line: they are typed (twice, without echo)
+or, when standard input is not a terminal, read as its first line.`;
+
+const FLAGS = new Set(["student", "password-stdin"]);
+
+const OPTIONS: Record<Exclude<AdminCommand["command"], "help">, readonly string[]> = {
+  "create-org": ["oid", "name", "time-zone"],
+  "add-class": ["oid", "name"],
+  "add-user": [
+    "oid",
+    "name",
+    "username",
+    "password-stdin",
+    "role",
+    "user-type",
+    "student",
+    "class",
+    "designation",
+    "roll-no",
+    "father-name",
+  ],
+  "set-password": ["oid", "username"],
+};
+
+class ArgumentProblem extends Error {}
+
+function isCommand(word: string): word is keyof typeof OPTIONS {
+  return Object.hasOwn(OPTIONS, word);
+}
+
+/** True when the runtime knows the IANA time zone. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    return zone.trim() !== "";
+  } catch {
+    return false;
+  }
+}
+
+export function parseAdminArgs(argv: readonly string[]): ParsedArguments {
+  try {
+    return { ok: true, value: parse(argv) };
+  } catch (error) {
+    if (error instanceof ArgumentProblem) return { ok: false, message: error.message };
+    throw error;
+  }
+}
+
+function parse(argv: readonly string[]): AdminCommand {
+  const [command, ...rest] = argv;
+  if (command === undefined) throw new ArgumentProblem("Name a command; `help` lists them.");
+  if (command === "help" || command === "--help" || command === "-h") return { command: "help" };
+  if (!isCommand(command)) throw new ArgumentProblem(`Unknown command "${command}"; \`help\` lists them.`);
+
+  const allowed = OPTIONS[command];
+  const options = new Map<string, string>();
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i] ?? "";
+    if (!word.startsWith("--")) throw new ArgumentProblem(`Unexpected "${word}": options start with --.`);
+    const eq = word.indexOf("=");
+    const name = eq < 0 ? word.slice(2) : word.slice(2, eq);
+    if (name === "password") {
+      throw new ArgumentProblem(
+        "Passwords are not taken from the command line: use --password-stdin or set-password.",
+      );
+    }
+    if (!allowed.includes(name)) throw new ArgumentProblem(`${command} has no option --${name}.`);
+    if (options.has(name)) throw new ArgumentProblem(`--${name} is given twice.`);
+    if (FLAGS.has(name)) {
+      if (eq >= 0) throw new ArgumentProblem(`--${name} takes no value.`);
+      options.set(name, "");
+      continue;
+    }
+    let value: string | undefined;
+    if (eq >= 0) value = word.slice(eq + 1);
+    else {
+      value = rest[i + 1];
+      if (value === undefined || value.startsWith("--"))
+        throw new ArgumentProblem(`--${name} needs a value.`);
+      i++;
+    }
+    options.set(name, value);
+  }
+
+  const text = (name: string): string => {
+    const value = options.get(name)?.trim();
+    if (value === undefined || value === "") throw new ArgumentProblem(`${command} needs --${name}.`);
+    return value;
+  };
+  const optionalText = (name: string): string => options.get(name)?.trim() ?? "";
+  const id = (name: string): number => {
+    const value = text(name);
+    if (!/^\d{1,15}$/.test(value) || Number(value) < 1) {
+      throw new ArgumentProblem(`--${name} must be a positive whole number, not "${value}".`);
+    }
+    return Number(value);
+  };
+
+  switch (command) {
+    case "create-org": {
+      const timeZone = text("time-zone");
+      if (!isTimeZone(timeZone)) {
+        throw new ArgumentProblem(
+          `--time-zone "${timeZone}" is not a known IANA time zone (e.g. Europe/London).`,
+        );
+      }
+      return { command, oid: id("oid"), name: text("name"), timeZone };
+    }
+    case "add-class":
+      return { command, oid: id("oid"), name: text("name") };
+    case "set-password":
+      return { command, oid: id("oid"), username: text("username") };
+    case "add-user": {
+      const chosen = ["role", "user-type", "student"].filter((name) => options.has(name));
+      if (chosen.length !== 1) {
+        throw new ArgumentProblem("add-user needs exactly one of --role, --user-type or --student.");
+      }
+      const username = optionalText("username") || null;
+      const passwordStdin = options.has("password-stdin");
+      if (passwordStdin && username === null) throw new ArgumentProblem("--password-stdin needs --username.");
+      const studentOnly = ["class", "roll-no", "father-name"].filter((name) => options.has(name));
+      let kind: UserKind;
+      if (chosen[0] === "student") {
+        if (options.has("designation"))
+          throw new ArgumentProblem("--designation is for staff, not --student.");
+        kind = {
+          type: "student",
+          classId: id("class"),
+          rollNo: optionalText("roll-no"),
+          fatherName: optionalText("father-name"),
+        };
+      } else {
+        if (studentOnly.length > 0) throw new ArgumentProblem(`--${studentOnly[0]} goes with --student.`);
+        const designation = optionalText("designation");
+        if (chosen[0] === "role") {
+          const role = text("role");
+          if (role !== "admin" && role !== "teacher") {
+            throw new ArgumentProblem(`--role must be admin or teacher, not "${role}".`);
+          }
+          kind = { type: "role", role, designation };
+        } else {
+          kind = { type: "user-type", utId: id("user-type"), designation };
+        }
+      }
+      return { command, oid: id("oid"), name: text("name"), username, kind, passwordStdin };
+    }
+  }
+}

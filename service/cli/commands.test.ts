@@ -1,0 +1,113 @@
+import { expect, it } from "vitest";
+import { describeOnEngines } from "../testing/engines.js";
+import { findLoginAccount } from "../users/repository.js";
+import { parseAdminArgs } from "./arguments.js";
+import { runAdminCommand } from "./commands.js";
+
+describeOnEngines("admin commands", (ctx) => {
+  const run = async (argv: string[], password = "s3cret-pass") => {
+    const parsed = parseAdminArgs(argv);
+    if (!parsed.ok || parsed.value.command === "help") throw new Error(`bad test command ${argv.join(" ")}`);
+    return runAdminCommand(parsed.value, {
+      db: ctx.db,
+      passwords: ctx.passwords,
+      readPassword: async () => password,
+    });
+  };
+
+  it("sets up a school whose accounts can sign in", async () => {
+    expect(
+      await run(["create-org", "--oid", "401", "--name", "Hill School", "--time-zone", "Asia/Kolkata"]),
+    ).toBe("oid 401");
+    const classLine = await run(["add-class", "--oid", "401", "--name", "Class 1"]);
+    expect(classLine).toMatch(/^class_id \d+$/);
+    const classId = classLine.split(" ")[1] ?? "";
+
+    const adminLine = await run([
+      "add-user",
+      "--oid",
+      "401",
+      "--name",
+      "Alice",
+      "--username",
+      "alice",
+      "--role",
+      "admin",
+      "--password-stdin",
+    ]);
+    expect(adminLine).toMatch(/^uid \d+$/);
+    await run([
+      "add-user",
+      "--oid",
+      "401",
+      "--name",
+      "Sam",
+      "--username",
+      "sam",
+      "--student",
+      "--class",
+      classId,
+    ]);
+    expect(await run(["set-password", "--oid", "401", "--username", "SAM"], "family-pass")).toMatch(
+      /^uid \d+$/,
+    );
+
+    expect((await ctx.login("alice", "admin", { oid: 401, password: "s3cret-pass" })).body).toMatchObject({
+      success: 1,
+      name: "Alice",
+      user_type: "admin",
+    });
+    expect((await ctx.login("sam", "parents", { oid: 401, password: "family-pass" })).body).toMatchObject({
+      success: 1,
+      class_id: Number(classId),
+    });
+
+    // --role uses the school's existing type of that role rather than making another.
+    await run(["add-user", "--oid", "401", "--name", "Ann", "--role", "admin"]);
+    const types = await ctx.db.selectFrom("user_types").select("name").where("oid", "=", 401).execute();
+    expect(types).toEqual([{ name: "Administrator" }]);
+  });
+
+  it.each([
+    [
+      ["create-org", "--oid", "301", "--name", "Again", "--time-zone", "UTC"],
+      "Organization 301 exists already.",
+    ],
+    [["add-class", "--oid", "999", "--name", "X"], "There is no organization 999; make it with create-org."],
+    [["add-class", "--oid", "301", "--name", "Class 1"], "That class name is taken in organization 301."],
+    [
+      ["add-user", "--oid", "301", "--name", "T", "--username", "TEACHER", "--role", "teacher"],
+      "That user name is taken in organization 301.",
+    ],
+    [
+      ["add-user", "--oid", "301", "--name", "S", "--student", "--class", "999999"],
+      "Organization 301 has no class 999999.",
+    ],
+    [
+      ["add-user", "--oid", "301", "--name", "S", "--user-type", "1"],
+      "Students are added with --student --class.",
+    ],
+    [
+      ["add-user", "--oid", "301", "--name", "S", "--user-type", "999999"],
+      "Organization 301 has no user type 999999.",
+    ],
+    [
+      ["set-password", "--oid", "301", "--username", "nobody"],
+      'Organization 301 has no user named "nobody".',
+    ],
+  ])("refuses %j", async (argv, message) => {
+    await expect(run(argv)).rejects.toThrow(message);
+  });
+
+  it("does not take a class or user type of another school", async () => {
+    await run(["create-org", "--oid", "402", "--name", "Other", "--time-zone", "UTC"]);
+    const other = (await run(["add-class", "--oid", "402", "--name", "Class 1"])).split(" ")[1] ?? "";
+    await expect(
+      run(["add-user", "--oid", "301", "--name", "S", "--student", "--class", other]),
+    ).rejects.toThrow(`Organization 301 has no class ${other}.`);
+    await expect(
+      run(["add-user", "--oid", "402", "--name", "S", "--user-type", String(ctx.demo.userTypes.teacher)]),
+    ).rejects.toThrow("Organization 402 has no user type");
+    expect(await findLoginAccount(ctx.db, 301, "S")).toBeNull();
+  });
+});

@@ -1,0 +1,116 @@
+import type { Kysely } from "kysely";
+import type { PasswordHasher } from "../auth/passwords.js";
+import { addClass, findClass } from "../classes/repository.js";
+import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
+import { type Database, STUDENT_UT_ID } from "../db/schema.js";
+import { createOrganization, findOrganization } from "../organizations/repository.js";
+import { addStaff, addStudent, findLoginAccount, setPasswordHash } from "../users/repository.js";
+import { findUserType, userTypeForRole } from "../users/userTypes.js";
+import type { AdminCommand } from "./arguments.js";
+
+/** A refusal caused by the input (unknown school, taken name…): printed, exit status 2. */
+export class AdminInputError extends Error {}
+
+export interface CommandDeps {
+  db: Kysely<Database>;
+  passwords: PasswordHasher;
+  readPassword: () => Promise<string>;
+  now?: () => Date;
+}
+
+/** Runs one admin command and answers the line to print, e.g. "uid 17". */
+export async function runAdminCommand(
+  command: Exclude<AdminCommand, { command: "help" }>,
+  deps: CommandDeps,
+): Promise<string> {
+  const { db } = deps;
+  const now = deps.now ?? (() => new Date());
+  try {
+    switch (command.command) {
+      case "create-org": {
+        if ((await findOrganization(db, command.oid)) !== null) {
+          throw new AdminInputError(`Organization ${command.oid} exists already.`);
+        }
+        await createOrganization(
+          db,
+          { oid: command.oid, name: command.name, time_zone: command.timeZone },
+          now(),
+        );
+        return `oid ${command.oid}`;
+      }
+      case "add-class": {
+        await requireOrganization(db, command.oid);
+        return `class_id ${await addClass(db, command.oid, command.name)}`;
+      }
+      case "add-user": {
+        await requireOrganization(db, command.oid);
+        const password = command.passwordStdin ? await deps.readPassword() : null;
+        const passwordHash = password === null ? null : await deps.passwords.hash(password);
+        const kind = command.kind;
+        let uid: number;
+        if (kind.type === "student") {
+          if ((await findClass(db, command.oid, kind.classId)) === null) {
+            throw new AdminInputError(`Organization ${command.oid} has no class ${kind.classId}.`);
+          }
+          uid = await addStudent(
+            db,
+            {
+              oid: command.oid,
+              class_id: kind.classId,
+              name: command.name,
+              username: command.username,
+              passwordHash,
+              roll_no: kind.rollNo,
+              father_name: kind.fatherName,
+            },
+            now(),
+          );
+        } else {
+          const utId = kind.type === "role" ? await userTypeForRole(db, command.oid, kind.role) : kind.utId;
+          if (kind.type === "user-type") {
+            const type = await findUserType(db, command.oid, utId);
+            if (type === null)
+              throw new AdminInputError(`Organization ${command.oid} has no user type ${utId}.`);
+            if (type.ut_id === STUDENT_UT_ID)
+              throw new AdminInputError("Students are added with --student --class.");
+          }
+          uid = await addStaff(
+            db,
+            {
+              oid: command.oid,
+              ut_id: utId,
+              name: command.name,
+              username: command.username,
+              passwordHash,
+              designation: kind.designation,
+            },
+            now(),
+          );
+        }
+        return `uid ${uid}`;
+      }
+      case "set-password": {
+        const account = await findLoginAccount(db, command.oid, command.username);
+        if (account === null) {
+          throw new AdminInputError(`Organization ${command.oid} has no user named "${command.username}".`);
+        }
+        const password = await deps.readPassword();
+        await setPasswordHash(db, account.uid, await deps.passwords.hash(password));
+        return `uid ${account.uid}`;
+      }
+    }
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      const what = command.command === "add-class" ? "class name" : "user name";
+      throw new AdminInputError(`That ${what} is taken in organization ${command.oid}.`);
+    }
+    if (isForeignKeyViolation(error)) throw new AdminInputError("A record this names does not exist.");
+    throw error;
+  }
+}
+
+async function requireOrganization(db: Kysely<Database>, oid: number): Promise<void> {
+  if ((await findOrganization(db, oid)) === null) {
+    throw new AdminInputError(`There is no organization ${oid}; make it with create-org.`);
+  }
+}

@@ -1,0 +1,92 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { addressToOpen } from "./address.js";
+import { parseSettings } from "./settings.js";
+
+describe("parseSettings", () => {
+  it("gives the defaults for an empty environment", () => {
+    expect(parseSettings({})).toEqual({
+      ok: true,
+      settings: {
+        port: 8080,
+        host: "127.0.0.1",
+        dataDir: path.resolve("data"),
+        databaseUrl: null,
+        sqliteFile: path.resolve("data", "korvane.sqlite"),
+        demoData: false,
+        demoPassword: "demo1234",
+        sessionDays: 180,
+        trustProxy: false,
+        cookieSecure: "auto",
+        logLevel: "info",
+        appDir: path.resolve("dist/app"),
+      },
+    });
+  });
+
+  it.each([
+    [{ PORT: "9000" }, { port: 9000 }],
+    [{ PORT: " 9000 " }, { port: 9000 }],
+    [{ HOST: "0.0.0.0" }, { host: "0.0.0.0" }],
+    [{ DATA_DIR: "/srv/ksa" }, { dataDir: "/srv/ksa", sqliteFile: "/srv/ksa/korvane.sqlite" }],
+    [{ DATABASE_URL: "postgres://u:p@db/ksa" }, { databaseUrl: "postgres://u:p@db/ksa" }],
+    [{ DATABASE_URL: "postgresql://db/ksa" }, { databaseUrl: "postgresql://db/ksa" }],
+    [{ DATABASE_URL: "" }, { databaseUrl: null }],
+    [{ DEMO_DATA: "on" }, { demoData: true }],
+    [{ DEMO_DATA: "0" }, { demoData: false }],
+    [{ DEMO_PASSWORD: "s3cret pass" }, { demoPassword: "s3cret pass" }],
+    [{ SESSION_DAYS: "30" }, { sessionDays: 30 }],
+    [{ TRUST_PROXY: "true" }, { trustProxy: true }],
+    [{ COOKIE_SECURE: "on" }, { cookieSecure: "always" }],
+    [{ COOKIE_SECURE: "off" }, { cookieSecure: "never" }],
+    [{ COOKIE_SECURE: "AUTO" }, { cookieSecure: "auto" }],
+    [{ LOG_LEVEL: "WARN" }, { logLevel: "warn" }],
+    [{ APP_DIR: "/srv/app" }, { appDir: "/srv/app" }],
+  ])("reads %j", (env, expected) => {
+    const result = parseSettings(env);
+    expect(result.ok && result.settings).toMatchObject(expected);
+  });
+
+  it("turns the demo data on with --demo on the command line", () => {
+    const result = parseSettings({ DEMO_DATA: "off" }, ["--demo"]);
+    expect(result.ok && result.settings.demoData).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: "abc" }, 'PORT must be a whole number from 1 to 65535, not "abc"'],
+    [{ PORT: "0" }, 'PORT must be a whole number from 1 to 65535, not "0"'],
+    [{ PORT: "65536" }, 'PORT must be a whole number from 1 to 65535, not "65536"'],
+    [{ PORT: "80.5" }, 'PORT must be a whole number from 1 to 65535, not "80.5"'],
+    [{ SESSION_DAYS: "-3" }, 'SESSION_DAYS must be a whole number from 1 to 3650, not "-3"'],
+    [
+      { DATABASE_URL: "mysql://root:hunter2@db/ksa" },
+      'DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the built-in SQLite database), not "mysql://root:***@db/ksa"',
+    ],
+    [{ DEMO_DATA: "maybe" }, 'DEMO_DATA must be one of on, off, true, false, yes, no, 1, 0, not "maybe"'],
+    [{ COOKIE_SECURE: "sometimes" }, 'COOKIE_SECURE must be auto, on or off, not "sometimes"'],
+    [
+      { LOG_LEVEL: "loud" },
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+    ],
+  ])("refuses %j", (env, message) => {
+    expect(parseSettings(env)).toEqual({ ok: false, problems: [message] });
+  });
+
+  it("collects every problem at once", () => {
+    const result = parseSettings({ PORT: "x", TRUST_PROXY: "perhaps", LOG_LEVEL: "" });
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.problems).toHaveLength(2);
+  });
+});
+
+describe("addressToOpen", () => {
+  it.each([
+    ["127.0.0.1", 8080, "http://localhost:8080/"],
+    ["0.0.0.0", 3000, "http://localhost:3000/"],
+    ["school.example", 80, "http://school.example:80/"],
+    ["192.168.1.5", 8080, "http://192.168.1.5:8080/"],
+    ["fe80::1", 8080, "http://[fe80::1]:8080/"],
+  ])("host %s port %s opens %s", (host, port, address) => {
+    expect(addressToOpen({ host, port })).toBe(address);
+  });
+});

@@ -1,0 +1,129 @@
+import path from "node:path";
+
+/** Levels understood by the service's logger (pino). */
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** `auto` marks the session cookie Secure only when the request itself came over HTTPS. */
+export type CookieSecure = "auto" | "always" | "never";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection address, or null for the embedded SQLite database. */
+  databaseUrl: string | null;
+  /** Path of the SQLite file used when no DATABASE_URL is given. */
+  sqliteFile: string;
+  demoData: boolean;
+  demoPassword: string;
+  sessionDays: number;
+  trustProxy: boolean;
+  cookieSecure: CookieSecure;
+  logLevel: LogLevel;
+  appDir: string;
+}
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const TRUE_WORDS = ["1", "true", "yes", "on"];
+const FALSE_WORDS = ["0", "false", "no", "off"];
+
+/**
+ * Reads the service's settings from environment variables (and `--demo` on the command line).
+ * Every problem is collected, so that one start shows all of them at once.
+ */
+export function parseSettings(env: Environment, argv: readonly string[] = []): SettingsResult {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const raw = env[name];
+    if (raw === undefined) return undefined;
+    const trimmed = raw.trim();
+    return trimmed === "" ? undefined : trimmed;
+  };
+
+  const wholeNumber = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = value(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(raw)}`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = value(name);
+    if (raw === undefined) return fallback;
+    const lower = raw.toLowerCase();
+    if (TRUE_WORDS.includes(lower)) return true;
+    if (FALSE_WORDS.includes(lower)) return false;
+    problems.push(`${name} must be one of on, off, true, false, yes, no, 1, 0, not ${JSON.stringify(raw)}`);
+    return fallback;
+  };
+
+  const port = wholeNumber("PORT", 8080, 1, 65535);
+  const host = value("HOST") ?? "127.0.0.1";
+  const dataDir = path.resolve(value("DATA_DIR") ?? "./data");
+
+  const databaseUrl = value("DATABASE_URL") ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push(
+      `DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the built-in SQLite database), not ${JSON.stringify(redactUrl(databaseUrl))}`,
+    );
+  }
+
+  const demoData = flag("DEMO_DATA", false) || argv.includes("--demo");
+  const demoPassword =
+    env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? "demo1234" : env.DEMO_PASSWORD;
+  const sessionDays = wholeNumber("SESSION_DAYS", 180, 1, 3650);
+  const trustProxy = flag("TRUST_PROXY", false);
+
+  let cookieSecure: CookieSecure = "auto";
+  const secureRaw = value("COOKIE_SECURE");
+  if (secureRaw !== undefined && secureRaw.toLowerCase() !== "auto") {
+    const lower = secureRaw.toLowerCase();
+    if (TRUE_WORDS.includes(lower)) cookieSecure = "always";
+    else if (FALSE_WORDS.includes(lower)) cookieSecure = "never";
+    else problems.push(`COOKIE_SECURE must be auto, on or off, not ${JSON.stringify(secureRaw)}`);
+  }
+
+  let logLevel: LogLevel = "info";
+  const levelRaw = value("LOG_LEVEL");
+  if (levelRaw !== undefined) {
+    const found = LOG_LEVELS.find((level) => level === levelRaw.toLowerCase());
+    if (found === undefined) {
+      problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not ${JSON.stringify(levelRaw)}`);
+    } else {
+      logLevel = found;
+    }
+  }
+
+  const appDir = path.resolve(value("APP_DIR") ?? "dist/app");
+
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    settings: {
+      port,
+      host,
+      dataDir,
+      databaseUrl,
+      sqliteFile: path.join(dataDir, "korvane.sqlite"),
+      demoData,
+      demoPassword,
+      sessionDays,
+      trustProxy,
+      cookieSecure,
+      logLevel,
+      appDir,
+    },
+  };
+}
+
+/** Hides a password that may be written into a database address before it is shown in a message. */
+function redactUrl(url: string): string {
+  return url.replace(/\/\/([^:/@]+):[^@]*@/, "//$1:***@");
+}

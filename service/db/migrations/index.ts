@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from "kysely";
+import type { Engine } from "../database.js";
+import { coreMigration } from "./0001_core.js";
+
+/**
+ * The migrations, kept in code so that the built service carries them. Names sort in
+ * the order they run; add new ones at the end and never change one that has shipped.
+ */
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return {
+        "0001_core": coreMigration(engine),
+      };
+    },
+  };
+}

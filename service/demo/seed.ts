@@ -1,0 +1,184 @@
+import type { Kysely } from "kysely";
+import type { PasswordHasher } from "../auth/passwords.js";
+import { addClass } from "../classes/repository.js";
+import type { Database, SessionRole } from "../db/schema.js";
+import { createOrganization } from "../organizations/repository.js";
+import { addStaff, addStudent } from "../users/repository.js";
+import { addUserType } from "../users/userTypes.js";
+
+export const DEMO_OID = 301;
+export const DEMO_SCHOOL = "Korvane Demo School";
+
+/** One demo sign-in: the login screen's entry (`login.html?type=…`), the role, the account. */
+export interface DemoSignIn {
+  entry: "teacher" | "student";
+  role: SessionRole;
+  username: string;
+  name: string;
+}
+
+export const DEMO_SIGN_INS: readonly DemoSignIn[] = [
+  { entry: "teacher", role: "admin", username: "admin", name: "Anita Sharma" },
+  { entry: "teacher", role: "teacher", username: "teacher", name: "Tom Baker" },
+  { entry: "teacher", role: "teacher", username: "teacher2", name: "Grace Hopper" },
+  { entry: "student", role: "parents", username: "student", name: "Sam Carter" },
+  { entry: "student", role: "student", username: "student", name: "Sam Carter" },
+  { entry: "student", role: "parents", username: "student2", name: "Mia Lopez" },
+  { entry: "student", role: "student", username: "student2", name: "Mia Lopez" },
+  { entry: "student", role: "parents", username: "student3", name: "Leo Park" },
+  { entry: "student", role: "student", username: "student3", name: "Leo Park" },
+];
+
+export interface DemoIds {
+  oid: number;
+  userTypes: { administrator: number; teacher: number; principal: number; officeStaff: number };
+  /** class_id by class name ("Class 1" … "Class 6"). */
+  classes: Record<string, number>;
+  /** uid by user name. */
+  users: Record<string, number>;
+}
+
+/** Fills an empty database with the demo school; every demo account has the same password. */
+export async function seedDemoData(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  password: string,
+  now: Date = new Date(),
+): Promise<DemoIds> {
+  const passwordHash = await passwords.hash(password);
+  return db.transaction().execute(async (trx) => {
+    const oid = await createOrganization(
+      trx,
+      { oid: DEMO_OID, name: DEMO_SCHOOL, time_zone: "Europe/London" },
+      now,
+    );
+    const userTypes = {
+      administrator: await addUserType(trx, oid, "Administrator", "admin"),
+      teacher: await addUserType(trx, oid, "Teacher", "teacher"),
+      principal: await addUserType(trx, oid, "Principal", "admin"),
+      officeStaff: await addUserType(trx, oid, "Office Staff", null),
+    };
+
+    const classes: Record<string, number> = {};
+    for (let n = 1; n <= 6; n++) classes[`Class ${n}`] = await addClass(trx, oid, `Class ${n}`);
+    const classId = (name: string): number => {
+      const id = classes[name];
+      if (id === undefined) throw new Error(`No demo class ${name}`);
+      return id;
+    };
+
+    const users: Record<string, number> = {};
+    const staff = async (
+      username: string | null,
+      name: string,
+      utId: number,
+      designation: string,
+      about: string,
+      contact: string,
+    ): Promise<number> => {
+      const uid = await addStaff(
+        trx,
+        {
+          oid,
+          ut_id: utId,
+          name,
+          username,
+          passwordHash: username === null ? null : passwordHash,
+          designation,
+          about,
+          contact_no: contact,
+          is_show_on_member_listing: true,
+        },
+        now,
+      );
+      users[username ?? name] = uid;
+      return uid;
+    };
+
+    await staff(
+      "admin",
+      "Anita Sharma",
+      userTypes.administrator,
+      "Administrator",
+      "Runs the school office.",
+      "+44 20 7946 0001",
+    );
+    await staff(
+      "teacher",
+      "Tom Baker",
+      userTypes.teacher,
+      "Class Teacher, Class 5",
+      "Teaches mathematics and science.",
+      "+44 20 7946 0002",
+    );
+    await staff(
+      "teacher2",
+      "Grace Hopper",
+      userTypes.teacher,
+      "Computing Teacher",
+      "Teaches computing across the school.",
+      "+44 20 7946 0003",
+    );
+    await staff(
+      null,
+      "Margaret Ellis",
+      userTypes.principal,
+      "Principal",
+      "Principal of the school since 2015.",
+      "+44 20 7946 0010",
+    );
+    await staff(
+      null,
+      "Rahul Verma",
+      userTypes.officeStaff,
+      "Office Manager",
+      "Admissions, fees and transport.",
+      "+44 20 7946 0011",
+    );
+    await staff(
+      null,
+      "Lucy Chen",
+      userTypes.officeStaff,
+      "Librarian",
+      "Keeps the library and the reading club.",
+      "+44 20 7946 0012",
+    );
+
+    const student = async (
+      username: string,
+      name: string,
+      className: string,
+      rollNo: string,
+      father: string,
+    ) => {
+      users[username] = await addStudent(
+        trx,
+        {
+          oid,
+          class_id: classId(className),
+          name,
+          username,
+          passwordHash,
+          roll_no: rollNo,
+          father_name: father,
+        },
+        now,
+      );
+    };
+    await student("student", "Sam Carter", "Class 5", "12", "David Carter");
+    await student("student2", "Mia Lopez", "Class 5", "7", "Carlos Lopez");
+    await student("student3", "Leo Park", "Class 3", "4", "Daniel Park");
+
+    return { oid, userTypes, classes, users };
+  });
+}
+
+/** The lines main prints so that a visitor of the demo knows how to sign in. */
+export function demoSignInLines(password: string): string[] {
+  const lines = [`Demo sign-ins (school ${DEMO_OID}, password ${password}):`];
+  for (const signIn of DEMO_SIGN_INS) {
+    const entry = `login.html?type=${signIn.entry}`.padEnd(24);
+    lines.push(`  ${entry} ${signIn.role.padEnd(8)} ${signIn.username.padEnd(9)} ${signIn.name}`);
+  }
+  return lines;
+}

@@ -1,0 +1,65 @@
+import { STATUS_CODES } from "node:http";
+import type { FastifyError, FastifyInstance } from "fastify";
+
+/** The body of every answer that is not a 200: the same shape as Fastify's own errors. */
+export interface ErrorBody {
+  statusCode: number;
+  error: string;
+  message: string;
+}
+
+/** An error a route throws on purpose; the error handler turns it into its status and shape. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const unauthorized = (message = "Please sign in."): HttpError => new HttpError(401, message);
+export const forbidden = (message: string): HttpError => new HttpError(403, message);
+export const notFound = (message: string): HttpError => new HttpError(404, message);
+
+export function errorBody(statusCode: number, message: string): ErrorBody {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? "Error", message };
+}
+
+const UNEXPECTED = "Something went wrong on the server.";
+
+function statusOf(error: unknown): number | null {
+  if (error instanceof HttpError) return error.statusCode;
+  if (typeof error !== "object" || error === null) return null;
+  const fastifyError = error as Partial<FastifyError>;
+  if (fastifyError.validation !== undefined) return 400;
+  const status = fastifyError.statusCode;
+  return typeof status === "number" && status >= 400 && status < 500 ? status : null;
+}
+
+/**
+ * One error handler for the whole service. Errors that describe the request (thrown
+ * `HttpError`s and Fastify's own 4xx errors: bad JSON, body too large, wrong media type)
+ * answer their status with their message; anything else is logged and answers a bare 500.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status !== null) {
+      const message = error instanceof Error ? error.message : (STATUS_CODES[status] ?? "Bad request");
+      return reply.code(status).type("application/json; charset=utf-8").send(errorBody(status, message));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).type("application/json; charset=utf-8").send(errorBody(500, UNEXPECTED));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    return reply
+      .code(404)
+      .type("application/json; charset=utf-8")
+      .send(errorBody(404, `Route ${request.method}:${path} not found`));
+  });
+}

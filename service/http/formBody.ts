@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { badRequest } from "./errors.js";
+
+export type FieldPairs = Array<[string, string]>;
+
+/** Largest form body accepted; uploads travel as multipart and have their own cap. */
+export const FORM_BODY_LIMIT = 256 * 1024;
+
+/**
+ * Form bodies are kept as the ordered list of pairs, because a form may repeat a name
+ * (`class_ids[]`) or carry one name twice with different meanings (`uid`).
+ */
+export function registerFormBody(app: FastifyInstance, bodyLimit = FORM_BODY_LIMIT): void {
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit },
+    (_request, body, done) => {
+      done(null, [...new URLSearchParams(typeof body === "string" ? body : body.toString("utf8"))]);
+    },
+  );
+}
+
+/** Read-only access to the ordered fields of a form body or a query string. */
+export class FormFields {
+  constructor(readonly pairs: ReadonlyArray<readonly [string, string]>) {}
+
+  static empty(): FormFields {
+    return new FormFields([]);
+  }
+
+  /** The request's form body; an absent body counts as an empty form. */
+  static fromBody(request: FastifyRequest): FormFields {
+    const body: unknown = request.body;
+    if (body === undefined || body === null) return FormFields.empty();
+    if (Array.isArray(body) && body.every(isPair)) return new FormFields(body);
+    throw badRequest("This request must be sent as a form (application/x-www-form-urlencoded).");
+  }
+
+  /** The query string exactly as sent, in order, repeats kept. */
+  static fromQuery(request: FastifyRequest): FormFields {
+    const at = request.url.indexOf("?");
+    return new FormFields(at < 0 ? [] : [...new URLSearchParams(request.url.slice(at + 1))]);
+  }
+
+  /** The first value of a field, or undefined. */
+  get(name: string): string | undefined {
+    return this.pairs.find(([key]) => key === name)?.[1];
+  }
+
+  /** The last value of a field, or undefined. */
+  last(name: string): string | undefined {
+    for (let i = this.pairs.length - 1; i >= 0; i--) {
+      const pair = this.pairs[i];
+      if (pair !== undefined && pair[0] === name) return pair[1];
+    }
+    return undefined;
+  }
+
+  all(name: string): string[] {
+    return this.pairs.filter(([key]) => key === name).map(([, value]) => value);
+  }
+
+  has(name: string): boolean {
+    return this.pairs.some(([key]) => key === name);
+  }
+}
+
+function isPair(value: unknown): value is [string, string] {
+  return (
+    Array.isArray(value) && value.length === 2 && typeof value[0] === "string" && typeof value[1] === "string"
+  );
+}

@@ -1,0 +1,35 @@
+import type { Kysely, Selectable } from "kysely";
+import type { Database, OrganizationsTable } from "../db/schema.js";
+
+export type Organization = Selectable<OrganizationsTable>;
+
+export interface NewOrganization {
+  oid: number;
+  name: string;
+  time_zone: string;
+}
+
+export async function createOrganization(
+  db: Kysely<Database>,
+  org: NewOrganization,
+  now: Date,
+): Promise<number> {
+  await db
+    .insertInto("organizations")
+    .values({ oid: org.oid, name: org.name, time_zone: org.time_zone, created_at: now.toISOString() })
+    .execute();
+  return org.oid;
+}
+
+export async function findOrganization(db: Kysely<Database>, oid: number): Promise<Organization | null> {
+  const row = await db.selectFrom("organizations").selectAll().where("oid", "=", oid).executeTakeFirst();
+  return row ?? null;
+}
+
+export async function countOrganizations(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom("organizations")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
