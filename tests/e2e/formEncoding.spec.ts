@@ -38,9 +38,7 @@ Line two: 100% fun + games</textarea>
 test.use({ bypassCSP: true });
 
 test("the app encodes a form as the browser submits it, without file pickers", async ({ page }) => {
-  let submitted = "";
   await page.route("**/__capture", async (route) => {
-    submitted = route.request().postData() ?? "";
     await route.fulfill({ status: 200, contentType: "text/plain", body: "ok" });
   });
   await page.goto("/index.html");
@@ -57,10 +55,11 @@ test("the app encodes a form as the browser submits it, without file pickers", a
     return encode(document.getElementById("f") as HTMLFormElement);
   });
 
-  await Promise.all([
+  const [captured] = await Promise.all([
     page.waitForRequest("**/__capture"),
     page.evaluate(() => (document.getElementById("f") as HTMLFormElement).submit()),
   ]);
+  const submitted = captured.postData() ?? "";
 
   const browserPairs = [...new URLSearchParams(submitted)].filter(([name]) => name !== "image");
   expect(encoded).toEqual(browserPairs);

@@ -74,7 +74,7 @@ for (const account of accounts) {
     }
     await expectAccessible(page);
 
-    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
     await page.getByRole("menuitem", { name: "Logout" }).click();
     await expect(page).toHaveURL(/\/index\.html$/);
 
@@ -123,7 +123,7 @@ test("logout ends the session on the service too", async ({ page }) => {
   const cookies = await page.context().cookies();
   const session = cookies.find((cookie) => cookie.name === "ksa_session");
   expect(session?.httpOnly).toBe(true);
-  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Menu", exact: true }).click();
   await page.getByRole("menuitem", { name: "Logout" }).click();
   await expect(page).toHaveURL(/\/index\.html$/);
   await expect

@@ -1,0 +1,6 @@
+import type { Platform } from "../platform/platform";
+import { startPlaceholder } from "../shell/placeholder";
+
+export function start(platform: Platform): void {
+  startPlaceholder(platform, { heading: "Bus Route Map", bannerToggle: true });
+}

@@ -1,0 +1,11 @@
+import "bootstrap/dist/css/bootstrap.min.css";
+import "./shell/app.css";
+import { browserPlatform } from "./platform/browser";
+import { launchScreen } from "./shell/launch";
+import { appSettings } from "./shell/settings";
+
+// The one entry of every page: the page names its screen in <body data-screen="…">.
+const name = document.body.dataset.screen ?? "";
+void launchScreen(name, browserPlatform(appSettings)).catch((error: unknown) => {
+  console.error(error);
+});

@@ -1,0 +1,84 @@
+/** What a phone platform gives the app, handed to every screen as one object. */
+
+export interface AppSettings {
+  /** The organization (school) this build serves. */
+  oid: number;
+  /** Base address of the school web service; empty means the origin that served the app. */
+  website_url: string;
+  /** The developer's address shown in the footer. */
+  developer_address: string;
+  /** The school's web administration panel, opened outside the app. */
+  admin_panel_address: string;
+}
+
+export type HttpMethod = "GET" | "POST";
+
+export interface HttpOptions {
+  /** A form-encoded body (sent as application/x-www-form-urlencoded, UTF-8) or multipart form data. */
+  body?: URLSearchParams | FormData;
+  headers?: Record<string, string>;
+  /** Let the request outlive the page that sent it (used by logout, which navigates away at once). */
+  keepalive?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** HTTP transport. Rejects (throws) when the request could not be carried out at all. */
+export interface Transport {
+  request(method: HttpMethod, address: string, options?: HttpOptions): Promise<HttpResponse>;
+}
+
+/** Persistent key-value storage of the device. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type TimerId = number;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(callback: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Navigation {
+  /** Opens another screen of the app; the address is relative to the current screen. */
+  open(address: string): void;
+  /** Opens an address outside the app. */
+  openExternal(url: string): void;
+  /** The full address of the current screen, query and fragment included. */
+  currentAddress(): string;
+}
+
+/** The system's own alert and confirmation dialogs. */
+export interface Dialogs {
+  alert(text: string): void;
+  confirm(text: string): boolean;
+}
+
+/** The push component: registers the device and hands over each registration identifier. */
+export interface Push {
+  initialize(onRegistrationId: (registrationId: string) => void): void;
+}
+
+export interface Platform {
+  settings: AppSettings;
+  document: Document;
+  transport: Transport;
+  storage: KeyValueStorage;
+  timers: Timers;
+  clock: Clock;
+  navigation: Navigation;
+  dialogs: Dialogs;
+  push: Push;
+}

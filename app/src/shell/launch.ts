@@ -1,0 +1,38 @@
+import { readLoginState } from "../login/loginState";
+import { startPush } from "../login/pushRegistration";
+import { buildRolePanel } from "../login/roleFrame";
+import { mayOpen } from "../login/roleGuard";
+import type { Platform } from "../platform/platform";
+import { screens } from "../screens";
+import { screenAddress, screenName } from "./addresses";
+import { buildFrame } from "./frame";
+
+function contentReady(doc: Document): Promise<void> {
+  if (doc.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
+}
+
+/**
+ * Opens a screen: the role guard first (a visitor without the screen's role is sent to the landing
+ * screen and nothing of the screen is loaded), then the push start where the screen has it, then,
+ * when the content is ready, the frame and the screen's own start.
+ */
+export async function launchScreen(name: string, platform: Platform): Promise<void> {
+  const entry = screens[name];
+  if (!entry) throw new Error(`No screen is named "${name}"`);
+  if (entry.role !== null) {
+    const record = readLoginState(platform.storage);
+    if (!mayOpen(record, entry.role)) {
+      platform.navigation.open(screenAddress("index", name));
+      return;
+    }
+    if (entry.push) startPush(platform, record.uid ?? "");
+  }
+  const module = await entry.load();
+  await contentReady(platform.document);
+  // The page may have been replaced while the screen's code loaded: then there is nothing to start.
+  if (screenName(platform.document) !== name) return;
+  const frame = buildFrame(platform.document, name, entry.frame);
+  if (entry.role !== null) frame.main.append(buildRolePanel({ today: entry.todayUnderWelcome }).panel);
+  module.start(platform);
+}

@@ -1,0 +1,91 @@
+import type { Clock, Dialogs, KeyValueStorage, Navigation, Push } from "../platform/platform";
+
+/** Key-value storage in memory. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.items.set(key, value);
+  }
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+
+  /** Everything stored, as a plain record. */
+  toRecord(): Record<string, string> {
+    return Object.fromEntries(this.items);
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public current: Date = new Date(2016, 0, 7, 10, 30)) {}
+
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+}
+
+/** Records the screens opened instead of leaving the page. */
+export class RecordingNavigation implements Navigation {
+  readonly opened: string[] = [];
+  readonly external: string[] = [];
+
+  constructor(private address: string) {}
+
+  open(address: string): void {
+    this.opened.push(address);
+  }
+
+  openExternal(url: string): void {
+    this.external.push(url);
+  }
+
+  currentAddress(): string {
+    return this.address;
+  }
+}
+
+/** Records system dialogs; `confirm` answers with `confirmAnswer`. */
+export class RecordingDialogs implements Dialogs {
+  readonly alerts: string[] = [];
+  readonly confirms: string[] = [];
+  confirmAnswer = true;
+
+  alert(text: string): void {
+    this.alerts.push(text);
+  }
+
+  confirm(text: string): boolean {
+    this.confirms.push(text);
+    return this.confirmAnswer;
+  }
+}
+
+/** A push component that records `initialize` and lets the test hand out registration identifiers. */
+export class FakePush implements Push {
+  readonly handlers: ((registrationId: string) => void)[] = [];
+  /** How many elements the page showed at each `initialize` (0: before the screen was built). */
+  readonly shownAtInitialize: number[] = [];
+
+  initialize(onRegistrationId: (registrationId: string) => void): void {
+    this.handlers.push(onRegistrationId);
+    this.shownAtInitialize.push(document.body.childElementCount);
+  }
+
+  get initialized(): number {
+    return this.handlers.length;
+  }
+
+  register(registrationId: string): void {
+    for (const handler of this.handlers) handler(registrationId);
+  }
+}

@@ -1,0 +1,83 @@
+import type { AppSettings, Platform } from "../platform/platform";
+import { launchScreen } from "../shell/launch";
+import { appSettings } from "../shell/settings";
+import { FakeClock, FakePush, MemoryStorage, RecordingDialogs, RecordingNavigation } from "./fakes";
+import { FakeTimers } from "./fakeTimers";
+import { FakeTransport, type Handler } from "./fakeTransport";
+
+export interface StartOptions {
+  /** The query (and fragment) of the screen's address, e.g. "?type=teacher". */
+  query?: string;
+  /** What the login record (or other storage) holds when the screen opens. */
+  storage?: Record<string, string>;
+  handler?: Handler;
+  now?: Date;
+  settings?: Partial<AppSettings>;
+}
+
+export interface ScreenUnderTest {
+  platform: Platform;
+  doc: Document;
+  transport: FakeTransport;
+  storage: MemoryStorage;
+  timers: FakeTimers;
+  navigation: RecordingNavigation;
+  dialogs: RecordingDialogs;
+  push: FakePush;
+}
+
+/** Lets pending answers and the steps they start run to their end. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The stored login record of a signed-in user of a role. */
+export function signedIn(userType: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    loggedIn: "1",
+    uid: "42",
+    name: "Tom Baker",
+    user_type: userType,
+    ut_id: "3",
+    class_id: "7",
+    ...extra,
+  };
+}
+
+/**
+ * Opens a screen in the test DOM (happy-dom's document) with fakes for everything the platform
+ * gives, the way the page's entry opens it, and waits until its first steps have run.
+ */
+export async function startScreen(name: string, options: StartOptions = {}): Promise<ScreenUnderTest> {
+  const screen = fakePlatform(name, options);
+  await launchScreen(name, screen.platform);
+  await settle();
+  return screen;
+}
+
+/** A platform of fakes over happy-dom's document, emptied and named for the screen, not yet started. */
+export function fakePlatform(name: string, options: StartOptions = {}): ScreenUnderTest {
+  const doc = document;
+  doc.body.replaceChildren();
+  for (const attribute of [...doc.body.attributes]) doc.body.removeAttribute(attribute.name);
+  doc.body.dataset.screen = name;
+
+  const transport = new FakeTransport(options.handler);
+  const storage = new MemoryStorage(options.storage);
+  const timers = new FakeTimers();
+  const navigation = new RecordingNavigation(`http://app.test/${name}.html${options.query ?? ""}`);
+  const dialogs = new RecordingDialogs();
+  const push = new FakePush();
+  const platform: Platform = {
+    settings: { ...appSettings, ...options.settings },
+    document: doc,
+    transport,
+    storage,
+    timers,
+    clock: new FakeClock(options.now),
+    navigation,
+    dialogs,
+    push,
+  };
+  return { platform, doc, transport, storage, timers, navigation, dialogs, push };
+}
