@@ -58,18 +58,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   });
 
+  const cookieOptions = { secure: settings.cookieSecure, sessionDays: settings.sessionDays };
   registerErrorHandling(app);
   await registerSecurity(app);
   registerFormBody(app);
   await app.register(cookie);
-  registerIdentity(app, services.sessions, clock);
+  registerIdentity(app, services.sessions, cookieOptions, clock);
 
   registerLoginRoutes(app, {
     db,
     sessions: services.sessions,
     throttle: services.throttle,
     passwords: services.passwords,
-    cookie: { secure: settings.cookieSecure, sessionDays: settings.sessionDays },
+    cookie: cookieOptions,
     clock,
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import type { SessionRole } from "../db/schema.js";
 import { forbidden, unauthorized } from "../http/errors.js";
 import { FormFields } from "../http/formBody.js";
-import { readSessionCookie } from "./cookies.js";
+import { readSessionCookie, type SessionCookieOptions, setSessionCookie } from "./cookies.js";
 import type { SessionStore, SessionUser } from "./sessions.js";
 
 declare module "fastify" {
@@ -12,12 +12,22 @@ declare module "fastify" {
   }
 }
 
-/** Puts the session's user (or null) on every request, from the `ksa_session` cookie. */
-export function registerIdentity(app: FastifyInstance, sessions: SessionStore, clock: () => Date): void {
+/**
+ * Puts the session's user (or null) on every request, from the `ksa_session` cookie, and
+ * renews the cookie whenever the session's expiry was moved forward.
+ */
+export function registerIdentity(
+  app: FastifyInstance,
+  sessions: SessionStore,
+  cookie: SessionCookieOptions,
+  clock: () => Date,
+): void {
   app.decorateRequest("user", null);
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", async (request, reply) => {
     const token = readSessionCookie(request);
-    request.user = token === null ? null : await sessions.find(token, clock());
+    const found = token === null ? null : await sessions.find(token, clock());
+    request.user = found?.user ?? null;
+    if (found?.renewed && token !== null) setSessionCookie(request, reply, token, cookie);
   });
 }
 

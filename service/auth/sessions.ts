@@ -15,6 +15,12 @@ export interface SessionUser {
   tokenHash: string;
 }
 
+export interface SessionLookup {
+  user: SessionUser;
+  /** The session's expiry was moved forward by this lookup. */
+  renewed: boolean;
+}
+
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -46,14 +52,19 @@ export class SessionStore {
         role,
         created_at: at,
         last_seen_at: at,
-        expires_at: new Date(now.getTime() + this.sessionDays * DAY_MS).toISOString(),
+        expires_at: this.expiryFrom(now),
       })
       .execute();
     return token;
   }
 
-  /** The session's user, or null when the token is unknown or the session has expired. */
-  async find(token: string, now: Date): Promise<SessionUser | null> {
+  /**
+   * The session's user, or null when the token is unknown or the session has expired.
+   * A session in use is renewed: at most once an hour its expiry moves to SESSION_DAYS from
+   * now (`renewed` tells the caller to renew the cookie too), so a user who opens the app
+   * now and then stays signed in, and only one left unused for SESSION_DAYS runs out.
+   */
+  async find(token: string, now: Date): Promise<SessionLookup | null> {
     const tokenHash = hashToken(token);
     const row = await this.db
       .selectFrom("sessions")
@@ -76,14 +87,15 @@ export class SessionStore {
       return null;
     }
     // Written at most once an hour, so that reading a session rarely costs a write.
-    if (now.getTime() - Date.parse(row.last_seen_at) >= HOUR_MS) {
+    const renewed = now.getTime() - Date.parse(row.last_seen_at) >= HOUR_MS;
+    if (renewed) {
       await this.db
         .updateTable("sessions")
-        .set({ last_seen_at: now.toISOString() })
+        .set({ last_seen_at: now.toISOString(), expires_at: this.expiryFrom(now) })
         .where("token_hash", "=", tokenHash)
         .execute();
     }
-    return {
+    const user: SessionUser = {
       uid: row.uid,
       oid: row.oid,
       role: row.role,
@@ -92,6 +104,11 @@ export class SessionStore {
       class_id: row.class_id,
       tokenHash,
     };
+    return { user, renewed };
+  }
+
+  private expiryFrom(now: Date): string {
+    return new Date(now.getTime() + this.sessionDays * DAY_MS).toISOString();
   }
 
   async end(tokenHash: string): Promise<void> {

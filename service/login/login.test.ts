@@ -234,7 +234,7 @@ describeOnEngines(
       expect(out.json()).toEqual({ success: 1 });
     });
 
-    it("expires a session after SESSION_DAYS and refreshes last_seen_at at most hourly", async () => {
+    it("renews a session in use at most hourly and expires one left unused for SESSION_DAYS", async () => {
       const { cookie } = await ctx.login("teacher2", "teacher");
       if (cookie === null) throw new Error("no cookie");
       const seen = async () =>
@@ -254,11 +254,20 @@ describeOnEngines(
         await ctx.get("/test/whoami", { cookie });
         expect(await seen()).not.toBe(first);
 
+        // A session in use is renewed, with its cookie: 179 days later it still works...
+        ctx.clock.advance(179 * DAY);
+        const renewed = await ctx.get("/test/whoami", { cookie });
+        expect(renewed.json()).toMatchObject({ uid: ctx.demo.users.teacher2 });
+        const setCookie = String(renewed.headers["set-cookie"]);
+        expect(setCookie).toContain(`ksa_session=${cookie}`);
+        expect(setCookie).toContain(`Max-Age=${180 * 24 * 60 * 60}`);
+        // ...and a second 179 days on too, since the last use moved the expiry.
         ctx.clock.advance(179 * DAY);
         expect((await ctx.get("/test/whoami", { cookie })).json()).toMatchObject({
           uid: ctx.demo.users.teacher2,
         });
-        ctx.clock.advance(DAY);
+        // Left unused for SESSION_DAYS, it runs out.
+        ctx.clock.advance(180 * DAY);
         expect((await ctx.get("/test/whoami", { cookie })).json()).toEqual({ user: null });
       } finally {
         ctx.clock.reset();
