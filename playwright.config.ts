@@ -14,7 +14,10 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
 }
 
-const port = Number(process.env.E2E_PORT ?? 8181);
+// The service under test listens on E2E_PORT, or on a port of this run's own, so that runs side
+// by side do not meet. The runner sets it before it starts its workers, which inherit it.
+process.env.E2E_PORT ??= String(20_000 + (process.pid % 20_000));
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: "tests/e2e",
