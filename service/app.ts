@@ -1,4 +1,5 @@
 import cookie from "@fastify/cookie";
+import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { registerIdentity } from "./auth/identity.js";
@@ -12,7 +13,13 @@ import { registerFormBody } from "./http/formBody.js";
 import { registerSecurity } from "./http/security.js";
 import { registerStatic } from "./http/static.js";
 import { registerLoginRoutes } from "./login/routes.js";
+import { registerMessagingRoutes } from "./messaging/routes.js";
+import { registerNoticeRoutes } from "./notices/routes.js";
+import { registerPush } from "./push/routes.js";
+import { DiskFileStore } from "./storage/diskFileStore.js";
+import type { FileStore } from "./storage/fileStore.js";
 import { uploadsDir } from "./storage/uploads.js";
+import { registerUsageRoutes } from "./usage/routes.js";
 
 export interface AppOptions {
   settings: Settings;
@@ -21,6 +28,8 @@ export interface AppOptions {
   clock?: () => Date;
   /** Password hashing; tests pass a cheaper one. */
   passwords?: PasswordHasher;
+  /** Where uploaded files are kept; files on disk under DATA_DIR by default. */
+  files?: FileStore;
 }
 
 /** Everything the feature routes share, handed to each feature's register function. */
@@ -31,6 +40,7 @@ export interface AppServices {
   passwords: PasswordHasher;
   sessions: SessionStore;
   throttle: LoginThrottle;
+  files: FileStore;
 }
 
 /**
@@ -47,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: options.passwords ?? createPasswordHasher(),
     sessions: new SessionStore(db, settings.sessionDays),
     throttle: new LoginThrottle(db),
+    files: options.files ?? new DiskFileStore(settings.dataDir, clock),
   };
 
   const app = Fastify({
@@ -62,6 +73,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app);
   await registerSecurity(app);
   registerFormBody(app);
+  // Uploads: one file per request, cut at the size cap so the route can answer with a message;
+  // the parser itself answers 413 for a body beyond its other limits.
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+    throwFileSizeLimit: false,
+  });
   await app.register(cookie);
   registerIdentity(app, services.sessions, cookieOptions, clock);
 
@@ -73,6 +90,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cookie: cookieOptions,
     clock,
   });
+
+  registerNoticeRoutes(app, {
+    db,
+    files: services.files,
+    clock,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
+
+  const push = await registerPush(app, { db, settings, clock });
+  registerMessagingRoutes(app, { db, clock, push });
+  registerUsageRoutes(app, { db, clock });
 
   await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });
   return app;

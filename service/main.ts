@@ -7,6 +7,7 @@ import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
 import { countOrganizations, findOrganization } from "./organizations/repository.js";
+import { DiskFileStore } from "./storage/diskFileStore.js";
 import { ensureUploadsDir } from "./storage/uploads.js";
 
 async function main(): Promise<void> {
@@ -24,7 +25,13 @@ async function main(): Promise<void> {
   const passwords = createPasswordHasher();
 
   if (settings.demoData && (await countOrganizations(handle.db)) === 0) {
-    await seedDemoData(handle.db, passwords, settings.demoPassword);
+    await seedDemoData(
+      handle.db,
+      passwords,
+      settings.demoPassword,
+      new Date(),
+      new DiskFileStore(settings.dataDir),
+    );
   }
   await new SessionStore(handle.db, settings.sessionDays).purgeExpired(new Date());
   const demoInUse = settings.demoData && (await findOrganization(handle.db, DEMO_OID)) !== null;

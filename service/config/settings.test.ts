@@ -3,6 +3,10 @@ import { describe, expect, it } from "vitest";
 import { addressToOpen } from "./address.js";
 import { parseSettings } from "./settings.js";
 
+// A key pair made by web-push's generateVAPIDKeys(), for the setting checks only.
+const PUBLIC_KEY = "BFtblBij8rCWSqmw7T1VSWWB37ViDcJ6E5DHrv_0p1ibDFwhFUhNhHEyg9MHEnZrUXGy_eEzjILsd3f6MZjszGs";
+const PRIVATE_KEY = "kxONyrBHBcOObbDU8z9iF9ikBgnVVwcO1Y82xwdyZeE";
+
 describe("parseSettings", () => {
   it("gives the defaults for an empty environment", () => {
     expect(parseSettings({})).toEqual({
@@ -20,6 +24,11 @@ describe("parseSettings", () => {
         cookieSecure: "auto",
         logLevel: "info",
         appDir: path.resolve("dist/app"),
+        uploadMaxBytes: 10 * 1024 * 1024,
+        vapidPublicKey: null,
+        vapidPrivateKey: null,
+        vapidSubject: "mailto:admin@korvane.example",
+        pushAllowHttp: false,
       },
     });
   });
@@ -42,6 +51,13 @@ describe("parseSettings", () => {
     [{ COOKIE_SECURE: "AUTO" }, { cookieSecure: "auto" }],
     [{ LOG_LEVEL: "WARN" }, { logLevel: "warn" }],
     [{ APP_DIR: "/srv/app" }, { appDir: "/srv/app" }],
+    [{ UPLOAD_MAX_BYTES: "2097152" }, { uploadMaxBytes: 2097152 }],
+    [
+      { VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: PRIVATE_KEY },
+      { vapidPublicKey: PUBLIC_KEY, vapidPrivateKey: PRIVATE_KEY },
+    ],
+    [{ VAPID_SUBJECT: "https://school.example/contact" }, { vapidSubject: "https://school.example/contact" }],
+    [{ PUSH_ALLOW_HTTP: "on" }, { pushAllowHttp: true }],
   ])("reads %j", (env, expected) => {
     const result = parseSettings(env);
     expect(result.ok && result.settings).toMatchObject(expected);
@@ -59,6 +75,14 @@ describe("parseSettings", () => {
     [{ PORT: "80.5" }, 'PORT must be a whole number from 1 to 65535, not "80.5"'],
     [{ SESSION_DAYS: "-3" }, 'SESSION_DAYS must be a whole number from 1 to 3650, not "-3"'],
     [
+      { UPLOAD_MAX_BYTES: "10MB" },
+      'UPLOAD_MAX_BYTES must be a whole number from 1024 to 1073741824, not "10MB"',
+    ],
+    [
+      { UPLOAD_MAX_BYTES: "100" },
+      'UPLOAD_MAX_BYTES must be a whole number from 1024 to 1073741824, not "100"',
+    ],
+    [
       { DATABASE_URL: "mysql://root:hunter2@db/ksa" },
       'DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the built-in SQLite database), not "mysql://root:***@db/ksa"',
     ],
@@ -67,6 +91,22 @@ describe("parseSettings", () => {
     [
       { LOG_LEVEL: "loud" },
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+    ],
+    [
+      { VAPID_PUBLIC_KEY: PUBLIC_KEY },
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together (or both left unset)",
+    ],
+    [
+      { VAPID_PUBLIC_KEY: PRIVATE_KEY, VAPID_PRIVATE_KEY: PRIVATE_KEY },
+      "VAPID_PUBLIC_KEY must be a base64url text of a 65-byte public key",
+    ],
+    [
+      { VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: "not+base64/=" },
+      "VAPID_PRIVATE_KEY must be a base64url text of a 32-byte private key",
+    ],
+    [
+      { VAPID_SUBJECT: "admin@school" },
+      'VAPID_SUBJECT must be a mailto: or https: address, not "admin@school"',
     ],
   ])("refuses %j", (env, message) => {
     expect(parseSettings(env)).toEqual({ ok: false, problems: [message] });

@@ -22,11 +22,23 @@ export interface Settings {
   cookieSecure: CookieSecure;
   logLevel: LogLevel;
   appDir: string;
+  /** Largest uploaded file accepted, in bytes. */
+  uploadMaxBytes: number;
+  /** VAPID key pair for Web Push (base64url); null when unset: the service makes one and keeps it in the database. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact the push services may use: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Accept push subscriptions whose endpoint is plain http (tests with a local endpoint only). */
+  pushAllowHttp: boolean;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
 export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** 10 MB: a phone photo fits with room to spare. */
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 const TRUE_WORDS = ["1", "true", "yes", "on"];
 const FALSE_WORDS = ["0", "false", "no", "off"];
@@ -102,6 +114,26 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   }
 
   const appDir = path.resolve(value("APP_DIR") ?? "dist/app");
+  const uploadMaxBytes = wholeNumber("UPLOAD_MAX_BYTES", DEFAULT_UPLOAD_MAX_BYTES, 1024, 1024 * 1024 * 1024);
+
+  const vapidPublicKey = value("VAPID_PUBLIC_KEY") ?? null;
+  const vapidPrivateKey = value("VAPID_PRIVATE_KEY") ?? null;
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    problems.push("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together (or both left unset)");
+  } else {
+    if (vapidPublicKey !== null && !isBase64UrlKey(vapidPublicKey, 65)) {
+      problems.push("VAPID_PUBLIC_KEY must be a base64url text of a 65-byte public key");
+    }
+    // The private key is never echoed back, not even in a problem.
+    if (vapidPrivateKey !== null && !isBase64UrlKey(vapidPrivateKey, 32)) {
+      problems.push("VAPID_PRIVATE_KEY must be a base64url text of a 32-byte private key");
+    }
+  }
+  const vapidSubject = value("VAPID_SUBJECT") ?? "mailto:admin@korvane.example";
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(vapidSubject)}`);
+  }
+  const pushAllowHttp = flag("PUSH_ALLOW_HTTP", false);
 
   if (problems.length > 0) return { ok: false, problems };
   return {
@@ -119,8 +151,18 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       cookieSecure,
       logLevel,
       appDir,
+      uploadMaxBytes,
+      vapidPublicKey,
+      vapidPrivateKey,
+      vapidSubject,
+      pushAllowHttp,
     },
   };
+}
+
+/** True for unpadded base64url text that decodes to exactly `bytes` bytes. */
+function isBase64UrlKey(text: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, "base64url").length === bytes;
 }
 
 /** Hides a password that may be written into a database address before it is shown in a message. */

@@ -70,6 +70,89 @@ export interface LoginThrottleTable {
   locked_until: string | null;
 }
 
+/** The role views in which messages are read: a family account reads as parents or as student. */
+export type MessageView = "teacher" | "parents" | "student";
+
+/** Who a thread's opening message reached: chosen people, a class, or every class of the school. */
+export type Audience = "people" | "class" | "all";
+
+export interface MessagesTable {
+  msg_id: Generated<number>;
+  oid: number;
+  /** The opening message's id (the opening message carries its own). */
+  thread_id: number | null;
+  /** Null once the author's account was removed. */
+  sender_id: number | null;
+  sender_role: MessageView;
+  message: string;
+  created_at: string;
+}
+
+export interface ThreadsTable {
+  /** The opening message's id. */
+  thread_id: number;
+  oid: number;
+  sender_id: number | null;
+  sender_role: MessageView;
+  audience: Audience;
+  to_parents: number;
+  to_student: number;
+  /** The (first) chosen class of a class thread. */
+  class_id: number | null;
+  /** The first chosen person of a thread to people. */
+  first_receiver_id: number | null;
+  last_msg_id: number;
+  last_activity_at: string;
+}
+
+export interface ThreadMembersTable {
+  thread_id: number;
+  uid: number;
+  view: MessageView;
+  /** 1 for the member who opened the thread in this view. */
+  opened: number;
+  /** Copy of the thread's latest activity, so that inbox and sent pages read one index. */
+  last_activity_at: string;
+  /** Newest message of the thread this member did not write; null while there is none. */
+  last_in_msg_id: number | null;
+  last_read_msg_id: Generated<number>;
+}
+
+export interface PushRegistrationsTable {
+  endpoint: string;
+  uid: number;
+  role: SessionRole;
+  p256dh: string;
+  auth: string;
+  updated_at: string;
+}
+
+export interface AppUsageTable {
+  uid: number;
+  oid: number;
+  role: SessionRole;
+  last_used_at: string;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+export interface NoticesTable {
+  nid: Generated<number>;
+  oid: number;
+  title: string;
+  body: string;
+  /** The stored photo's path under uploads/, or '' for none. */
+  image: Generated<string>;
+  /** The administrator who added it; null once that account was removed. */
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   user_types: UserTypesTable;
@@ -77,6 +160,13 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_throttle: LoginThrottleTable;
+  messages: MessagesTable;
+  threads: ThreadsTable;
+  thread_members: ThreadMembersTable;
+  push_registrations: PushRegistrationsTable;
+  app_usage: AppUsageTable;
+  service_keys: ServiceKeysTable;
+  notices: NoticesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,7 +2,9 @@ import type { Kysely } from "kysely";
 import type { PasswordHasher } from "../auth/passwords.js";
 import { addClass } from "../classes/repository.js";
 import type { Database, SessionRole } from "../db/schema.js";
+import { seedDemoNotices } from "../notices/demoNotices.js";
 import { createOrganization } from "../organizations/repository.js";
+import type { FileStore } from "../storage/fileStore.js";
 import { addStaff, addStudent } from "../users/repository.js";
 import { addUserType } from "../users/userTypes.js";
 
@@ -38,15 +40,19 @@ export interface DemoIds {
   users: Record<string, number>;
 }
 
-/** Fills an empty database with the demo school; every demo account has the same password. */
+/**
+ * Fills an empty database with the demo school; every demo account has the same password.
+ * With a file store, the demo notices include one with a photo.
+ */
 export async function seedDemoData(
   db: Kysely<Database>,
   passwords: PasswordHasher,
   password: string,
   now: Date = new Date(),
+  files?: FileStore,
 ): Promise<DemoIds> {
   const passwordHash = await passwords.hash(password);
-  return db.transaction().execute(async (trx) => {
+  const ids = await db.transaction().execute(async (trx) => {
     const oid = await createOrganization(
       trx,
       { oid: DEMO_OID, name: DEMO_SCHOOL, time_zone: "Europe/London" },
@@ -171,6 +177,10 @@ export async function seedDemoData(
 
     return { oid, userTypes, classes, users };
   });
+  const adminUid = ids.users.admin;
+  if (adminUid === undefined) throw new Error("The demo administrator was not made");
+  await seedDemoNotices(db, ids.oid, adminUid, now, files);
+  return ids;
 }
 
 /** The lines main prints so that a visitor of the demo knows how to sign in. */

@@ -1,6 +1,8 @@
 import type { Migration, MigrationProvider } from "kysely";
 import type { Engine } from "../database.js";
 import { coreMigration } from "./0001_core.js";
+import { messagingMigration } from "./0002_messaging.js";
+import { noticesMigration } from "./0003_notices.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -11,6 +13,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
         "0001_core": coreMigration(engine),
+        "0002_messaging": messagingMigration(engine),
+        "0003_notices": noticesMigration(engine),
       };
     },
   };

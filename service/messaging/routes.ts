@@ -1,0 +1,264 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import { signedIn } from "../auth/identity.js";
+import type { SessionUser } from "../auth/sessions.js";
+import type { Database, MessageView } from "../db/schema.js";
+import { forbidden, notFound } from "../http/errors.js";
+import {
+  FieldProblem,
+  type FieldReader,
+  oneOf,
+  optionalPositiveInt,
+  positiveInt,
+  readFields,
+  text,
+} from "../http/fields.js";
+import { FormFields } from "../http/formBody.js";
+import type { PushSender } from "../push/sender.js";
+import { registerDirectoryRoutes } from "./directoryRoutes.js";
+import {
+  checkSenderType,
+  formProblems,
+  MESSAGE_TEXTS,
+  type NewMessageForm,
+  readNewMessageForm,
+} from "./newMessageForm.js";
+import {
+  addReply,
+  classesAmong,
+  createThread,
+  inboxPage,
+  listCounts,
+  markRead,
+  messageForReader,
+  type NewThreadAudience,
+  nextMessageForReader,
+  type Reader,
+  sentPage,
+  studentsAmong,
+  teachersAmong,
+  threadForReader,
+  unreadCount,
+} from "./repository.js";
+import { inboxRow, sentRow, threadMessage } from "./rows.js";
+import {
+  clampPerPage,
+  familyViews,
+  MAX_MESSAGE_LENGTH,
+  pageNumbers,
+  TO_OF_VIEW,
+  viewOfRole,
+} from "./rules.js";
+
+export interface MessagingOptions {
+  db: Kysely<Database>;
+  clock: () => Date;
+  push: PushSender;
+}
+
+const MESSAGING_ROLES = ["teacher", "parents", "student"] as const;
+const NO_SUCH_MESSAGE = "There is no such message.";
+const WRONG_VIEW = "This list belongs to another role's screens.";
+
+/** A whole number of 0 or more; absent or empty reads as 0 (the app asks for message 0 before it knows one). */
+const wholeNumber: FieldReader<number> = (value) => {
+  const trimmed = (value ?? "").trim();
+  if (trimmed === "") return 0;
+  if (!/^\d{1,15}$/.test(trimmed)) throw new FieldProblem("must be a whole number");
+  return Number(trimmed);
+};
+
+const toField = oneOf("any", "to_parents", "to_student");
+
+/** The signed-in reader in their role's view; the route's preHandler let only messaging roles in. */
+function readerOf(request: FastifyRequest): Reader & { user: SessionUser } {
+  const user = request.user!; // set: signedIn refused the request otherwise
+  const view = viewOfRole(user.role);
+  if (view === null) throw forbidden("This account has no messages.");
+  return { uid: user.uid, view, user };
+}
+
+/** The screens send the `to` of their role; a `to` of another role asks for a view the session does not have. */
+function checkTo(to: string, view: MessageView): void {
+  if (TO_OF_VIEW[view] !== to) throw forbidden(WRONG_VIEW);
+}
+
+/** Thread lists, unread counts, the thread with its follow-up, replies and new messages. */
+export function registerMessagingRoutes(app: FastifyInstance, options: MessagingOptions): void {
+  const { db, clock, push } = options;
+  const messaging = { preHandler: signedIn({ roles: MESSAGING_ROLES }) };
+  registerDirectoryRoutes(app, { db });
+
+  app.get("/get_message_list", messaging, async (request) => {
+    const reader = readerOf(request);
+    const query = readFields(FormFields.fromQuery(request), {
+      type: oneOf("inbox", "sent"),
+      to: toField,
+      per_page: optionalPositiveInt,
+      current_page: wholeNumber,
+    });
+    checkTo(query.to, reader.view);
+    const perPage = clampPerPage(query.per_page);
+    const currentPage = Math.max(query.current_page, 1);
+    const counts = await listCounts(db, reader);
+    const total = query.type === "inbox" ? counts.inbox : counts.sent;
+    const page = pageNumbers(total, perPage, currentPage);
+    const messages =
+      page.offset >= total
+        ? []
+        : query.type === "inbox"
+          ? (await inboxPage(db, reader, perPage, page.offset)).map(inboxRow)
+          : (await sentPage(db, reader, perPage, page.offset)).map(sentRow);
+    return {
+      messages,
+      total_count_inbox: counts.inbox,
+      total_count_sent: counts.sent,
+      pages: page.pages,
+      next_page: page.next_page,
+      prev_page: page.prev_page,
+    };
+  });
+
+  app.get("/message_unread_count", messaging, async (request) => {
+    const reader = readerOf(request);
+    const { to } = readFields(FormFields.fromQuery(request), { to: toField });
+    checkTo(to, reader.view);
+    return { count: await unreadCount(db, reader) };
+  });
+
+  app.get("/get_message_details", messaging, async (request) => {
+    const reader = readerOf(request);
+    const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: wholeNumber });
+    const records = msg_id === 0 ? null : await threadForReader(db, msg_id, reader);
+    const [opening, ...replies] = records ?? [];
+    if (opening === undefined) throw notFound(NO_SUCH_MESSAGE);
+    const newest = records?.[records.length - 1]?.msg_id ?? opening.msg_id;
+    await markRead(db, msg_id, reader, newest);
+    return { message: threadMessage(opening), items: replies.map(threadMessage) };
+  });
+
+  app.get("/get_latest_chat_message", messaging, async (request) => {
+    const reader = readerOf(request);
+    const query = readFields(FormFields.fromQuery(request), {
+      parent_msg_id: wholeNumber,
+      last_loaded_msg_id: wholeNumber,
+    });
+    if (query.parent_msg_id === 0) return { count: 0 };
+    const next = await nextMessageForReader(db, query.parent_msg_id, query.last_loaded_msg_id, reader);
+    if (next === undefined) return { count: 0 };
+    // The open thread shows it now: it counts as read.
+    await markRead(db, query.parent_msg_id, reader, next.msg_id);
+    return { count: 1, message: threadMessage(next) };
+  });
+
+  app.get("/get_a_replied_message", messaging, async (request) => {
+    const reader = readerOf(request);
+    const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: wholeNumber });
+    const record = msg_id === 0 ? undefined : await messageForReader(db, msg_id, reader);
+    if (record === undefined) throw notFound(NO_SUCH_MESSAGE);
+    return { message: threadMessage(record) };
+  });
+
+  app.post("/message_reply", messaging, async (request) => {
+    const reader = readerOf(request);
+    const form = FormFields.fromBody(request);
+    checkSenderType(form, reader.view);
+    const fields = readFields(form, { parent_msg_id: positiveInt, message: text });
+    const message = fields.message.trim();
+    if (message === "") return { errors: { message: MESSAGE_TEXTS.emptyMessage } };
+    if ([...message].length > MAX_MESSAGE_LENGTH) return { errors: { message: MESSAGE_TEXTS.longMessage } };
+    const now = clock();
+    const msgId = await db
+      .transaction()
+      .execute((trx) =>
+        addReply(trx, { oid: reader.user.oid, threadId: fields.parent_msg_id, author: reader, message, now }),
+      );
+    if (msgId === null) throw notFound(NO_SUCH_MESSAGE);
+    push.notify({
+      threadId: fields.parent_msg_id,
+      author: { uid: reader.uid, view: reader.view, name: reader.user.name },
+      text: message,
+    });
+    return { success: 1, added_msg_id: msgId };
+  });
+
+  app.post(
+    "/send_new_message",
+    { preHandler: signedIn({ roles: ["teacher", "parents"] }) },
+    async (request) => {
+      const reader = readerOf(request);
+      const view = reader.view;
+      if (view === "student") throw forbidden("This account may not start messages.");
+      const fields = FormFields.fromBody(request);
+      checkSenderType(fields, view);
+      const form = readNewMessageForm(fields);
+      if (view === "parents" && form.kind === "group")
+        throw forbidden("This account may not write to classes.");
+      const oid = reader.user.oid;
+
+      const errors = formProblems(form, view);
+      const reach = await audienceOf(db, oid, view, form, errors);
+      if (reach === null || Object.keys(errors).length > 0) return { errors };
+
+      const threadId = await db.transaction().execute((trx) =>
+        createThread(trx, {
+          oid,
+          author: reader,
+          message: form.message,
+          toParents: view === "teacher" && form.toParents,
+          toStudent: view === "teacher" && form.toStudent,
+          reach,
+          now: clock(),
+        }),
+      );
+      push.notify({
+        threadId,
+        author: { uid: reader.uid, view, name: reader.user.name },
+        text: form.message,
+      });
+      return { success: 1 };
+    },
+  );
+}
+
+/**
+ * Who the new message reaches, with the receivers and classes checked against the school;
+ * problems are added to `errors`, and null comes back when no audience can be made.
+ */
+async function audienceOf(
+  db: Kysely<Database>,
+  oid: number,
+  view: "teacher" | "parents",
+  form: NewMessageForm,
+  errors: Record<string, string>,
+): Promise<NewThreadAudience | null> {
+  if (view === "parents") {
+    const found = await teachersAmong(db, oid, form.receiverIds);
+    const first = form.receiverIds[0];
+    if (found.length !== form.receiverIds.length) errors.receiver_id = MESSAGE_TEXTS.notTeacher;
+    if (first === undefined || found.length !== form.receiverIds.length) return null;
+    return {
+      audience: "people",
+      members: form.receiverIds.map((uid) => ({ uid, view: "teacher" })),
+      firstReceiverId: first,
+    };
+  }
+
+  const views = familyViews(form.toParents, form.toStudent);
+  if (form.kind === "indivisual") {
+    const found = await studentsAmong(db, oid, form.receiverIds);
+    const first = form.receiverIds[0];
+    if (found.length !== form.receiverIds.length) errors.receiver_id = MESSAGE_TEXTS.notStudent;
+    if (first === undefined || found.length !== form.receiverIds.length) return null;
+    return {
+      audience: "people",
+      members: form.receiverIds.flatMap((uid) => views.map((memberView) => ({ uid, view: memberView }))),
+      firstReceiverId: first,
+    };
+  }
+  if (form.checkAll) return { audience: "all", views };
+  const found = await classesAmong(db, oid, form.classIds);
+  if (found.length !== form.classIds.length) errors.class_ids = MESSAGE_TEXTS.notClass;
+  if (form.classIds.length === 0 || found.length !== form.classIds.length) return null;
+  return { audience: "class", classIds: form.classIds, views };
+}

@@ -1,0 +1,62 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { FileStore, PutOptions } from "./fileStore.js";
+import { isAnyStoredPath, makeStoredPath } from "./storedPath.js";
+
+/** A random file name: 128 bits, so names can neither be guessed nor collide. */
+export function randomFileName(): string {
+  return randomBytes(16).toString("base64url");
+}
+
+/**
+ * Files on the local disk (or a shared volume) under DATA_DIR, at the stored path itself
+ * (DATA_DIR/uploads/…), which the service serves at /uploads/.
+ */
+export class DiskFileStore implements FileStore {
+  constructor(
+    private readonly dataDir: string,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  async put(bytes: Uint8Array, options: PutOptions): Promise<string> {
+    if (!/^[a-z0-9]{1,8}$/.test(options.extension))
+      throw new Error(`Not a file extension: ${options.extension}`);
+    const stored = makeStoredPath(options.folder, this.clock(), randomFileName(), options.extension);
+    const target = this.fileOf(stored);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    // Written under a hidden temporary name first and renamed when complete, so that a half-written
+    // file is never served (dot files are not served) nor named by a record.
+    const temporary = path.join(path.dirname(target), `.${randomFileName()}.part`);
+    try {
+      await fs.writeFile(temporary, bytes, { flag: "wx" });
+      await fs.rename(temporary, target);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
+    return stored;
+  }
+
+  async delete(stored: string): Promise<void> {
+    await fs.rm(this.fileOf(stored), { force: true });
+  }
+
+  async exists(stored: string): Promise<boolean> {
+    if (!isAnyStoredPath(stored)) return false;
+    try {
+      return (await fs.stat(this.fileOf(stored))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The file on disk for a stored path; refuses anything that is not a path a store makes. */
+  private fileOf(stored: string): string {
+    if (!isAnyStoredPath(stored)) throw new Error(`Not a stored file path: ${JSON.stringify(stored)}`);
+    const root = path.resolve(this.dataDir);
+    const file = path.resolve(root, stored);
+    if (!file.startsWith(`${root}${path.sep}`)) throw new Error(`Not a stored file path: ${stored}`);
+    return file;
+  }
+}
