@@ -44,6 +44,13 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, "dist/app"),
     emptyOutDir: true,
-    rollupOptions: { input: screenPages(root) },
+    rollupOptions: {
+      // The service worker is an entry of its own, emitted at the app's root under a stable name,
+      // so that it controls every screen and its address never changes between builds.
+      input: { ...screenPages(root), sw: resolve(root, "src/platform/push/serviceWorker.ts") },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
+      },
+    },
   },
 });

@@ -1,4 +1,7 @@
-import type { AppSettings, HttpMethod, HttpOptions, Platform, Transport } from "./platform";
+import { browserDownload } from "./download";
+import { browserFilePicker } from "./filePicker";
+import type { AppSettings, HttpMethod, HttpOptions, Platform, Push, Transport } from "./platform";
+import { type ServiceWorkersLike, webPush } from "./push/webPush";
 
 /** HTTP over fetch. Cookies of the app's own origin travel with every request. */
 const fetchTransport: Transport = {
@@ -11,6 +14,26 @@ const fetchTransport: Transport = {
     return { status: response.status, text: await response.text() };
   },
 };
+
+/** The app's root as an absolute address: pages lie at the top level or one folder down. */
+function appRoot(): string {
+  const depth = (document.body?.dataset.screen ?? "").split("/").length - 1;
+  return new URL("../".repeat(depth) || "./", window.location.href).href;
+}
+
+/** Web Push where the browser has service workers, a PushManager and notifications. */
+function browserPush(settings: AppSettings): Push {
+  const supported = "serviceWorker" in navigator && "PushManager" in window && "Notification" in window;
+  const root = appRoot();
+  return webPush({
+    serviceWorkers: supported ? (navigator.serviceWorker satisfies ServiceWorkersLike) : null,
+    permission: () => (supported ? Notification.permission : "denied"),
+    transport: fetchTransport,
+    publicKeyAddress: `${settings.website_url}/push_public_key`,
+    workerAddress: new URL("sw.js", root).href,
+    scope: root,
+  });
+}
 
 /** The real platform of a page running in the browser. */
 export function browserPlatform(settings: AppSettings): Platform {
@@ -37,7 +60,8 @@ export function browserPlatform(settings: AppSettings): Platform {
       alert: (text) => window.alert(text),
       confirm: (text) => window.confirm(text),
     },
-    // Web Push comes with a later version; until then the device registers nowhere.
-    push: { initialize: () => undefined },
+    push: browserPush(settings),
+    filePicker: browserFilePicker,
+    download: browserDownload,
   };
 }

@@ -1,5 +1,8 @@
 /** What a phone platform gives the app, handed to every screen as one object. */
 
+import type { Download } from "./download";
+import type { FilePicker } from "./filePicker";
+
 export interface AppSettings {
   /** The organization (school) this build serves. */
   oid: number;
@@ -81,4 +84,8 @@ export interface Platform {
   navigation: Navigation;
   dialogs: Dialogs;
   push: Push;
+  /** Choosing files on the device, with local previews. */
+  filePicker: FilePicker;
+  /** Saving files from the service onto the device. */
+  download: Download;
 }

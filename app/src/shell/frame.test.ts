@@ -89,7 +89,7 @@ describe("frame", () => {
   });
 
   it("the footer names the developer; the start-up sends nothing", async () => {
-    const s = await open("notice");
+    const s = await open("bus_route_map");
     expect(s.doc.querySelector("footer")?.textContent).toBe("App Developed by korvane.example");
     expect(s.transport.requests).toEqual([]);
   });

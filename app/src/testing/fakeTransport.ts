@@ -99,7 +99,16 @@ export class FakeTransport implements Transport {
 
   /** Answers a held request (the oldest one, or the oldest one to `path`). */
   release(reply: Exclude<Reply, "hold">, path?: string): void {
-    const index = this.held.findIndex((held) => path === undefined || held.request.path === path);
+    this.releaseMatching((request) => path === undefined || request.path === path, reply, path);
+  }
+
+  /** Answers the oldest held request that `match` picks (e.g. an upload by its file name). */
+  releaseMatching(
+    match: (request: RecordedRequest) => boolean,
+    reply: Exclude<Reply, "hold">,
+    path?: string,
+  ): void {
+    const index = this.held.findIndex((held) => match(held.request));
     const [held] = index === -1 ? [] : this.held.splice(index, 1);
     if (!held) throw new Error(`No request${path ? ` to ${path}` : ""} is held`);
     try {

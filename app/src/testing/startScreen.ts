@@ -1,6 +1,7 @@
 import type { AppSettings, Platform } from "../platform/platform";
 import { launchScreen } from "../shell/launch";
 import { appSettings } from "../shell/settings";
+import { FakeFilePicker, RecordingDownload } from "./fakeFiles";
 import { FakeClock, FakePush, MemoryStorage, RecordingDialogs, RecordingNavigation } from "./fakes";
 import { FakeTimers } from "./fakeTimers";
 import { FakeTransport, type Handler } from "./fakeTransport";
@@ -24,6 +25,8 @@ export interface ScreenUnderTest {
   navigation: RecordingNavigation;
   dialogs: RecordingDialogs;
   push: FakePush;
+  filePicker: FakeFilePicker;
+  download: RecordingDownload;
 }
 
 /** Lets pending answers and the steps they start run to their end. */
@@ -68,6 +71,8 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
   const navigation = new RecordingNavigation(`http://app.test/${name}.html${options.query ?? ""}`);
   const dialogs = new RecordingDialogs();
   const push = new FakePush();
+  const filePicker = new FakeFilePicker();
+  const download = new RecordingDownload();
   const platform: Platform = {
     settings: { ...appSettings, ...options.settings },
     document: doc,
@@ -78,6 +83,8 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
     navigation,
     dialogs,
     push,
+    filePicker,
+    download,
   };
-  return { platform, doc, transport, storage, timers, navigation, dialogs, push };
+  return { platform, doc, transport, storage, timers, navigation, dialogs, push, filePicker, download };
 }

@@ -1,0 +1,124 @@
+import type { Platform } from "../../platform/platform";
+import { fadeIn, fadeOut } from "../../platform/toolkit/animation";
+import { h } from "../../platform/toolkit/h";
+import { imageAddress } from "../../platform/toolkit/images";
+import { isSuccess, type ServiceClient } from "../serviceClient";
+import type { ManagerTexts, PhotoSpec } from "./managerConfig";
+import type { PhotoParts } from "./managerForm";
+
+export interface PhotoUploadHooks {
+  /** The form's `oid` field, sent with the file. */
+  oid(): string;
+  /** The form's submit control is to be disabled (true) or may be enabled again (false). */
+  busyChanged(): void;
+  /** An upload succeeded: its path is in the form's hidden field. */
+  succeeded(): void;
+  /** The upload request itself failed. */
+  failed(): void;
+}
+
+/**
+ * The photo of one form. A chosen file is shown at once from the device and uploaded; while an
+ * upload runs the form may not be sent. Only the latest choice counts: an answer to an upload that
+ * a newer choice has replaced is ignored, so the stored path is always that of the picture shown.
+ */
+export class PhotoUpload {
+  private latest = 0;
+  private waiting = false;
+  private previewUrl: string | null = null;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly client: ServiceClient,
+    private readonly spec: PhotoSpec,
+    private readonly texts: Pick<ManagerTexts, "uploading" | "uploaded">,
+    private readonly parts: PhotoParts,
+    private readonly hooks: PhotoUploadHooks,
+  ) {
+    platform.filePicker.bind(parts.link, parts.input, (file) => this.choose(file));
+  }
+
+  /** Whether an upload of the latest choice is still to succeed. */
+  get busy(): boolean {
+    return this.waiting;
+  }
+
+  /** How many files were chosen so far. */
+  get choices(): number {
+    return this.latest;
+  }
+
+  /** Forgets the upload under way (its answer will change nothing) and its waiting text. */
+  abandon(): void {
+    if (!this.waiting) return;
+    this.latest += 1;
+    this.waiting = false;
+    this.parts.message.replaceChildren();
+    this.hooks.busyChanged();
+  }
+
+  /** Shows a stored photo, or nothing for null, in the preview area. */
+  showStored(address: string | null, alt: string): void {
+    this.setPreview(address === null ? null : h("img", { src: address, alt, class: "preview-image stored" }));
+  }
+
+  /** Empties the path field and fades the preview out, emptying it. */
+  clear(): void {
+    this.parts.pathField.value = "";
+    fadeOut(this.parts.preview, this.platform.timers, () => this.setPreview(null));
+  }
+
+  private setPreview(image: HTMLImageElement | null): void {
+    if (this.previewUrl !== null) this.platform.filePicker.releasePreview(this.previewUrl);
+    this.previewUrl = null;
+    this.parts.preview.replaceChildren(...(image ? [image] : []));
+  }
+
+  private loader(): HTMLImageElement {
+    return h("img", {
+      src: imageAddress(this.platform.document, "loader.svg"),
+      alt: "",
+      class: "loader-inline",
+    });
+  }
+
+  private async choose(file: File): Promise<void> {
+    const { timers } = this.platform;
+    const { message, preview } = this.parts;
+    this.latest += 1;
+    const choice = this.latest;
+    this.waiting = true;
+    this.hooks.busyChanged();
+    // A fade of an earlier upload's message is cut short by this one.
+    fadeIn(message, timers, undefined, 0);
+    message.replaceChildren(this.loader(), this.texts.uploading);
+
+    const address = this.platform.filePicker.previewAddress(file);
+    this.setPreview(h("img", { src: address, alt: "Chosen photo", class: "preview-image" }));
+    this.previewUrl = address;
+    fadeIn(preview, timers);
+
+    const answer = await this.client.upload(
+      this.spec.uploadPath,
+      this.hooks.oid(),
+      file,
+      this.spec.fileField,
+    );
+    if (choice !== this.latest) return;
+    if (answer === null) {
+      this.hooks.failed();
+      return;
+    }
+    if (!isSuccess(answer)) return;
+    const path = answer[this.spec.answerField];
+    this.parts.pathField.value = typeof path === "string" ? path : "";
+    this.waiting = false;
+    this.hooks.busyChanged();
+    message.replaceChildren(this.loader());
+    fadeOut(message, timers, () => {
+      message.replaceChildren(this.texts.uploaded);
+      fadeIn(message, timers);
+    });
+    this.hooks.succeeded();
+  }
+}
