@@ -1,7 +1,8 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { PasswordHasher } from "../auth/passwords.js";
 import { addClass } from "../classes/repository.js";
 import type { Database, SessionRole } from "../db/schema.js";
+import { addReply, createThread } from "../messaging/repository.js";
 import { seedDemoNotices } from "../notices/demoNotices.js";
 import { createOrganization } from "../organizations/repository.js";
 import type { FileStore } from "../storage/fileStore.js";
@@ -175,12 +176,84 @@ export async function seedDemoData(
     await student("student2", "Mia Lopez", "Class 5", "7", "Carlos Lopez");
     await student("student3", "Leo Park", "Class 3", "4", "Daniel Park");
 
+    await seedDemoMessages(trx, oid, users, classId, now);
+
     return { oid, userTypes, classes, users };
   });
   const adminUid = ids.users.admin;
   if (adminUid === undefined) throw new Error("The demo administrator was not made");
   await seedDemoNotices(db, ids.oid, adminUid, now, files);
   return ids;
+}
+
+/** A few threads between the demo teachers, the families and a class, so that the demo has messages. */
+async function seedDemoMessages(
+  trx: Transaction<Database>,
+  oid: number,
+  users: Record<string, number>,
+  classId: (name: string) => number,
+  now: Date,
+): Promise<void> {
+  const uid = (username: string): number => {
+    const found = users[username];
+    if (found === undefined) throw new Error(`No demo user ${username}`);
+    return found;
+  };
+  const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
+  const tom = { uid: uid("teacher"), view: "teacher" as const };
+  const grace = { uid: uid("teacher2"), view: "teacher" as const };
+  const carterParents = { uid: uid("student"), view: "parents" as const };
+  const sam = { uid: uid("student"), view: "student" as const };
+  const reply = (
+    threadId: number,
+    author: typeof tom | typeof carterParents | typeof sam,
+    message: string,
+    at: number,
+  ) => addReply(trx, { oid, threadId, author, message, now: minutesAgo(at) });
+
+  const trip = await createThread(trx, {
+    oid,
+    author: tom,
+    message: "Reminder: the Class 5 trip to the science museum is on Friday. Please send a packed lunch.",
+    toParents: true,
+    toStudent: false,
+    reach: { audience: "class", classIds: [classId("Class 5")], views: ["parents"] },
+    now: minutesAgo(3 * 24 * 60),
+  });
+  await reply(trip, carterParents, "Thank you, Sam will bring his lunch.", 3 * 24 * 60 - 45);
+  await reply(trip, tom, "Great, see you on Friday.", 3 * 24 * 60 - 30);
+
+  const homework = await createThread(trx, {
+    oid,
+    author: carterParents,
+    message: "Sam was unwell yesterday. Could you tell us the homework he missed?",
+    toParents: false,
+    toStudent: false,
+    reach: { audience: "people", members: [tom], firstReceiverId: tom.uid },
+    now: minutesAgo(26 * 60),
+  });
+  await reply(homework, tom, "Of course: pages 12 to 14 of the workbook, due next Monday.", 25 * 60);
+
+  const project = await createThread(trx, {
+    oid,
+    author: tom,
+    message: "Well done on your science project, Sam!",
+    toParents: false,
+    toStudent: true,
+    reach: { audience: "people", members: [sam], firstReceiverId: sam.uid },
+    now: minutesAgo(5 * 60),
+  });
+  await reply(project, sam, "Thank you, sir!", 4 * 60);
+
+  await createThread(trx, {
+    oid,
+    author: grace,
+    message: "The computing club starts next Tuesday after school. Everyone is welcome.",
+    toParents: true,
+    toStudent: true,
+    reach: { audience: "all", views: ["student", "parents"] },
+    now: minutesAgo(90),
+  });
 }
 
 /** The lines main prints so that a visitor of the demo knows how to sign in. */

@@ -15,6 +15,13 @@ type Cookie = string;
 type Json = Record<string, unknown>;
 
 /** Request helpers over one suite's app, each user signed in once. */
+/** Starts a suite without the demo school's own threads, so that counts begin at zero. */
+function withoutDemoMessages(ctx: EngineContext): void {
+  beforeAll(async () => {
+    await ctx.db.deleteFrom("messages").execute();
+  });
+}
+
 function messagingClient(ctx: EngineContext) {
   const cookies = new Map<string, Cookie>();
   const api = {
@@ -188,6 +195,7 @@ function messagingClient(ctx: EngineContext) {
 }
 
 describeOnEngines("messaging: who sees which thread", (ctx) => {
+  withoutDemoMessages(ctx);
   const api = messagingClient(ctx);
   let otherSchoolStudent = 0;
 
@@ -378,6 +386,7 @@ describeOnEngines("messaging: who sees which thread", (ctx) => {
 });
 
 describeOnEngines("messaging: the thread and its follow-up", (ctx) => {
+  withoutDemoMessages(ctx);
   const api = messagingClient(ctx);
   let thread = 0;
 
@@ -475,6 +484,7 @@ describeOnEngines("messaging: the thread and its follow-up", (ctx) => {
 });
 
 describeOnEngines("messaging: list paging", (ctx) => {
+  withoutDemoMessages(ctx);
   const api = messagingClient(ctx);
 
   /** A new teacher who has opened `count` threads to Leo's parents. */
@@ -543,6 +553,7 @@ describeOnEngines("messaging: list paging", (ctx) => {
 });
 
 describeOnEngines("messaging: refused requests", (ctx) => {
+  withoutDemoMessages(ctx);
   const api = messagingClient(ctx);
   let otherClass = 0;
   let otherStudent = 0;
@@ -719,6 +730,24 @@ describeOnEngines("messaging: refused requests", (ctx) => {
     const response = await ctx.get(url.replace("STUDENT", String(api.uid("student"))), { cookie });
     expect(response.statusCode).toBe(status);
   });
+});
+
+describeOnEngines("messaging: the demo school's threads", (ctx) => {
+  const api = messagingClient(ctx);
+
+  it.each([
+    ["teacher", "teacher", 3, 2],
+    ["student", "parents", 3, 1],
+    ["student", "student", 2, 0],
+    ["student3", "parents", 1, 0],
+  ] as const)(
+    "%s as %s starts with %i threads in the inbox and %i sent",
+    async (username, role, inbox, sent) => {
+      const cookie = await api.as(username, role);
+      const page = await api.list(cookie, role, api.uid(username), "inbox");
+      expect([page.total_count_inbox, page.total_count_sent]).toEqual([inbox, sent]);
+    },
+  );
 });
 
 describe("directory and usage", () => {

@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
+import { reusableQuery } from "./reusableQuery.js";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -292,33 +293,39 @@ export async function threadForReader(
 
 /**
  * The follow-up: the oldest message of the thread after `afterMsgId` that the reader did
- * not write, only when the reader takes part in the thread. One indexed lookup.
+ * not write, only when the reader takes part in the thread. One indexed lookup, compiled once.
  */
+const nextMessageQuery = reusableQuery(
+  4,
+  (db, threadId: number, afterMsgId: number, uid: number, view: MessageView) =>
+    db
+      .selectFrom("thread_members")
+      .innerJoin("messages", "messages.thread_id", "thread_members.thread_id")
+      .leftJoin("users as authors", "authors.uid", "messages.sender_id")
+      .select(messageColumns)
+      .where("thread_members.thread_id", "=", threadId)
+      .where("thread_members.uid", "=", uid)
+      .where("thread_members.view", "=", view)
+      .where("messages.msg_id", ">", afterMsgId)
+      .where((eb) =>
+        eb.or([
+          eb("messages.sender_id", "is", null),
+          eb("messages.sender_id", "<>", uid),
+          eb("messages.sender_role", "<>", view),
+        ]),
+      )
+      .orderBy("messages.msg_id")
+      .limit(sql.lit(1)),
+);
+
 export async function nextMessageForReader(
-  db: Db,
+  db: Kysely<Database>,
   threadId: number,
   afterMsgId: number,
   reader: Reader,
 ): Promise<MessageRecord | undefined> {
-  return db
-    .selectFrom("thread_members")
-    .innerJoin("messages", "messages.thread_id", "thread_members.thread_id")
-    .leftJoin("users as authors", "authors.uid", "messages.sender_id")
-    .select(messageColumns)
-    .where("thread_members.thread_id", "=", threadId)
-    .where("thread_members.uid", "=", reader.uid)
-    .where("thread_members.view", "=", reader.view)
-    .where("messages.msg_id", ">", afterMsgId)
-    .where((eb) =>
-      eb.or([
-        eb("messages.sender_id", "is", null),
-        eb("messages.sender_id", "<>", reader.uid),
-        eb("messages.sender_role", "<>", reader.view),
-      ]),
-    )
-    .orderBy("messages.msg_id")
-    .limit(1)
-    .executeTakeFirst();
+  const rows = await nextMessageQuery(db, threadId, afterMsgId, reader.uid, reader.view);
+  return rows[0];
 }
 
 /** One message of a thread the reader takes part in. */
@@ -344,38 +351,44 @@ export interface ListCounts {
 }
 
 /** Sizes of the reader's inbox and sent box, in one round trip. */
-export async function listCounts(db: Db, reader: Reader): Promise<ListCounts> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom("thread_members")
-        .select((inner) => inner.fn.countAll<number>().as("n"))
-        .where("uid", "=", reader.uid)
-        .where("view", "=", reader.view)
-        .where("last_in_msg_id", "is not", null)
-        .as("inbox"),
-      eb
-        .selectFrom("thread_members")
-        .select((inner) => inner.fn.countAll<number>().as("n"))
-        .where("uid", "=", reader.uid)
-        .where("view", "=", reader.view)
-        .where("opened", "=", sql.lit(1))
-        .as("sent"),
-    ])
-    .executeTakeFirstOrThrow();
-  return { inbox: Number(row.inbox ?? 0), sent: Number(row.sent ?? 0) };
+const listCountsQuery = reusableQuery(2, (db, uid: number, view: MessageView) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom("thread_members")
+      .select((inner) => inner.fn.countAll<number>().as("n"))
+      .where("uid", "=", uid)
+      .where("view", "=", view)
+      .where("last_in_msg_id", "is not", null)
+      .as("inbox"),
+    eb
+      .selectFrom("thread_members")
+      .select((inner) => inner.fn.countAll<number>().as("n"))
+      .where("uid", "=", uid)
+      .where("view", "=", view)
+      .where("opened", "=", sql.lit(1))
+      .as("sent"),
+  ]),
+);
+
+/** Sizes of the reader's inbox and sent box, in one round trip. */
+export async function listCounts(db: Kysely<Database>, reader: Reader): Promise<ListCounts> {
+  const [row] = await listCountsQuery(db, reader.uid, reader.view);
+  return { inbox: Number(row?.inbox ?? 0), sent: Number(row?.sent ?? 0) };
 }
 
-export async function unreadCount(db: Db, reader: Reader): Promise<number> {
-  const row = await db
+const unreadCountQuery = reusableQuery(2, (db, uid: number, view: MessageView) =>
+  db
     .selectFrom("thread_members")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("uid", "=", reader.uid)
-    .where("view", "=", reader.view)
-    .where("last_in_msg_id", "is not", null)
-    .whereRef("last_in_msg_id", ">", "last_read_msg_id")
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where("uid", "=", uid)
+    .where("view", "=", view)
+    // The very term of the partial index thread_members_unread, so that the planner takes it.
+    .where(sql<boolean>`last_in_msg_id > last_read_msg_id`),
+);
+
+export async function unreadCount(db: Kysely<Database>, reader: Reader): Promise<number> {
+  const [row] = await unreadCountQuery(db, reader.uid, reader.view);
+  return Number(row?.n ?? 0);
 }
 
 export interface InboxRecord {
@@ -389,14 +402,8 @@ export interface InboxRecord {
   sender_name: string | null;
 }
 
-/** A page of the inbox, newest activity first; the text is the newest message that reached the reader. */
-export async function inboxPage(
-  db: Db,
-  reader: Reader,
-  limit: number,
-  offset: number,
-): Promise<InboxRecord[]> {
-  return db
+const inboxPageQuery = reusableQuery(4, (db, uid: number, view: MessageView, limit: number, offset: number) =>
+  db
     .selectFrom("thread_members")
     .innerJoin("messages", "messages.msg_id", "thread_members.last_in_msg_id")
     .leftJoin("users as authors", "authors.uid", "messages.sender_id")
@@ -410,14 +417,23 @@ export async function inboxPage(
       "messages.sender_role",
       "authors.name as sender_name",
     ])
-    .where("thread_members.uid", "=", reader.uid)
-    .where("thread_members.view", "=", reader.view)
+    .where("thread_members.uid", "=", uid)
+    .where("thread_members.view", "=", view)
     .where("thread_members.last_in_msg_id", "is not", null)
     .orderBy("thread_members.last_activity_at", "desc")
     .orderBy("thread_members.thread_id", "desc")
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset),
+);
+
+/** A page of the inbox, newest activity first; the text is the newest message that reached the reader. */
+export async function inboxPage(
+  db: Kysely<Database>,
+  reader: Reader,
+  limit: number,
+  offset: number,
+): Promise<InboxRecord[]> {
+  return inboxPageQuery(db, reader.uid, reader.view, limit, offset);
 }
 
 export interface SentRecord {

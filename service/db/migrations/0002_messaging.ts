@@ -72,6 +72,13 @@ export function messagingMigration(engine: Engine): Migration {
         .columns(["uid", "view", "last_activity_at", "thread_id", "last_in_msg_id", "last_read_msg_id"])
         .where(sql.ref("last_in_msg_id"), "is not", null)
         .execute();
+      // The unread count reads only the unread rows.
+      await db.schema
+        .createIndex("thread_members_unread")
+        .on("thread_members")
+        .columns(["uid", "view"])
+        .where(sql<boolean>`last_in_msg_id > last_read_msg_id`)
+        .execute();
       // Sent pages: the threads a user opened in a view.
       await db.schema
         .createIndex("thread_members_sent")

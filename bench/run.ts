@@ -1,0 +1,219 @@
+// `npm run bench`: the hot requests of the school web service under load, each beside a bare
+// JSON route of the same server measured in the same run, on SQLite and then on PostgreSQL.
+import { type ChildProcess, spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import autocannon from "autocannon";
+import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, BENCH_TEACHER } from "./seed.js";
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const WARM_UP_SECONDS = 1;
+
+interface Ready {
+  port: number;
+  engine: string;
+  seedSeconds: number;
+  teacherUid: number;
+  typicalTeacherUid: number;
+  familyUid: number;
+  followThread: number;
+  followLastMsgId: number;
+  counts: { messages: number; threads: number; members: number };
+}
+
+interface Figure {
+  name: string;
+  perSecond: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+/** Starts bench/server.ts in its own process and waits for its ready line. */
+function startServer(env: Record<string, string>): Promise<{ ready: Ready; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/server.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on("line", (line) => {
+      try {
+        const parsed = JSON.parse(line) as Ready & { ready?: boolean };
+        if (parsed.ready) resolve({ ready: parsed, child });
+      } catch {
+        // not the ready line
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`The benchmark server stopped (exit ${code})`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+async function signIn(base: string, username: string, role: "teacher" | "parents"): Promise<string> {
+  const entry = role === "teacher" ? "teacher" : "student";
+  const response = await fetch(`${base}/custom_login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams([
+      ["user_type", role],
+      ["oid", String(BENCH_OID)],
+      ["org_type_user", entry === "teacher" ? role : "teacher"],
+      ["org_type_user2", entry === "student" ? role : "student"],
+      ["username", username],
+      ["password", BENCH_PASSWORD],
+    ]),
+  });
+  const cookie = response.headers.getSetCookie().find((c) => c.startsWith("ksa_session="));
+  if (!cookie) throw new Error(`${username} could not sign in: ${await response.text()}`);
+  return cookie.split(";")[0] ?? "";
+}
+
+async function load(name: string, url: string, cookie: string | null): Promise<Figure> {
+  const headers: Record<string, string> = cookie === null ? {} : { cookie };
+  const check = await fetch(url, { headers });
+  if (check.status !== 200) throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  return {
+    name,
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+async function benchEngine(label: string, env: Record<string, string>): Promise<void> {
+  console.log(`\n== ${label}: seeding and starting the service`);
+  const { ready, child } = await startServer(env);
+  try {
+    const c = ready.counts;
+    console.log(
+      `   seeded ${c.messages} messages in ${c.threads} threads (${c.members} participation rows) in ${ready.seedSeconds.toFixed(1)} s`,
+    );
+    const base = `http://127.0.0.1:${ready.port}`;
+    const teacher = await signIn(base, BENCH_TEACHER, "teacher");
+    const parents = await signIn(base, BENCH_FAMILY, "parents");
+    const typical = await signIn(base, "benchteacher2", "teacher");
+    const t2 = ready.typicalTeacherUid;
+    const t = ready.teacherUid;
+    const sample = await (
+      await fetch(
+        `${base}/get_message_list?oid=${BENCH_OID}&uid=${t}&type=inbox&to=any&per_page=50&current_page=1`,
+        {
+          headers: { cookie: teacher },
+        },
+      )
+    ).json();
+    const sample2 = await (
+      await fetch(
+        `${base}/get_message_list?oid=${BENCH_OID}&uid=${t2}&type=inbox&to=any&per_page=50&current_page=1`,
+        {
+          headers: { cookie: typical },
+        },
+      )
+    ).json();
+    console.log(
+      `   busy teacher's inbox: ${sample.total_count_inbox} threads (sent ${sample.total_count_sent}); typical teacher's: ${sample2.total_count_inbox} (sent ${sample2.total_count_sent}); follow-up thread ${ready.followThread}`,
+    );
+
+    const figures: Figure[] = [];
+    figures.push(await load("bare JSON route", `${base}/bench/bare`, null));
+    figures.push(await load("bare route + session", `${base}/bench/bare`, teacher));
+    figures.push(
+      await load(
+        "follow-up (nothing new)",
+        `${base}/get_latest_chat_message?parent_msg_id=${ready.followThread}&last_loaded_msg_id=${ready.followLastMsgId}&sender_id=${ready.familyUid}`,
+        parents,
+      ),
+    );
+    figures.push(
+      await load(
+        "inbox page 1, busy teacher",
+        `${base}/get_message_list?oid=${BENCH_OID}&uid=${t}&ut_id=0&class_id=0&type=inbox&to=any&per_page=50&current_page=1`,
+        teacher,
+      ),
+    );
+    figures.push(
+      await load(
+        "unread count, busy teacher",
+        `${base}/message_unread_count?oid=${BENCH_OID}&uid=${t}&class_id=0&to=any`,
+        teacher,
+      ),
+    );
+    figures.push(
+      await load(
+        "inbox page 1, typical teacher",
+        `${base}/get_message_list?oid=${BENCH_OID}&uid=${t2}&ut_id=0&class_id=0&type=inbox&to=any&per_page=50&current_page=1`,
+        typical,
+      ),
+    );
+    figures.push(
+      await load(
+        "unread count, typical teacher",
+        `${base}/message_unread_count?oid=${BENCH_OID}&uid=${t2}&class_id=0&to=any`,
+        typical,
+      ),
+    );
+
+    const bare = figures[0]?.perSecond ?? 1;
+    console.log(`\n   ${label}, ${CONNECTIONS} connections, ${SECONDS} s each`);
+    console.log(
+      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}`,
+    );
+    for (const f of figures) {
+      const bad = f.non2xx + f.errors > 0 ? `  (${f.non2xx} non-2xx, ${f.errors} errors)` : "";
+      console.log(
+        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${bad}`,
+      );
+    }
+  } finally {
+    await stopServer(child);
+  }
+}
+
+interface PostgresScript {
+  findPostgresBin(): string | undefined;
+  startThrowawayPostgres(bin: string): Promise<{ url: string; stop: () => void }>;
+}
+
+async function main(): Promise<void> {
+  await benchEngine("SQLite", { BENCH_DATABASE_URL: "", BENCH_STATEMENT_CACHE: "0" });
+  // The same service with SQLite's prepared statements kept between requests (a proposed change).
+  await benchEngine("SQLite, statements kept", { BENCH_DATABASE_URL: "", BENCH_STATEMENT_CACHE: "1" });
+
+  let url = process.env.BENCH_DATABASE_URL;
+  let stop: (() => void) | undefined;
+  if (!url) {
+    const scriptPath: string = "../scripts/postgres.mjs";
+    const script = (await import(scriptPath)) as PostgresScript;
+    const bin = script.findPostgresBin();
+    if (bin === undefined) {
+      console.log(
+        "\nPostgreSQL: no server binaries found (set BENCH_DATABASE_URL to an empty database); skipped.",
+      );
+      return;
+    }
+    const started = await script.startThrowawayPostgres(bin);
+    url = started.url;
+    stop = started.stop;
+  }
+  try {
+    await benchEngine("PostgreSQL", { BENCH_DATABASE_URL: url });
+  } finally {
+    stop?.();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

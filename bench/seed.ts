@@ -1,0 +1,353 @@
+import { type Insertable, type Kysely, sql } from "kysely";
+import type { Engine } from "../service/db/database.js";
+import type {
+  Audience,
+  Database,
+  MessagesTable,
+  MessageView,
+  ThreadMembersTable,
+  ThreadsTable,
+} from "../service/db/schema.js";
+import { STUDENT_UT_ID } from "../service/db/schema.js";
+
+/** Size of the benchmark's school. */
+export const BENCH_SIZE = {
+  families: 1000,
+  teachers: 50,
+  admins: 10,
+  classes: 20,
+  threads: 10_000,
+  messages: 50_000,
+} as const;
+
+export const BENCH_OID = 1;
+export const BENCH_TEACHER = "benchteacher1";
+export const BENCH_FAMILY = "benchfamily1";
+/** Password of every account of the benchmark's school. */
+export const BENCH_PASSWORD = "bench-password-1";
+
+/** What the load generator needs to know about the seeded school. */
+export interface BenchIds {
+  /** The busiest teacher (a fifth of the teachers' threads) and a teacher with an ordinary share. */
+  teacherUid: number;
+  typicalTeacherUid: number;
+  familyUid: number;
+  /** A thread of the family in the parents' view, and its newest message: the follow-up of an open, up-to-date chat. */
+  followThread: number;
+  followLastMsgId: number;
+  counts: { messages: number; threads: number; members: number };
+}
+
+/** A small deterministic random source, so that every run seeds the same school. */
+function randomSource(seed: number): (n: number) => number {
+  let state = seed >>> 0;
+  return (n) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state % n;
+  };
+}
+
+interface Member {
+  uid: number;
+  view: MessageView;
+}
+
+interface PlannedMessage {
+  thread: number;
+  at: number;
+  author: Member;
+  text: string;
+}
+
+interface PlannedThread {
+  audience: Audience;
+  opener: Member;
+  toParents: boolean;
+  toStudent: boolean;
+  classId: number | null;
+  firstReceiver: number | null;
+  members: Member[];
+}
+
+/** Inserts rows a batch at a time: many rows per statement, within the engines' parameter limits. */
+async function inBatches<R>(
+  rows: readonly R[],
+  size: number,
+  insert: (chunk: R[]) => Promise<unknown>,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+}
+
+/**
+ * Fills an empty database with one school: 1,000 families in 20 classes, 50 teachers and
+ * 10 administrators, and 50,000 messages in 10,000 threads of all three audience kinds,
+ * with the participation and read state that the service itself would have written.
+ */
+export async function seedBenchSchool(
+  db: Kysely<Database>,
+  engine: Engine,
+  passwordHash: string,
+): Promise<BenchIds> {
+  const random = randomSource(20240107);
+  const now = Date.now();
+  const at = new Date(now).toISOString();
+  await db
+    .insertInto("organizations")
+    .values({ oid: BENCH_OID, name: "Bench School", time_zone: "Europe/London", created_at: at })
+    .execute();
+  const teacherType = await db
+    .insertInto("user_types")
+    .values({ oid: BENCH_OID, name: "Teacher", role: "teacher" })
+    .returning("ut_id")
+    .executeTakeFirstOrThrow();
+  const adminType = await db
+    .insertInto("user_types")
+    .values({ oid: BENCH_OID, name: "Administrator", role: "admin" })
+    .returning("ut_id")
+    .executeTakeFirstOrThrow();
+
+  const classIds: number[] = [];
+  for (let n = 1; n <= BENCH_SIZE.classes; n++) {
+    const row = await db
+      .insertInto("classes")
+      .values({ oid: BENCH_OID, name: `Class ${n}` })
+      .returning("class_id")
+      .executeTakeFirstOrThrow();
+    classIds.push(row.class_id);
+  }
+
+  const user = (username: string, name: string, utId: number, classId: number | null) => ({
+    oid: BENCH_OID,
+    ut_id: utId,
+    class_id: classId,
+    name,
+    username,
+    username_key: username,
+    password_hash: passwordHash,
+    created_at: at,
+  });
+  const staffRows = [
+    ...Array.from({ length: BENCH_SIZE.teachers }, (_, i) =>
+      user(`benchteacher${i + 1}`, `Teacher ${i + 1}`, teacherType.ut_id, null),
+    ),
+    ...Array.from({ length: BENCH_SIZE.admins }, (_, i) =>
+      user(`benchadmin${i + 1}`, `Admin ${i + 1}`, adminType.ut_id, null),
+    ),
+  ];
+  const familyRows = Array.from({ length: BENCH_SIZE.families }, (_, i) =>
+    user(`benchfamily${i + 1}`, `Student ${i + 1}`, STUDENT_UT_ID, classIds[i % classIds.length] ?? null),
+  );
+  await inBatches([...staffRows, ...familyRows], 500, (chunk) =>
+    db.insertInto("users").values(chunk).execute(),
+  );
+  const users = await db
+    .selectFrom("users")
+    .select(["uid", "username", "class_id"])
+    .where("oid", "=", BENCH_OID)
+    .execute();
+  const uidOf = new Map(users.map((u) => [u.username ?? "", u.uid]));
+  const teachers = users.filter((u) => u.username?.startsWith("benchteacher")).map((u) => u.uid);
+  const families = users.filter((u) => u.username?.startsWith("benchfamily"));
+  const familiesOfClass = new Map<number, number[]>();
+  for (const family of families) {
+    if (family.class_id === null) continue;
+    const list = familiesOfClass.get(family.class_id) ?? [];
+    list.push(family.uid);
+    familiesOfClass.set(family.class_id, list);
+  }
+  const pick = <T>(list: readonly T[]): T => list[random(list.length)] as T;
+  const bothViews = (uid: number, toParents: boolean, toStudent: boolean): Member[] => [
+    ...(toStudent ? [{ uid, view: "student" as const }] : []),
+    ...(toParents ? [{ uid, view: "parents" as const }] : []),
+  ];
+  const mainTeacher = uidOf.get(BENCH_TEACHER) ?? 0;
+  const mainFamily = uidOf.get(BENCH_FAMILY) ?? 0;
+
+  // Threads: 1% to all classes, 12% to a class, 27% from a teacher to chosen students,
+  // 60% from parents to a teacher. The first teacher and the first family get a larger share.
+  const threads: PlannedThread[] = [];
+  for (let t = 0; t < BENCH_SIZE.threads; t++) {
+    const kind = t % 100;
+    const teacher = random(5) === 0 ? mainTeacher : pick(teachers);
+    const ticks = random(3);
+    const toParents = ticks !== 1;
+    const toStudent = ticks !== 0;
+    if (kind < 1) {
+      const members = families.flatMap((f) => bothViews(f.uid, toParents, toStudent));
+      threads.push({
+        audience: "all",
+        opener: { uid: teacher, view: "teacher" },
+        toParents,
+        toStudent,
+        classId: null,
+        firstReceiver: null,
+        members,
+      });
+    } else if (kind < 13) {
+      const classId = pick(classIds);
+      const members = (familiesOfClass.get(classId) ?? []).flatMap((uid) =>
+        bothViews(uid, toParents, toStudent),
+      );
+      threads.push({
+        audience: "class",
+        opener: { uid: teacher, view: "teacher" },
+        toParents,
+        toStudent,
+        classId,
+        firstReceiver: null,
+        members,
+      });
+    } else if (kind < 40) {
+      const chosen = [
+        ...new Set(
+          Array.from({ length: 1 + random(3) }, () => (random(20) === 0 ? mainFamily : pick(families).uid)),
+        ),
+      ];
+      const members = chosen.flatMap((uid) => bothViews(uid, toParents, toStudent));
+      threads.push({
+        audience: "people",
+        opener: { uid: teacher, view: "teacher" },
+        toParents,
+        toStudent,
+        classId: null,
+        firstReceiver: chosen[0] ?? null,
+        members,
+      });
+    } else {
+      const family = random(50) === 0 ? mainFamily : pick(families).uid;
+      threads.push({
+        audience: "people",
+        opener: { uid: family, view: "parents" },
+        toParents: false,
+        toStudent: false,
+        classId: null,
+        firstReceiver: teacher,
+        members: [{ uid: teacher, view: "teacher" }],
+      });
+    }
+  }
+
+  // Messages: each thread's opening message, then replies from its opener and its members,
+  // spread over the last 90 days; ids follow time, as they would have been written.
+  const planned: PlannedMessage[] = [];
+  const start = now - 90 * 24 * 3600 * 1000;
+  const span = 90 * 24 * 3600 * 1000;
+  threads.forEach((thread, index) => {
+    const opened = start + Math.floor((index / threads.length) * span * 0.9);
+    planned.push({
+      thread: index,
+      at: opened,
+      author: thread.opener,
+      text: `Message ${index}: the school trip leaves at nine, please bring lunch and a coat.`,
+    });
+  });
+  for (let r = planned.length; r < BENCH_SIZE.messages; r++) {
+    const index = random(threads.length);
+    const thread = threads[index] as PlannedThread;
+    const first = planned[index] as PlannedMessage;
+    const author = random(2) === 0 || thread.members.length === 0 ? thread.opener : pick(thread.members);
+    planned.push({
+      thread: index,
+      at: first.at + 1 + random(5 * 24 * 3600 * 1000),
+      author,
+      text: `Reply ${r}: thank you, we will be there on time.`,
+    });
+  }
+  planned.sort((a, b) => a.at - b.at);
+
+  const threadIdOf = new Array<number>(threads.length).fill(0);
+  const lastOf = new Array<{ id: number; at: number }>(threads.length);
+  const messageRows: Array<Insertable<MessagesTable>> = planned.map((message, i) => {
+    const msgId = i + 1;
+    if (threadIdOf[message.thread] === 0) threadIdOf[message.thread] = msgId;
+    lastOf[message.thread] = { id: msgId, at: message.at };
+    return {
+      msg_id: msgId,
+      oid: BENCH_OID,
+      thread_id: threadIdOf[message.thread],
+      sender_id: message.author.uid,
+      sender_role: message.author.view,
+      message: message.text,
+      created_at: new Date(message.at).toISOString(),
+    };
+  });
+
+  // Per member: the newest message it did not write; most threads are read.
+  const byThread = new Map<number, PlannedMessage[]>();
+  planned.forEach((message) => {
+    const list = byThread.get(message.thread) ?? [];
+    list.push(message);
+    byThread.set(message.thread, list);
+  });
+  const idOf = new Map<PlannedMessage, number>(planned.map((m, i) => [m, i + 1]));
+  const threadRows: Array<Insertable<ThreadsTable>> = [];
+  const memberRows: Array<Insertable<ThreadMembersTable>> = [];
+  threads.forEach((thread, index) => {
+    const messages = byThread.get(index) ?? [];
+    const last = lastOf[index] as { id: number; at: number };
+    const lastAt = new Date(last.at).toISOString();
+    threadRows.push({
+      thread_id: threadIdOf[index] ?? 0,
+      oid: BENCH_OID,
+      sender_id: thread.opener.uid,
+      sender_role: thread.opener.view,
+      audience: thread.audience,
+      to_parents: thread.toParents ? 1 : 0,
+      to_student: thread.toStudent ? 1 : 0,
+      class_id: thread.classId,
+      first_receiver_id: thread.firstReceiver,
+      last_msg_id: last.id,
+      last_activity_at: lastAt,
+    });
+    for (const member of [thread.opener, ...thread.members]) {
+      let lastIn: number | null = null;
+      for (const message of messages) {
+        if (message.author.uid !== member.uid || message.author.view !== member.view)
+          lastIn = idOf.get(message) ?? null;
+      }
+      memberRows.push({
+        thread_id: threadIdOf[index] ?? 0,
+        uid: member.uid,
+        view: member.view,
+        opened: member === thread.opener ? 1 : 0,
+        last_activity_at: lastAt,
+        last_in_msg_id: lastIn,
+        last_read_msg_id: lastIn !== null && random(10) < 7 ? lastIn : 0,
+      });
+    }
+  });
+
+  await inBatches(messageRows, 1000, (chunk) => db.insertInto("messages").values(chunk).execute());
+  await inBatches(threadRows, 1000, (chunk) => db.insertInto("threads").values(chunk).execute());
+  await inBatches(memberRows, engine === "sqlite" ? 1000 : 5000, (chunk) =>
+    db.insertInto("thread_members").values(chunk).execute(),
+  );
+  if (engine === "postgres") {
+    // Rows were given their ids: move the id sequence past them.
+    await sql`select setval(pg_get_serial_sequence('messages', 'msg_id'), (select max(msg_id) from messages))`.execute(
+      db,
+    );
+    await sql`analyze`.execute(db);
+  } else {
+    await sql`analyze`.execute(db);
+  }
+
+  // The follow-up target: the family's busiest parents' thread, asked for anything after its newest message.
+  const follow = await db
+    .selectFrom("thread_members")
+    .innerJoin("threads", "threads.thread_id", "thread_members.thread_id")
+    .select(["threads.thread_id", "threads.last_msg_id"])
+    .where("thread_members.uid", "=", mainFamily)
+    .where("thread_members.view", "=", "parents")
+    .orderBy("threads.last_msg_id", "desc")
+    .executeTakeFirstOrThrow();
+
+  return {
+    teacherUid: mainTeacher,
+    typicalTeacherUid: uidOf.get("benchteacher2") ?? 0,
+    familyUid: mainFamily,
+    followThread: follow.thread_id,
+    followLastMsgId: follow.last_msg_id,
+    counts: { messages: messageRows.length, threads: threadRows.length, members: memberRows.length },
+  };
+}

@@ -1,0 +1,71 @@
+// The benchmark's own build of the service: the real app on a freshly seeded database, plus
+// a bare JSON route to compare against. Started by bench/run.ts as a separate process, so
+// that the load generator does not share its event loop. Prints one JSON line when ready.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
+import { buildApp } from "../service/app.js";
+import { createPasswordHasher } from "../service/auth/passwords.js";
+import { parseSettings } from "../service/config/settings.js";
+import { type DatabaseHandle, openDatabase } from "../service/db/database.js";
+import { migrateToLatest } from "../service/db/migrate.js";
+import type { Database } from "../service/db/schema.js";
+import { BENCH_PASSWORD, seedBenchSchool } from "./seed.js";
+import { withStatementCache } from "./statementCache.js";
+
+/** The service's SQLite set-up with prepared statements kept: the change the benchmark compares with. */
+function openCachedSqlite(file: string): DatabaseHandle {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { db, engine: "sqlite", close: () => db.destroy() };
+}
+
+async function main(): Promise<void> {
+  const dataDir = process.env.BENCH_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), "ksa-bench-"));
+  const parsed = parseSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: process.env.BENCH_DATABASE_URL,
+    APP_DIR: path.join(dataDir, "no-app"),
+    LOG_LEVEL: "silent",
+  });
+  if (!parsed.ok) throw new Error(parsed.problems.join("; "));
+  const settings = parsed.settings;
+  const handle =
+    process.env.BENCH_STATEMENT_CACHE === "1" && settings.databaseUrl === null
+      ? openCachedSqlite(settings.sqliteFile)
+      : openDatabase(settings);
+  await migrateToLatest(handle);
+  const passwords = createPasswordHasher();
+  const seededAt = Date.now();
+  const ids = await seedBenchSchool(handle.db, handle.engine, await passwords.hash(BENCH_PASSWORD));
+  const seedSeconds = (Date.now() - seededAt) / 1000;
+
+  const app = await buildApp({ settings, db: handle.db, passwords });
+  app.get("/bench/bare", async () => ({ success: 1 }));
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+  process.stdout.write(
+    `${JSON.stringify({ ready: true, port, engine: handle.engine, seedSeconds, ...ids })}\n`,
+  );
+
+  const close = async (): Promise<void> => {
+    await app.close();
+    await handle.close();
+    if (process.env.BENCH_DATA_DIR === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.once("SIGTERM", () => void close());
+  process.once("SIGINT", () => void close());
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
