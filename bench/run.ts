@@ -186,9 +186,7 @@ interface PostgresScript {
 }
 
 async function main(): Promise<void> {
-  await benchEngine("SQLite", { BENCH_DATABASE_URL: "", BENCH_STATEMENT_CACHE: "0" });
-  // The same service with SQLite's prepared statements kept between requests (a proposed change).
-  await benchEngine("SQLite, statements kept", { BENCH_DATABASE_URL: "", BENCH_STATEMENT_CACHE: "1" });
+  await benchEngine("SQLite", { BENCH_DATABASE_URL: "" });
 
   let url = process.env.BENCH_DATABASE_URL;
   let stop: (() => void) | undefined;

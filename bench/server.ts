@@ -4,27 +4,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
 import { buildApp } from "../service/app.js";
 import { createPasswordHasher } from "../service/auth/passwords.js";
 import { parseSettings } from "../service/config/settings.js";
-import { type DatabaseHandle, openDatabase } from "../service/db/database.js";
+import { openDatabase } from "../service/db/database.js";
 import { migrateToLatest } from "../service/db/migrate.js";
-import type { Database } from "../service/db/schema.js";
 import { BENCH_PASSWORD, seedBenchSchool } from "./seed.js";
-import { withStatementCache } from "./statementCache.js";
-
-/** The service's SQLite set-up with prepared statements kept: the change the benchmark compares with. */
-function openCachedSqlite(file: string): DatabaseHandle {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, engine: "sqlite", close: () => db.destroy() };
-}
 
 async function main(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), "ksa-bench-"));
@@ -36,10 +21,7 @@ async function main(): Promise<void> {
   });
   if (!parsed.ok) throw new Error(parsed.problems.join("; "));
   const settings = parsed.settings;
-  const handle =
-    process.env.BENCH_STATEMENT_CACHE === "1" && settings.databaseUrl === null
-      ? openCachedSqlite(settings.sqliteFile)
-      : openDatabase(settings);
+  const handle = openDatabase(settings);
   await migrateToLatest(handle);
   const passwords = createPasswordHasher();
   const seededAt = Date.now();

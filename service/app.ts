@@ -55,7 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     clock,
     passwords: options.passwords ?? createPasswordHasher(),
-    sessions: new SessionStore(db, settings.sessionDays),
+    sessions: new SessionStore(db, settings.sessionDays, settings.sessionCacheSeconds * 1000),
     throttle: new LoginThrottle(db),
     files: options.files ?? new DiskFileStore(settings.dataDir, clock),
   };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import { reusableQuery } from "../db/reusableQuery.js";
 import type { Database, SessionRole } from "../db/schema.js";
 
 /** The signed-in user as every route sees it, read from the session and the user's record. */
@@ -33,10 +34,49 @@ export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/**
+ * Every signed-in request starts with this lookup, so it is built and compiled once and only
+ * run with each token: one SELECT by primary key, joined with the user.
+ */
+const findSession = reusableQuery(1, (db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.uid", "sessions.uid")
+    .select([
+      "sessions.uid",
+      "sessions.oid",
+      "sessions.role",
+      "sessions.last_seen_at",
+      "sessions.expires_at",
+      "users.name",
+      "users.ut_id",
+      "users.class_id",
+    ])
+    .where("sessions.token_hash", "=", tokenHash),
+);
+
+interface CachedSession {
+  user: SessionUser;
+  cachedAt: number;
+  expiresAt: number;
+  lastSeenAt: number;
+}
+
+/** Sessions a process keeps at most; the oldest go first. */
+const CACHE_LIMIT = 10_000;
+
 export class SessionStore {
+  /**
+   * Sessions looked up in the last `cacheMs`, by token hash: every signed-in request needs its
+   * session, and an open chat asks every 2 s. Ending a session removes it here at once; another
+   * process refuses it at most `cacheMs` later.
+   */
+  private readonly cache = new Map<string, CachedSession>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessionDays: number,
+    private readonly cacheMs = 0,
   ) {}
 
   /** Opens a session and answers the token to put in the cookie. */
@@ -66,21 +106,16 @@ export class SessionStore {
    */
   async find(token: string, now: Date): Promise<SessionLookup | null> {
     const tokenHash = hashToken(token);
-    const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.uid", "sessions.uid")
-      .select([
-        "sessions.uid",
-        "sessions.oid",
-        "sessions.role",
-        "sessions.last_seen_at",
-        "sessions.expires_at",
-        "users.name",
-        "users.ut_id",
-        "users.class_id",
-      ])
-      .where("sessions.token_hash", "=", tokenHash)
-      .executeTakeFirst();
+    const at = now.getTime();
+    const cached = this.cache.get(tokenHash);
+    if (cached !== undefined) {
+      const fresh = at - cached.cachedAt < this.cacheMs && at >= cached.cachedAt;
+      if (fresh && at < cached.expiresAt && at - cached.lastSeenAt < HOUR_MS) {
+        return { user: cached.user, renewed: false };
+      }
+      this.cache.delete(tokenHash);
+    }
+    const [row] = await findSession(this.db, tokenHash);
     if (row === undefined) return null;
     if (Date.parse(row.expires_at) <= now.getTime()) {
       await this.end(tokenHash);
@@ -104,7 +139,22 @@ export class SessionStore {
       class_id: row.class_id,
       tokenHash,
     };
+    this.remember(tokenHash, {
+      user,
+      cachedAt: at,
+      expiresAt: renewed ? Date.parse(this.expiryFrom(now)) : Date.parse(row.expires_at),
+      lastSeenAt: renewed ? at : Date.parse(row.last_seen_at),
+    });
     return { user, renewed };
+  }
+
+  private remember(tokenHash: string, entry: CachedSession): void {
+    if (this.cacheMs <= 0) return;
+    if (this.cache.size >= CACHE_LIMIT) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(tokenHash, entry);
   }
 
   private expiryFrom(now: Date): string {
@@ -112,6 +162,7 @@ export class SessionStore {
   }
 
   async end(tokenHash: string): Promise<void> {
+    this.cache.delete(tokenHash);
     await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
   }
 

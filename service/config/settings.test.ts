@@ -20,6 +20,7 @@ describe("parseSettings", () => {
         demoData: false,
         demoPassword: "demo1234",
         sessionDays: 180,
+        sessionCacheSeconds: 5,
         trustProxy: false,
         cookieSecure: "auto",
         logLevel: "info",
@@ -45,6 +46,7 @@ describe("parseSettings", () => {
     [{ DEMO_DATA: "0" }, { demoData: false }],
     [{ DEMO_PASSWORD: "s3cret pass" }, { demoPassword: "s3cret pass" }],
     [{ SESSION_DAYS: "30" }, { sessionDays: 30 }],
+    [{ SESSION_CACHE_SECONDS: "0" }, { sessionCacheSeconds: 0 }],
     [{ TRUST_PROXY: "true" }, { trustProxy: true }],
     [{ COOKIE_SECURE: "on" }, { cookieSecure: "always" }],
     [{ COOKIE_SECURE: "off" }, { cookieSecure: "never" }],
@@ -74,6 +76,10 @@ describe("parseSettings", () => {
     [{ PORT: "65536" }, 'PORT must be a whole number from 1 to 65535, not "65536"'],
     [{ PORT: "80.5" }, 'PORT must be a whole number from 1 to 65535, not "80.5"'],
     [{ SESSION_DAYS: "-3" }, 'SESSION_DAYS must be a whole number from 1 to 3650, not "-3"'],
+    [
+      { SESSION_CACHE_SECONDS: "120" },
+      'SESSION_CACHE_SECONDS must be a whole number from 0 to 60, not "120"',
+    ],
     [
       { UPLOAD_MAX_BYTES: "10MB" },
       'UPLOAD_MAX_BYTES must be a whole number from 1024 to 1073741824, not "10MB"',

@@ -18,6 +18,8 @@ export interface Settings {
   demoData: boolean;
   demoPassword: string;
   sessionDays: number;
+  /** How long a process reuses a session it has looked up; 0 looks every request up. */
+  sessionCacheSeconds: number;
   trustProxy: boolean;
   cookieSecure: CookieSecure;
   logLevel: LogLevel;
@@ -91,6 +93,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   const demoPassword =
     env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? "demo1234" : env.DEMO_PASSWORD;
   const sessionDays = wholeNumber("SESSION_DAYS", 180, 1, 3650);
+  const sessionCacheSeconds = wholeNumber("SESSION_CACHE_SECONDS", 5, 0, 60);
   const trustProxy = flag("TRUST_PROXY", false);
 
   let cookieSecure: CookieSecure = "auto";
@@ -147,6 +150,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       demoData,
       demoPassword,
       sessionDays,
+      sessionCacheSeconds,
       trustProxy,
       cookieSecure,
       logLevel,

@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.js";
+import { withStatementCache } from "./statementCache.js";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -37,13 +38,35 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   return openSqlite(options.sqliteFile);
 }
 
+/**
+ * Runs a read at once on SQLite's one connection, bypassing Kysely's connection queue; answers
+ * null when that is not safe (a transaction holds the connection, or the SQL writes).
+ */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
+
+const directReads = new WeakMap<Kysely<Database>, DirectRead>();
+
+/** The direct read of a SQLite database opened here; none for PostgreSQL or a transaction. */
+export function directReadFor(db: Kysely<Database>): DirectRead | undefined {
+  return directReads.get(db);
+}
+
 export function openSqlite(file: string): DatabaseHandle {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Prepared statements are kept and reused: preparing costs more than the indexed reads themselves.
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  // better-sqlite3 runs each statement to its end before anything else can run, so outside a
+  // transaction a read needs no turn in Kysely's queue.
+  directReads.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return null;
+    const statement = statements.prepare(sql);
+    return statement.reader ? statement.all(parameters) : null;
+  });
   return { db, engine: "sqlite", close: () => db.destroy() };
 }
 

@@ -1,5 +1,6 @@
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import helmet from "helmet";
 import { forbidden } from "./errors.js";
 
 /** The policy of the app's pages: everything from the service's own origin. */
@@ -35,16 +36,38 @@ export function isForeignOrigin(method: string, origin: string | undefined, host
   }
 }
 
-export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/**
+ * Helmet's security headers with the page policy, worked out once: they are the same for every
+ * answer, and building them anew per request cost more than many a route's own work.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: PAGE_CSP_DIRECTIVES },
     // HSTS only makes sense over HTTPS; it is added below per request.
     strictTransportSecurity: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     crossOriginEmbedderPolicy: false,
   });
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
 
-  app.addHook("onRequest", async (request: FastifyRequest) => {
+export async function registerSecurity(app: FastifyInstance): Promise<void> {
+  const headers = securityHeaders();
+
+  app.addHook("onRequest", async (request: FastifyRequest, reply) => {
+    reply.headers(headers);
     if (isForeignOrigin(request.method, request.headers.origin, request.host)) {
       throw forbidden("This request comes from another site.");
     }

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { buildApp } from "../app.js";
-import { hashToken } from "../auth/sessions.js";
+import { hashToken, SessionStore } from "../auth/sessions.js";
 import { describeOnEngines, formBody } from "../testing/engines.js";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -272,6 +272,25 @@ describeOnEngines(
       } finally {
         ctx.clock.reset();
       }
+    });
+
+    it("a process reuses a session it looked up for SESSION_CACHE_SECONDS; ending it there is immediate", async () => {
+      const { cookie } = await ctx.login("teacher", "teacher");
+      if (cookie === null) throw new Error("no cookie");
+      // Two service processes on one database, each with its own short-lived session cache.
+      const here = new SessionStore(ctx.db, 180, 5000);
+      const elsewhere = new SessionStore(ctx.db, 180, 5000);
+      const now = ctx.clock.now();
+      expect((await here.find(cookie, now))?.user.uid).toBe(ctx.demo.users.teacher);
+      expect((await elsewhere.find(cookie, now))?.user.uid).toBe(ctx.demo.users.teacher);
+
+      await here.endByToken(cookie);
+      expect(await here.find(cookie, now)).toBeNull();
+      // The other process refuses it once its cached lookup is older than the cache time.
+      expect((await elsewhere.find(cookie, new Date(now.getTime() + 4999)))?.user.uid).toBe(
+        ctx.demo.users.teacher,
+      );
+      expect(await elsewhere.find(cookie, new Date(now.getTime() + 5000))).toBeNull();
     });
 
     it("ends a user's sessions when the user is deleted", async () => {

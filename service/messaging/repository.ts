@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Transaction } from "kysely";
+import { reusableQuery } from "../db/reusableQuery.js";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
-import { reusableQuery } from "./reusableQuery.js";
 
 type Db = Kysely<Database> | Transaction<Database>;
 

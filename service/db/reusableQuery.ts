@@ -1,5 +1,6 @@
 import { type Compilable, CompiledQuery, type Kysely } from "kysely";
-import type { Database } from "../db/schema.js";
+import { directReadFor } from "./database.js";
+import type { Database } from "./schema.js";
 
 /** Stands for the n-th argument while the query is compiled once. */
 class Slot {
@@ -28,6 +29,8 @@ export function reusableQuery<A extends unknown[], R>(
       compiledFor.set(db, entry);
     }
     const parameters = entry.template.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const rows = directReadFor(db)?.(entry.sql, parameters);
+    if (rows !== undefined && rows !== null) return rows as R[];
     const result = await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters));
     return result.rows;
   };
