@@ -1,37 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-
-const password = process.env.DEMO_PASSWORD ?? "demo1234";
-
-/** Signs in through the login screen, as a user would. */
-async function signInThroughScreen(page: Page, username: string, roleButton: string, dashboard: RegExp) {
-  await page.goto("login.html?type=student");
-  await page.getByText(roleButton, { exact: true }).click();
-  await page.getByLabel("Username:").fill(username);
-  await page.getByLabel("Password:").fill(password);
-  await page.getByRole("button", { name: "Login" }).click();
-  await expect(page).toHaveURL(dashboard);
-}
-
-/** Signs in through the service as the login screen does, and writes the login record it would write. */
-async function signInDirectly(page: Page, username: string, role: string): Promise<void> {
-  await page.goto("index.html");
-  const answer = await page.evaluate(
-    async ({ username, role, password }) => {
-      const body = new URLSearchParams({ user_type: role, oid: "301", username, password });
-      const response = await fetch("custom_login", { method: "POST", body });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { username, role, password },
-  );
-  expect(answer.success).toBe(1);
-  await page.evaluate((answer) => {
-    localStorage.setItem("loggedIn", "1");
-    for (const key of ["uid", "name", "user_type", "ut_id", "class_id"]) {
-      localStorage.setItem(key, String(answer[key]));
-    }
-  }, answer);
-}
+import { signInDirectly, signInThroughScreen } from "./signInHelpers";
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
@@ -59,7 +28,11 @@ test("the road of one message: a parent writes, the teacher replies, the open th
 
   // A parent writes to Tom Baker from the composer.
   const parent = await newPage(browser);
-  await signInThroughScreen(parent, "student", "Parents", /parents\/index\.html$/);
+  await signInThroughScreen(
+    parent,
+    { type: "student", roleButton: "Parents", username: "student" },
+    /parents\/index\.html$/,
+  );
   await parent.getByRole("link", { name: /^Messages/ }).click();
   await expect(parent).toHaveURL(/parents\/message\.html$/);
   await expect(parent.getByRole("heading", { name: "Send new message to Teacher" })).toBeVisible();

@@ -2,9 +2,9 @@ import { readFile, writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { expectAccessible } from "./accessibility";
+import { signInThroughScreen } from "./signInHelpers";
 
-const password = process.env.DEMO_PASSWORD ?? "demo1234";
-
+/** The administrator signs in from the landing screen's teachers' entry. */
 async function signInAsAdministrator(page: Page): Promise<void> {
   await page.goto("index.html");
   await page
@@ -12,11 +12,11 @@ async function signInAsAdministrator(page: Page): Promise<void> {
     .first()
     .click();
   await expect(page).toHaveURL(/login\.html\?type=teacher/);
-  await page.getByText("Administrator", { exact: true }).click();
-  await page.getByLabel("Username:").fill("admin");
-  await page.getByLabel("Password:").fill(password);
-  await page.getByRole("button", { name: "Login" }).click();
-  await expect(page).toHaveURL(/organization_admin\/index\.html/);
+  await signInThroughScreen(
+    page,
+    { type: "teacher", roleButton: "Administrator", username: "admin" },
+    /organization_admin\/index\.html/,
+  );
 }
 
 test("an administrator adds a notice with a photo, edits it; a visitor reads it and downloads the photo; then it is deleted", async ({

@@ -1,27 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-
-const password = process.env.DEMO_PASSWORD ?? "demo1234";
-
-/** Signs in through the service as the login screen does, and writes the login record it would write. */
-async function signInDirectly(page: Page, username: string, role: string): Promise<void> {
-  await page.goto("index.html");
-  const answer = await page.evaluate(
-    async ({ username, role, password }) => {
-      const body = new URLSearchParams({ user_type: role, oid: "301", username, password });
-      const response = await fetch("custom_login", { method: "POST", body });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { username, role, password },
-  );
-  expect(answer.success).toBe(1);
-  await page.evaluate((answer) => {
-    localStorage.setItem("loggedIn", "1");
-    for (const key of ["uid", "name", "user_type", "ut_id", "class_id"]) {
-      localStorage.setItem(key, String(answer[key]));
-    }
-  }, answer);
-}
+import { signInDirectly } from "./signInHelpers";
 
 const roleScreens: Record<string, { username: string; screens: string[] }> = {
   admin: {

@@ -9,7 +9,14 @@ const paths = {
   back: "M7 3 2 8l5 5 1.4-1.4L5.8 9H14V7H5.8l2.6-2.6z",
   send: "M1 14.5 15.5 8 1 1.5 1 6.6 11 8 1 9.4z",
   caret: "M3.5 6h9L8 11z",
+  pencil: "M11.3 1.3a1 1 0 0 1 1.4 0l2 2a1 1 0 0 1 0 1.4L5.4 14H2v-3.4zM10.6 3.4 3.5 10.5v2h2l7.1-7.1z",
+  bin: "M5.5 1h5v1.5H14V4H2V2.5h3.5zM3 5h10l-.8 10H3.8zm3 2v6h1.2V7zm2.8 0v6H10V7z",
+  camera:
+    "M5.5 2h5l1 2H14a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H2a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h2.5zM8 5.5a3 3 0 1 0 0 6 3 3 0 0 0 0-6m0 1.3a1.7 1.7 0 1 1 0 3.4 1.7 1.7 0 0 1 0-3.4",
 } as const;
+
+/** Outlines whose inner shapes are holes. */
+const evenOdd: ReadonlySet<IconName> = new Set<IconName>(["pencil", "bin", "camera"]);
 
 export type IconName = keyof typeof paths;
 
@@ -25,6 +32,7 @@ export function icon(doc: Document, name: IconName, size = 16): SVGSVGElement {
   const path = doc.createElementNS(SVG, "path");
   path.setAttribute("d", paths[name]);
   path.setAttribute("fill", "currentColor");
+  if (evenOdd.has(name)) path.setAttribute("fill-rule", "evenodd");
   svg.appendChild(path);
   return svg;
 }

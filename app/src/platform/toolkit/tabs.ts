@@ -1,6 +1,6 @@
 import { type Child, h } from "./h";
 
-export interface TabSpec {
+export interface TabDefinition {
   /** Id of the tab button; its panel gets `${id}_panel` unless it has an id already. */
   id: string;
   label: Child;
@@ -26,16 +26,16 @@ export interface TabOptions {
  * Tabs over panels that the screen places itself: one panel shown at a time. The bar follows the
  * ARIA tabs pattern: the arrow keys, Home and End move between tabs and select them.
  */
-export function tabs(specs: readonly TabSpec[], options: TabOptions): Tabs {
+export function tabs(definitions: readonly TabDefinition[], options: TabOptions): Tabs {
   let current = 0;
-  const buttons = specs.map((spec) => {
-    if (spec.panel.id === "") spec.panel.id = `${spec.id}_panel`;
-    spec.panel.setAttribute("role", "tabpanel");
-    spec.panel.setAttribute("aria-labelledby", spec.id);
+  const buttons = definitions.map((tab) => {
+    if (tab.panel.id === "") tab.panel.id = `${tab.id}_panel`;
+    tab.panel.setAttribute("role", "tabpanel");
+    tab.panel.setAttribute("aria-labelledby", tab.id);
     return h(
       "button",
-      { type: "button", role: "tab", id: spec.id, class: "nav-link", "aria-controls": spec.panel.id },
-      spec.label,
+      { type: "button", role: "tab", id: tab.id, class: "nav-link", "aria-controls": tab.panel.id },
+      tab.label,
     );
   });
 
@@ -46,7 +46,7 @@ export function tabs(specs: readonly TabSpec[], options: TabOptions): Tabs {
       button.classList.toggle("active", selected);
       button.setAttribute("aria-selected", String(selected));
       button.tabIndex = selected ? 0 : -1;
-      const panel = specs[i]?.panel;
+      const panel = definitions[i]?.panel;
       if (panel) panel.hidden = !selected;
     });
   };

@@ -1,6 +1,6 @@
 import { h } from "../../platform/toolkit/h";
+import { icon } from "../../platform/toolkit/icons";
 import type { FieldSpec, PhotoSpec } from "./managerConfig";
-import { managerIcon } from "./managerIcons";
 
 export type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -63,7 +63,7 @@ function photoBlock(
   const link = h(
     "button",
     { type: "button", id: `${formId}_photo_link`, class: "btn btn-link photo-link" },
-    managerIcon(doc, "camera"),
+    icon(doc, "camera"),
     ` ${spec.label}`,
   );
   // No type filter: any file may be chosen, and the service decides what it stores.

@@ -1,6 +1,6 @@
 import { h } from "../../platform/toolkit/h";
+import { icon } from "../../platform/toolkit/icons";
 import type { CellContext, ManagerConfig, ManagerRecord } from "./managerConfig";
-import { managerIcon } from "./managerIcons";
 
 export interface RowActions {
   edit(id: number): void;
@@ -66,7 +66,7 @@ export function buildListTable(
         class: "btn btn-sm btn-outline-primary",
         "aria-label": config.texts.editButton(name),
       },
-      managerIcon(doc, "pencil"),
+      icon(doc, "pencil"),
     );
     const remove = h(
       "button",
@@ -75,7 +75,7 @@ export function buildListTable(
         class: "btn btn-sm btn-outline-danger",
         "aria-label": config.texts.deleteButton(name),
       },
-      managerIcon(doc, "bin"),
+      icon(doc, "bin"),
     );
     if (id === null) {
       edit.disabled = true;
