@@ -46,6 +46,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/index.html`,
     env: { PORT: String(port) },
     reuseExistingServer: false,
+    // A clean stop lets the server remove its database.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5000 },
     timeout: 60_000,
     stdout: "ignore",
     stderr: "pipe",

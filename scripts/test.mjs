@@ -1,5 +1,6 @@
 // Runs every test of the project and ends with one line "N passed, N failed":
-// typecheck, lint, unit, screen and service tests (SQLite and PostgreSQL), then browser tests in Chromium.
+// typecheck, lint, unit, screen and service tests (SQLite and PostgreSQL), then browser tests in
+// Chromium against the service on each engine.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -73,13 +74,21 @@ try {
   }));
 
   if (check("build", "npm", ["run", "--silent", "build"])) {
-    const playwrightReport = join(reports, "playwright.json");
-    run("browser tests", "npx", ["playwright", "test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport });
-    count("playwright", playwrightReport, (report) => ({
-      passed: report.stats.expected + report.stats.flaky,
-      failed: report.stats.unexpected + (report.errors?.length ?? 0),
-      skipped: report.stats.skipped,
-    }));
+    // The browser tests run against the service on each engine in turn.
+    const engines = [["SQLite", {}]];
+    if (databaseUrl) engines.push(["PostgreSQL", { E2E_POSTGRES_URL: databaseUrl }]);
+    for (const [engine, env] of engines) {
+      const playwrightReport = join(reports, `playwright-${engine}.json`);
+      run(`browser tests, service on ${engine}`, "npx", ["playwright", "test"], {
+        ...env,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+      });
+      count(`browser tests on ${engine}`, playwrightReport, (report) => ({
+        passed: report.stats.expected + report.stats.flaky,
+        failed: report.stats.unexpected + (report.errors?.length ?? 0),
+        skipped: report.stats.skipped,
+      }));
+    }
   }
 } finally {
   postgres?.stop();
