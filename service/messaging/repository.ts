@@ -318,12 +318,28 @@ const nextMessageQuery = reusableQuery(
       .limit(sql.lit(1)),
 );
 
+/** The newest message of the thread that reached the reader from someone else, by their participation row. */
+const newestIncomingQuery = reusableQuery(3, (db, threadId: number, uid: number, view: MessageView) =>
+  db
+    .selectFrom("thread_members")
+    .select("last_in_msg_id")
+    .where("thread_id", "=", threadId)
+    .where("uid", "=", uid)
+    .where("view", "=", view),
+);
+
 export async function nextMessageForReader(
   db: Kysely<Database>,
   threadId: number,
   afterMsgId: number,
   reader: Reader,
 ): Promise<MessageRecord | undefined> {
+  // Nearly every follow-up finds nothing new, and the reader's participation row (one primary-key
+  // read) says so by itself: no message after `afterMsgId` came from anyone but the reader.
+  const [member] = await newestIncomingQuery(db, threadId, reader.uid, reader.view);
+  if (member === undefined || member.last_in_msg_id === null || member.last_in_msg_id <= afterMsgId) {
+    return undefined;
+  }
   const rows = await nextMessageQuery(db, threadId, afterMsgId, reader.uid, reader.view);
   return rows[0];
 }
