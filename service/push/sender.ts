@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { generateRequestDetails } from "web-push";
 import type { Database, MessageView } from "../db/schema.js";
 import { type PushPayload, pushPayload } from "../messaging/rules.js";
+import { resolvesToPublicAddresses } from "./endpointHost.js";
 import type { VapidDetails } from "./keys.js";
 
 /** A device to notify, in the role view that the message reached it in. */
@@ -91,6 +92,13 @@ export class PushSender {
   }
 
   private async send(target: PushTarget, payload: PushPayload): Promise<void> {
+    const url = new URL(target.endpoint);
+    // Names are resolved anew before each send, so a name that has come to point into a
+    // private network is not followed there.
+    if (url.protocol === "https:" && !(await resolvesToPublicAddresses(url.hostname))) {
+      this.options.log.warn({ host: url.hostname }, "push endpoint does not resolve to a public address");
+      return;
+    }
     const details = generateRequestDetails(
       { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
       JSON.stringify(payload),

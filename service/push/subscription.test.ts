@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isPublicAddress } from "./endpointHost.js";
 import { NOT_A_SUBSCRIPTION, parseSubscription } from "./subscription.js";
 
 const P256DH = Buffer.alloc(65, 4).toString("base64url");
@@ -33,6 +34,13 @@ describe("parseSubscription", () => {
     ["a short auth secret", of("https://push.example/x", { p256dh: P256DH, auth: "abc" }), false],
     ["keys that are not base64url", of("https://push.example/x", { p256dh: "%%%", auth: AUTH }), false],
     ["an overlong text", of(`https://push.example/${"x".repeat(5000)}`), false],
+    // The service sends requests to the endpoint: never into this machine or a private network.
+    ["https to an address in a private network", of("https://192.168.1.10/x"), false],
+    ["https to this machine by address", of("https://127.0.0.1/x"), true],
+    ["https to an IPv6 address", of("https://[::1]/x"), false],
+    ["https to a local name", of("https://localhost/x"), false],
+    ["https to a name without a domain", of("https://intranet/x"), false],
+    ["https to a .internal name", of("https://db.internal/x"), false],
   ])("refuses %s", (_case, text, allowHttp) => {
     expect(parseSubscription(text, allowHttp)).toEqual({ ok: false, problem: NOT_A_SUBSCRIPTION });
   });
@@ -43,4 +51,26 @@ describe("parseSubscription", () => {
       expect(parseSubscription(of(endpoint), true).ok).toBe(true);
     },
   );
+});
+
+describe("isPublicAddress", () => {
+  it.each([
+    ["142.250.74.42", true],
+    ["2a00:1450:4001:80b::200a", true],
+    ["10.1.2.3", false],
+    ["172.20.0.1", false],
+    ["192.168.0.5", false],
+    ["127.0.0.1", false],
+    ["169.254.169.254", false],
+    ["100.64.0.1", false],
+    ["::1", false],
+    ["fd00::1", false],
+    ["fe80::1", false],
+    ["::ffff:10.0.0.1", false],
+    ["::ffff:a00:1", false],
+    ["::ffff:8efa:4a2a", true],
+    ["not an address", false],
+  ])("%s is public: %s", (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
 });

@@ -1,3 +1,5 @@
+import { isPublicHostName } from "./endpointHost.js";
+
 /** A Web Push subscription as the service keeps it. */
 export interface Subscription {
   endpoint: string;
@@ -20,7 +22,8 @@ function base64UrlBytes(value: unknown): number | null {
 /**
  * Reads the registration identifier that the app hands over: a browser's push subscription
  * as JSON text, `{"endpoint":"https://…","keys":{"p256dh":"…","auth":"…"}}`. The endpoint
- * must be https; plain http is taken only when allowed, and only to this machine, for tests.
+ * must be https to a public host name (the service will send requests there); plain http is
+ * taken only when allowed, and only to this machine, for tests.
  * The keys must have the sizes of the Web Push encryption (a 65-byte P-256 point, a 16-byte secret).
  */
 export function parseSubscription(text: string, allowHttp: boolean): SubscriptionResult {
@@ -43,7 +46,7 @@ export function parseSubscription(text: string, allowHttp: boolean): Subscriptio
   } catch {
     return refuse;
   }
-  const secure = url.protocol === "https:";
+  const secure = url.protocol === "https:" && isPublicHostName(url.hostname);
   const localHttp = allowHttp && url.protocol === "http:" && LOOPBACK_HOSTS.includes(url.hostname);
   if (!(secure || localHttp) || url.username !== "" || url.password !== "") return refuse;
   if (base64UrlBytes(p256dh) !== 65 || base64UrlBytes(auth) !== 16) return refuse;
