@@ -258,7 +258,10 @@ async function seedDemoMessages(
 
 /** The lines main prints so that a visitor of the demo knows how to sign in. */
 export function demoSignInLines(password: string): string[] {
-  const lines = [`Demo sign-ins (school ${DEMO_OID}, password ${password}):`];
+  const lines = [
+    `Demo sign-ins (school ${DEMO_OID}, password ${password}):`,
+    `  ${"login screen".padEnd(24)} ${"role".padEnd(8)} ${"username".padEnd(9)} name`,
+  ];
   for (const signIn of DEMO_SIGN_INS) {
     const entry = `login.html?type=${signIn.entry}`.padEnd(24);
     lines.push(`  ${entry} ${signIn.role.padEnd(8)} ${signIn.username.padEnd(9)} ${signIn.name}`);
