@@ -23,7 +23,7 @@ describe("FormFields", () => {
 });
 
 describe("readFields", () => {
-  const spec = {
+  const declared = {
     oid: positiveInt,
     msg_id: optionalPositiveInt,
     title: text,
@@ -39,7 +39,7 @@ describe("readFields", () => {
       ["kind", "b"],
       ["oid", "999"],
     ]);
-    expect(readFields(fields, spec)).toEqual({
+    expect(readFields(fields, declared)).toEqual({
       oid: 301,
       msg_id: null,
       title: " Hello ",
@@ -94,7 +94,7 @@ describe("readFields", () => {
       "The field kind must be one of a, b.",
     ],
   ] as const)("refuses %j with a 400 naming the field", (pairs, message) => {
-    expect(() => readFields(new FormFields(pairs), spec)).toThrow(
+    expect(() => readFields(new FormFields(pairs), declared)).toThrow(
       expect.objectContaining({ statusCode: 400, message }),
     );
   });

@@ -44,9 +44,9 @@ export type FieldValues<S extends FieldSpec> = { [K in keyof S]: ReturnType<S[K]
  * Reads the declared fields of a form or query (first occurrence of each). A field that
  * does not fit makes the request malformed: 400, naming the field.
  */
-export function readFields<S extends FieldSpec>(fields: FormFields, spec: S): FieldValues<S> {
+export function readFields<S extends FieldSpec>(fields: FormFields, readers: S): FieldValues<S> {
   const values: Record<string, unknown> = {};
-  for (const [name, reader] of Object.entries(spec)) {
+  for (const [name, reader] of Object.entries(readers)) {
     try {
       values[name] = reader(fields.get(name));
     } catch (error) {

@@ -34,21 +34,23 @@ export interface FormSpec {
   trailing: readonly string[];
 }
 
-function fieldRow(formId: string, spec: FieldSpec): { row: HTMLElement; field: TextField } {
-  const id = `${formId}_${spec.name}`;
+function fieldRow(formId: string, definition: FieldSpec): { row: HTMLElement; field: TextField } {
+  const id = `${formId}_${definition.name}`;
   const attrs = {
     id,
-    name: spec.name,
+    name: definition.name,
     class: "form-control",
-    placeholder: spec.placeholder,
+    placeholder: definition.placeholder,
     "aria-describedby": `${id}_help`,
   };
   const field =
-    spec.kind === "textarea" ? h("textarea", { ...attrs, rows: 3 }) : h("input", { ...attrs, type: "text" });
+    definition.kind === "textarea"
+      ? h("textarea", { ...attrs, rows: 3 })
+      : h("input", { ...attrs, type: "text" });
   const row = h(
     "div",
     { id: `${id}_row`, class: "field-row mb-3" },
-    h("label", { for: id, class: "form-label" }, spec.label),
+    h("label", { for: id, class: "form-label" }, definition.label),
     field,
     h("div", { id: `${id}_help`, class: "help-block" }),
   );
@@ -58,24 +60,24 @@ function fieldRow(formId: string, spec: FieldSpec): { row: HTMLElement; field: T
 function photoBlock(
   doc: Document,
   formId: string,
-  spec: PhotoSpec,
+  definition: PhotoSpec,
 ): { block: HTMLElement; parts: PhotoParts } {
   const link = h(
     "button",
     { type: "button", id: `${formId}_photo_link`, class: "btn btn-link photo-link" },
     icon(doc, "camera"),
-    ` ${spec.label}`,
+    ` ${definition.label}`,
   );
   // No type filter: any file may be chosen, and the service decides what it stores.
   const input = h("input", {
     type: "file",
     id: `${formId}_photo_file`,
     hidden: true,
-    "aria-label": spec.label,
+    "aria-label": definition.label,
   });
   const message = h("small", { id: `${formId}_upload_message`, class: "upload-message", role: "status" });
   const preview = h("div", { id: `${formId}_preview`, class: "photo-preview" });
-  const pathField = h("input", { type: "hidden", name: spec.hiddenName, value: "" });
+  const pathField = h("input", { type: "hidden", name: definition.hiddenName, value: "" });
   const block = h(
     "div",
     { class: "photo-block mb-3" },
@@ -86,7 +88,7 @@ function photoBlock(
 }
 
 /** Builds a manager's add or edit form. */
-export function buildManagerForm(doc: Document, spec: FormSpec): ManagerForm {
+export function buildManagerForm(doc: Document, definition: FormSpec): ManagerForm {
   const rows = new Map<string, HTMLElement>();
   const fields = new Map<string, TextField>();
   const hidden = new Map<string, HTMLInputElement>();
@@ -96,21 +98,21 @@ export function buildManagerForm(doc: Document, spec: FormSpec): ManagerForm {
     return input;
   };
 
-  const form = h("form", { id: `${spec.id}_form`, novalidate: true });
-  for (const [name, value] of spec.leading) form.append(hiddenField(name, value));
-  for (const field of spec.fields) {
-    const built = fieldRow(spec.id, field);
+  const form = h("form", { id: `${definition.id}_form`, novalidate: true });
+  for (const [name, value] of definition.leading) form.append(hiddenField(name, value));
+  for (const field of definition.fields) {
+    const built = fieldRow(definition.id, field);
     rows.set(field.name, built.row);
     fields.set(field.name, built.field);
     form.append(built.row);
   }
   let photo: PhotoParts | null = null;
-  if (spec.photo) {
-    const built = photoBlock(doc, spec.id, spec.photo);
+  if (definition.photo) {
+    const built = photoBlock(doc, definition.id, definition.photo);
     photo = built.parts;
-    hidden.set(spec.photo.hiddenName, built.parts.pathField);
+    hidden.set(definition.photo.hiddenName, built.parts.pathField);
     form.append(built.block, built.parts.pathField);
   }
-  for (const name of spec.trailing) form.append(hiddenField(name, ""));
+  for (const name of definition.trailing) form.append(hiddenField(name, ""));
   return { form, rows, fields, hidden, photo };
 }

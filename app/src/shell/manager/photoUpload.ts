@@ -30,7 +30,7 @@ export class PhotoUpload {
   constructor(
     private readonly platform: Platform,
     private readonly client: ServiceClient,
-    private readonly spec: PhotoSpec,
+    private readonly photo: PhotoSpec,
     private readonly texts: Pick<ManagerTexts, "uploading" | "uploaded">,
     private readonly parts: PhotoParts,
     private readonly hooks: PhotoUploadHooks,
@@ -99,10 +99,10 @@ export class PhotoUpload {
     fadeIn(preview, timers);
 
     const answer = await this.client.upload(
-      this.spec.uploadPath,
+      this.photo.uploadPath,
       this.hooks.oid(),
       file,
-      this.spec.fileField,
+      this.photo.fileField,
     );
     if (choice !== this.latest) return;
     if (answer === null) {
@@ -110,7 +110,7 @@ export class PhotoUpload {
       return;
     }
     if (!isSuccess(answer)) return;
-    const path = answer[this.spec.answerField];
+    const path = answer[this.photo.answerField];
     this.parts.pathField.value = typeof path === "string" ? path : "";
     this.waiting = false;
     this.hooks.busyChanged();
