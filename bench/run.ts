@@ -3,22 +3,17 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
-import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, BENCH_TEACHER } from "./seed.js";
+import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, BENCH_TEACHER, type BenchIds } from "./seed.js";
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARM_UP_SECONDS = 1;
 
-interface Ready {
+/** The line bench/server.ts prints when it is ready: where it listens and what it seeded. */
+interface Ready extends BenchIds {
   port: number;
   engine: string;
   seedSeconds: number;
-  teacherUid: number;
-  typicalTeacherUid: number;
-  familyUid: number;
-  followThread: number;
-  followLastMsgId: number;
-  counts: { messages: number; threads: number; members: number };
 }
 
 interface Figure {

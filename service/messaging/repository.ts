@@ -31,30 +31,31 @@ const messageColumns = [
 
 // ---- Who can be written to ----
 
+/** The school's family accounts (students). */
+function studentsOf(db: Db, oid: number) {
+  return db.selectFrom("users").where("users.oid", "=", oid).where("users.ut_id", "=", STUDENT_UT_ID);
+}
+
+/** The school's teachers: members whose user type has the teacher role. */
+function teachersOf(db: Db, oid: number) {
+  return db
+    .selectFrom("users")
+    .innerJoin("user_types", "user_types.ut_id", "users.ut_id")
+    .where("users.oid", "=", oid)
+    .where("user_types.role", "=", "teacher");
+}
+
 /** The given ids that are family accounts (students) of the school. */
 export async function studentsAmong(db: Db, oid: number, uids: readonly number[]): Promise<number[]> {
   if (uids.length === 0) return [];
-  const rows = await db
-    .selectFrom("users")
-    .select("uid")
-    .where("oid", "=", oid)
-    .where("ut_id", "=", STUDENT_UT_ID)
-    .where("uid", "in", uids)
-    .execute();
+  const rows = await studentsOf(db, oid).select("users.uid").where("users.uid", "in", uids).execute();
   return rows.map((row) => row.uid);
 }
 
-/** The given ids that are teachers of the school (their user type has the teacher role). */
+/** The given ids that are teachers of the school. */
 export async function teachersAmong(db: Db, oid: number, uids: readonly number[]): Promise<number[]> {
   if (uids.length === 0) return [];
-  const rows = await db
-    .selectFrom("users")
-    .innerJoin("user_types", "user_types.ut_id", "users.ut_id")
-    .select("users.uid")
-    .where("users.oid", "=", oid)
-    .where("user_types.role", "=", "teacher")
-    .where("users.uid", "in", uids)
-    .execute();
+  const rows = await teachersOf(db, oid).select("users.uid").where("users.uid", "in", uids).execute();
   return rows.map((row) => row.uid);
 }
 
@@ -75,22 +76,11 @@ export async function listClasses(db: Db, oid: number): Promise<Array<{ class_id
 }
 
 export async function listTeachers(db: Db, oid: number): Promise<Array<{ uid: number; name: string }>> {
-  return db
-    .selectFrom("users")
-    .innerJoin("user_types", "user_types.ut_id", "users.ut_id")
-    .select(["users.uid", "users.name"])
-    .where("users.oid", "=", oid)
-    .where("user_types.role", "=", "teacher")
-    .execute();
+  return teachersOf(db, oid).select(["users.uid", "users.name"]).execute();
 }
 
 export async function listStudents(db: Db, oid: number): Promise<Array<{ uid: number; name: string }>> {
-  return db
-    .selectFrom("users")
-    .select(["uid", "name"])
-    .where("oid", "=", oid)
-    .where("ut_id", "=", STUDENT_UT_ID)
-    .execute();
+  return studentsOf(db, oid).select(["users.uid", "users.name"]).execute();
 }
 
 // ---- Writing ----
