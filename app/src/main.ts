@@ -1,7 +1,7 @@
 import "bootstrap/dist/css/bootstrap.min.css";
 import "./shell/app.css";
+import { launchScreen } from "./launch";
 import { browserPlatform } from "./platform/browser";
-import { launchScreen } from "./shell/launch";
 import { appSettings } from "./shell/settings";
 
 // The one entry of every page: the page names its screen in <body data-screen="…">.

@@ -1,6 +1,6 @@
-import { type Role, roleOfScreen } from "./login/roles";
 import type { Platform } from "./platform/platform";
 import { type FrameOptions, footerOnly, fullFrame, noFrame, noHeader } from "./shell/frame";
+import { type Role, roleOfScreen } from "./shell/session/roles";
 
 /** What a screen module offers: one start function, run when the screen's content is ready. */
 export interface ScreenModule {

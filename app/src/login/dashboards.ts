@@ -6,11 +6,16 @@ import { bindOpen } from "../platform/toolkit/links";
 import { screenAddress, screenName } from "../shell/addresses";
 import { currentFrame, makeSideMenuReady } from "../shell/frame";
 import { serviceClient } from "../shell/serviceClient";
+import {
+  COMPLAINT_BADGE_ID,
+  readRoleValues,
+  roleFrameStartup,
+  rolePanelBody,
+} from "../shell/session/roleFrame";
+import { type Role, roleOfScreen } from "../shell/session/roles";
+import { message_unread_count } from "../shell/session/unreadCounts";
 import { shellStartup } from "../shell/startup";
 import { last_app_used } from "./pushRegistration";
-import { COMPLAINT_BADGE_ID, readRoleValues, roleFrameStartup, rolePanelBody } from "./roleFrame";
-import { type Role, roleOfScreen } from "./roles";
-import { message_unread_count } from "./unreadCounts";
 
 const MESSAGE_BADGE_ID = "message_badge";
 

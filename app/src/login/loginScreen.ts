@@ -6,11 +6,11 @@ import { h } from "../platform/toolkit/h";
 import { screenAddress } from "../shell/addresses";
 import { currentFrame, makeSideMenuReady } from "../shell/frame";
 import { type Answer, isSuccess, serviceClient } from "../shell/serviceClient";
+import { readLoginState, writeLoginState } from "../shell/session/loginState";
+import { redirect_path } from "../shell/session/redirectPath";
+import { capitalize } from "../shell/session/roles";
 import { shellStartup } from "../shell/startup";
 import { getUrlVar } from "../shell/urlVars";
-import { readLoginState, writeLoginState } from "./loginState";
-import { redirect_path } from "./redirectPath";
-import { capitalize } from "./roles";
 
 interface LoginView {
   heading: HTMLElement;

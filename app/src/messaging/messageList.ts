@@ -1,5 +1,3 @@
-import { readRoleValues, roleFrameStartup } from "../login/roleFrame";
-import { type Role, roleOfScreen } from "../login/roles";
 import type { Platform } from "../platform/platform";
 import { fadeIn, fadeOut } from "../platform/toolkit/animation";
 import { h } from "../platform/toolkit/h";
@@ -10,6 +8,8 @@ import { tabs } from "../platform/toolkit/tabs";
 import { screenName } from "../shell/addresses";
 import { currentFrame } from "../shell/frame";
 import { serviceClient } from "../shell/serviceClient";
+import { readRoleValues, roleFrameStartup } from "../shell/session/roleFrame";
+import { type Role, roleOfScreen } from "../shell/session/roles";
 import { shellStartup } from "../shell/startup";
 import { buildComposer, type Composer } from "./composer";
 import { inboxFirstLine, messageTime, sentFirstLine, shortText } from "./messageFormat";

@@ -1,5 +1,3 @@
-import { readRoleValues, roleFrameStartup } from "../login/roleFrame";
-import { type Role, roleOfScreen } from "../login/roles";
 import type { Platform, TimerId } from "../platform/platform";
 import { showAlert } from "../platform/toolkit/alerts";
 import { fadeIn, fadeOut } from "../platform/toolkit/animation";
@@ -11,6 +9,8 @@ import { scrollToBottom } from "../platform/toolkit/scroll";
 import { screenName } from "../shell/addresses";
 import { currentFrame } from "../shell/frame";
 import { isSuccess, serviceClient } from "../shell/serviceClient";
+import { readRoleValues, roleFrameStartup } from "../shell/session/roleFrame";
+import { type Role, roleOfScreen } from "../shell/session/roles";
 import { shellStartup } from "../shell/startup";
 import { getUrlVar } from "../shell/urlVars";
 import { messageTime } from "./messageFormat";

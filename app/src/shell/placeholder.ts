@@ -1,10 +1,10 @@
-import { readRoleValues, roleFrameStartup } from "../login/roleFrame";
-import { roleOfScreen } from "../login/roles";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
 import { screenName } from "./addresses";
 import { currentFrame, makeSideMenuReady } from "./frame";
+import { readRoleValues, roleFrameStartup } from "./session/roleFrame";
+import { roleOfScreen } from "./session/roles";
 import { shellStartup } from "./startup";
 import { fillTodayLabels, todayLabel } from "./todayLabel";
 

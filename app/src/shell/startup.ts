@@ -1,6 +1,6 @@
-import { bindLogout } from "../login/logout";
 import type { Platform } from "../platform/platform";
 import { app_banner, bindBannerToggle } from "./banner";
+import { bindLogout } from "./session/logout";
 
 /** Puts a value into every form field of the screen with that name. */
 export function fillFields(doc: Document, name: string, value: string): void {

@@ -1,5 +1,5 @@
+import { launchScreen } from "../launch";
 import type { AppSettings, Platform } from "../platform/platform";
-import { launchScreen } from "../shell/launch";
 import { appSettings } from "../shell/settings";
 import { FakeFilePicker, RecordingDownload } from "./fakeFiles";
 import { FakeClock, FakePush, MemoryStorage, RecordingDialogs, RecordingNavigation } from "./fakes";

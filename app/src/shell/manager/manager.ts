@@ -1,5 +1,4 @@
 import "./manager.css";
-import { readRoleValues, roleFrameStartup } from "../../login/roleFrame";
 import type { Platform } from "../../platform/platform";
 import { clearAlerts, showAlert } from "../../platform/toolkit/alerts";
 import { fadeIn, fadeOut } from "../../platform/toolkit/animation";
@@ -11,6 +10,7 @@ import { type Modal, modal } from "../../platform/toolkit/modal";
 import { encodeForm } from "../formEncoding";
 import { currentFrame, makeSideMenuReady } from "../frame";
 import { type Answer, isSuccess, serviceClient } from "../serviceClient";
+import { readRoleValues, roleFrameStartup } from "../session/roleFrame";
 import { shellStartup } from "../startup";
 import { fillTodayLabels } from "../todayLabel";
 import type { Check, FormValues } from "./checks";

@@ -1,6 +1,6 @@
-import type { RoleValues } from "../../login/roleFrame";
 import type { Child } from "../../platform/toolkit/h";
 import type { Fields } from "../serviceClient";
+import type { RoleValues } from "../session/roleFrame";
 import type { Check } from "./checks";
 
 /** A record of a list or single answer, read field by field. */

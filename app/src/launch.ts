@@ -1,11 +1,11 @@
-import { readLoginState } from "../login/loginState";
-import { startPush } from "../login/pushRegistration";
-import { buildRolePanel } from "../login/roleFrame";
-import { mayOpen } from "../login/roleGuard";
-import type { Platform } from "../platform/platform";
-import { screens } from "../screens";
-import { screenAddress, screenName } from "./addresses";
-import { buildFrame } from "./frame";
+import { startPush } from "./login/pushRegistration";
+import type { Platform } from "./platform/platform";
+import { screens } from "./screens";
+import { screenAddress, screenName } from "./shell/addresses";
+import { buildFrame } from "./shell/frame";
+import { readLoginState } from "./shell/session/loginState";
+import { buildRolePanel } from "./shell/session/roleFrame";
+import { mayOpen } from "./shell/session/roleGuard";
 
 function contentReady(doc: Document): Promise<void> {
   if (doc.readyState !== "loading") return Promise.resolve();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStorage } from "../testing/fakes";
+import { MemoryStorage } from "../../testing/fakes";
 import { readLoginState, removeOnLogout, writeLoginState } from "./loginState";
 import { redirect_path } from "./redirectPath";
 import { mayOpen } from "./roleGuard";

@@ -1,10 +1,10 @@
-import type { KeyValueStorage, Platform } from "../platform/platform";
-import { dropdown } from "../platform/toolkit/dropdown";
-import { h } from "../platform/toolkit/h";
-import { app_banner } from "../shell/banner";
-import { serviceClient } from "../shell/serviceClient";
-import { fillFields } from "../shell/startup";
-import { todayLabel } from "../shell/todayLabel";
+import type { KeyValueStorage, Platform } from "../../platform/platform";
+import { dropdown } from "../../platform/toolkit/dropdown";
+import { h } from "../../platform/toolkit/h";
+import { app_banner } from "../banner";
+import { serviceClient } from "../serviceClient";
+import { fillFields } from "../startup";
+import { todayLabel } from "../todayLabel";
 import { bindLogout } from "./logout";
 import { capitalize, type Role } from "./roles";
 import { complaint_unread_count } from "./unreadCounts";

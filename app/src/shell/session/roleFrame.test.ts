@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { h } from "../platform/toolkit/h";
-import type { Handler, Reply } from "../testing/fakeTransport";
-import { fakePlatform, type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
+import { h } from "../../platform/toolkit/h";
+import type { Handler, Reply } from "../../testing/fakeTransport";
+import { fakePlatform, type ScreenUnderTest, settle, signedIn, startScreen } from "../../testing/startScreen";
 import { readRoleValues, roleFrameStartup } from "./roleFrame";
 import type { Role } from "./roles";
 

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "../platform/platform";
+import type { KeyValueStorage } from "../../platform/platform";
 
 /** The login record: six keys in the device's storage, all texts, written together at login. */
 export interface LoginState {

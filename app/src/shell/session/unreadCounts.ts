@@ -1,4 +1,4 @@
-import type { ServiceClient } from "../shell/serviceClient";
+import type { ServiceClient } from "../serviceClient";
 
 /** The answer's `count` as text, when it holds a whole number; null for a failed or unreadable answer. */
 function countOf(answer: Record<string, unknown> | null): string | null {

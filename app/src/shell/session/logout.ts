@@ -1,6 +1,6 @@
-import type { Platform } from "../platform/platform";
-import { screenAddress, screenName } from "../shell/addresses";
-import { serviceClient } from "../shell/serviceClient";
+import type { Platform } from "../../platform/platform";
+import { screenAddress, screenName } from "../addresses";
+import { serviceClient } from "../serviceClient";
 import { removeOnLogout } from "./loginState";
 
 /**

@@ -1,0 +1,30 @@
+import type { RecordKind } from "./records.js";
+
+export const noticeKind: RecordKind<"notice"> = { entity: "notice" };
+
+/** A notice, in list and single answers. `created_at` is readable text in the school's time zone. */
+export interface NoticeRecord {
+  nid: number;
+  title: string;
+  /** May be empty when the notice has a photo. */
+  body: string;
+  /** Stored photo path relative to the service's address, or "". */
+  image: string;
+  created_at: string;
+}
+
+/** GET /notice?oid (the board) or ?oid&uid (the manager). */
+export interface NoticeListAnswer {
+  count: number;
+  notices: NoticeRecord[];
+}
+
+/** GET /notice/<id>. */
+export interface NoticeAnswer {
+  notice: NoticeRecord;
+}
+
+/** Fields of the add form, in form order. */
+export type NoticeAddField = "title" | "body" | "image" | "oid" | "uid";
+/** Fields of the edit form, in form order (`_method` is "PUT"). */
+export type NoticeEditField = "_method" | "id" | NoticeAddField;
