@@ -1,6 +1,7 @@
-import { readdirSync, statSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
-import { defineConfig } from "vite";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { extname, join, relative, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 
 const root = resolve(import.meta.dirname, "app");
 
@@ -16,6 +17,45 @@ function screenPages(dir: string): Record<string, string> {
     }
   }
   return pages;
+}
+
+const outDir = resolve(import.meta.dirname, "dist/app");
+
+/** Text files worth sending compressed; pictures in PNG or JPEG are compressed already. */
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".svg", ".json", ".webmanifest", ".txt"]);
+
+function builtFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? builtFiles(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every built text file, at the highest
+ * settings, once per build; the service sends the copy the browser accepts. A copy that would
+ * not be smaller is not written.
+ */
+function precompress(): Plugin {
+  return {
+    name: "precompress",
+    apply: "build",
+    closeBundle() {
+      for (const file of builtFiles(outDir)) {
+        if (!COMPRESSIBLE.has(extname(file))) continue;
+        const bytes = readFileSync(file);
+        const br = brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
 }
 
 /** App settings are build settings: read from the environment when the app is built. */
@@ -41,8 +81,9 @@ export default defineConfig({
       admin_panel_address: buildSetting("APP_ADMIN_PANEL_ADDRESS", "https://korvane.example/admin/"),
     }),
   },
+  plugins: [precompress()],
   build: {
-    outDir: resolve(import.meta.dirname, "dist/app"),
+    outDir,
     emptyOutDir: true,
     rollupOptions: {
       // The service worker is an entry of its own, emitted at the app's root under a stable name,

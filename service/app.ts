@@ -8,6 +8,7 @@ import { SessionStore } from "./auth/sessions.js";
 import { LoginThrottle } from "./auth/throttle.js";
 import type { Settings } from "./config/settings.js";
 import type { Database } from "./db/schema.js";
+import { registerCompression } from "./http/compression.js";
 import { registerErrorHandling } from "./http/errors.js";
 import { registerFormBody } from "./http/formBody.js";
 import { registerSecurity } from "./http/security.js";
@@ -72,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const cookieOptions = { secure: settings.cookieSecure, sessionDays: settings.sessionDays };
   registerErrorHandling(app);
   await registerSecurity(app);
+  await registerCompression(app);
   registerFormBody(app);
   // Uploads: one file per request, cut at the size cap so the route can answer with a message;
   // the parser itself answers 413 for a body beyond its other limits.

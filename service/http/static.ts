@@ -5,13 +5,24 @@ import type { FastifyInstance } from "fastify";
 /** Stored files may come from anyone: the browser must neither guess their type nor run them. */
 export const UPLOADS_CSP = "sandbox; default-src 'none'";
 
+/** Built files whose names carry their content's hash never change: a browser keeps them a year. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Pages and the service worker name those files, so a browser asks each time whether they changed. */
+const REVALIDATE = "no-cache";
+
+/** The cache rule of a built file, by the path it was asked at. */
+export function appCacheControl(urlPath: string): string {
+  return urlPath.startsWith("/assets/") ? IMMUTABLE : REVALIDATE;
+}
+
 export interface StaticOptions {
   appDir: string;
   uploadsDir: string;
 }
 
 /**
- * Serves the built app at "/" (index.html for "/") and the stored files at "/uploads/".
+ * Serves the built app at "/" (index.html for "/") and the stored files at "/uploads/". The build
+ * writes brotli and gzip copies beside each text file; the copy the browser accepts is sent.
  * A missing app folder (tests, a service run without a build) serves no pages.
  */
 export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
@@ -20,8 +31,13 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
     await app.register(fastifyStatic, {
       root: options.appDir,
       prefix: "/",
-      index: "index.html",
+      index: ["index.html"],
       list: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header("cache-control", appCacheControl(reply.request.url.split("?")[0] ?? "/"));
+      },
     });
     decorated = true;
   }
