@@ -20,3 +20,15 @@ export function uploadPath(kind: RecordKind<string>): string {
 
 /** The `_method` values of a POST to `/<entity>/<id>`. */
 export type RecordMethod = "PUT" | "delete";
+
+/**
+ * The form field that names the record in a save or delete: `id` for most kinds, `gid` for
+ * gallery items, `uid` for members.
+ */
+export type RecordIdField = "id" | "gid" | "uid";
+
+/** GET /<entity>: the records under the kind's list key (`notices`), with their count. */
+export type RecordListAnswer<ListKey extends string, Item> = { count: number } & { [K in ListKey]: Item[] };
+
+/** GET /<entity>/<id>: the record under the kind's record key (`notice`). */
+export type OneRecordAnswer<Key extends string, Item> = { [K in Key]: Item };

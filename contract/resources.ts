@@ -2,7 +2,7 @@ import type { RecordKind } from "./records.js";
 
 export const resourceKind: RecordKind<"resource"> = { entity: "resource" };
 
-/** A useful resource, in list and single answers. `created_at` is readable text in the school's time zone. */
+/** A useful resource, in the manager's list. `created_at` is readable text in the school's time zone. */
 export interface ResourceRecord {
   rid: number;
   title: string;
@@ -13,15 +13,27 @@ export interface ResourceRecord {
   created_at: string;
 }
 
-/** GET /resource?oid (the reader) or ?oid&uid (the manager). */
+/** A resource in the public reader's list, which shows neither an image nor a date. */
+export type ResourceListItem = Pick<ResourceRecord, "rid" | "title" | "body">;
+
+/** One resource, as the reader's dialog and the manager's edit form show it: no date. */
+export type ResourceDetails = Pick<ResourceRecord, "rid" | "title" | "body" | "image">;
+
+/** GET /resource?oid&uid (the manager, a signed-in administrator of the school). */
 export interface ResourceListAnswer {
   count: number;
   resources: ResourceRecord[];
 }
 
-/** GET /resource/<id>. */
+/** GET /resource?oid (the public reader). */
+export interface ResourceReaderListAnswer {
+  count: number;
+  resources: ResourceListItem[];
+}
+
+/** GET /resource/<id> (public). */
 export interface ResourceAnswer {
-  resource: ResourceRecord;
+  resource: ResourceDetails;
 }
 
 /** Fields of the add form, in form order: no `uid`. */
