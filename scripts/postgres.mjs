@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for the tests: made in a temporary folder, listening on
 // 127.0.0.1 only, removed when stopped. Used by the test runner when TEST_DATABASE_URL is unset.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFile, execFileSync, spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -33,7 +33,9 @@ function freePort() {
  * Starts a cluster and answers its connection address and a stop function.
  * PostgreSQL refuses to run as root, so as root the cluster belongs to the postgres user.
  */
-export async function startThrowawayPostgres(bin) {
+export async function startThrowawayPostgres(bin = findPostgresBin()) {
+  if (!bin)
+    throw new Error("No PostgreSQL server binaries found (apt-get install -y postgresql, or set PG_BIN)");
   const dir = mkdtempSync(join(tmpdir(), "ksa-pg-"));
   const asRoot = process.getuid?.() === 0;
   const run = (command, args) => {
@@ -50,7 +52,18 @@ export async function startThrowawayPostgres(bin) {
   run("initdb", ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8"]);
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  const startArgs = ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"];
+  run("pg_ctl", startArgs);
+  // Stopping and starting the server again on the same data and port, without blocking the
+  // caller's event loop: fault tests of an outage keep their load running meanwhile.
+  const runAsync = (args) =>
+    new Promise((resolve, reject) => {
+      const file = join(bin, "pg_ctl");
+      const [command, all] = asRoot ? ["runuser", ["-u", "postgres", "--", file, ...args]] : [file, args];
+      execFile(command, all, (error) => (error ? reject(error) : resolve()));
+    });
+  const startServer = () => runAsync(startArgs);
+  const stopServer = () => runAsync(["-D", data, "-m", "fast", "-w", "stop"]);
   const stop = () => {
     spawnSync(asRoot ? "runuser" : join(bin, "pg_ctl"), [
       ...(asRoot ? ["-u", "postgres", "--", join(bin, "pg_ctl")] : []),
@@ -62,5 +75,5 @@ export async function startThrowawayPostgres(bin) {
     ]);
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop, stopServer, startServer };
 }

@@ -1,54 +1,125 @@
+import cluster from "node:cluster";
+import path from "node:path";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { SessionStore } from "./auth/sessions.js";
+import { type ClusterMessage, isClusterMessage, startPrimary } from "./cluster.js";
 import { addressToOpen } from "./config/address.js";
-import { parseSettings } from "./config/settings.js";
+import { loadEnvFile } from "./config/envFile.js";
+import { parseSettings, type Settings } from "./config/settings.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { withSetupLock } from "./db/setupLock.js";
+import { waitForDatabase } from "./db/startup.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
 import { countOrganizations, findOrganization } from "./organizations/repository.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import { ensureUploadsDir } from "./storage/uploads.js";
 
-async function main(): Promise<void> {
+/** Leaves the thread pool (file reads, password hashing) room for both: see `SIGN_IN_CONCURRENCY`. */
+function threadPoolSize(settings: Settings): number {
+  return Math.max(4, settings.signInConcurrency + 4);
+}
+
+function readSettings(): Settings {
+  // `.env` in the folder the service is started from; the environment wins over the file.
+  const loaded = cluster.isPrimary ? loadEnvFile(path.resolve(".env")) : null;
   const parsed = parseSettings(process.env, process.argv.slice(2));
   if (!parsed.ok) {
     console.error("The service cannot start, its settings need fixing:");
     for (const problem of parsed.problems) console.error(`  - ${problem}`);
     process.exit(1);
   }
-  const settings = parsed.settings;
+  if (loaded !== null)
+    console.log(`Settings: read ${loaded.length} from .env (the environment wins over it).`);
+  return parsed.settings;
+}
 
+/**
+ * Brings the database up to date once, before any service process serves: waits for it,
+ * then migrates and seeds the demo data under the setup lock. Answers what start-up prints.
+ */
+async function prepareDatabase(settings: Settings): Promise<string[]> {
   const handle = openDatabase(settings);
-  await migrateToLatest(handle);
-  ensureUploadsDir(settings.dataDir);
-  const passwords = createPasswordHasher();
-
-  if (settings.demoData && (await countOrganizations(handle.db)) === 0) {
-    await seedDemoData(
-      handle.db,
-      passwords,
-      settings.demoPassword,
-      new Date(),
-      new DiskFileStore(settings.dataDir),
-    );
+  const lines: string[] = [];
+  try {
+    await waitForDatabase(handle, settings.databaseStartWaitSeconds, (line) => console.log(line));
+    await withSetupLock(settings, async () => {
+      await migrateToLatest(handle);
+      ensureUploadsDir(settings.dataDir);
+      if (settings.demoData && (await countOrganizations(handle.db)) === 0) {
+        await seedDemoData(
+          handle.db,
+          createPasswordHasher(),
+          settings.demoPassword,
+          new Date(),
+          new DiskFileStore(settings.dataDir),
+        );
+      }
+      await new SessionStore(handle.db, settings.sessionDays).purgeExpired(new Date());
+    });
+    if (settings.demoData && (await findOrganization(handle.db, DEMO_OID)) !== null) {
+      lines.push(...demoSignInLines(settings.demoPassword));
+    }
+    if ((await findOrganization(handle.db, settings.appOid)) === null) {
+      lines.push(
+        `Warning: school ${settings.appOid} (APP_OID) does not exist in the database, so nobody can sign in to the app built for it. ` +
+          `Create it with: npm run admin -- create-org --oid ${settings.appOid} --name "Your School" --time-zone Europe/London`,
+      );
+    }
+  } finally {
+    await handle.close();
   }
-  await new SessionStore(handle.db, settings.sessionDays).purgeExpired(new Date());
-  const demoInUse = settings.demoData && (await findOrganization(handle.db, DEMO_OID)) !== null;
+  return lines;
+}
 
-  const app = await buildApp({ settings, db: handle.db, passwords });
-  await app.listen({ port: settings.port, host: settings.host });
+function listenProblem(error: unknown, settings: Settings): string | null {
+  const code = typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
+  if (code === "EADDRINUSE") {
+    return `Port ${settings.port} on ${settings.host} is already in use (another program, or the service already running). Stop it or set PORT to a free port.`;
+  }
+  if (code === "EACCES")
+    return `Port ${settings.port} on ${settings.host} needs privileges this user lacks; set PORT above 1023.`;
+  if (code === "EADDRNOTAVAIL") return `HOST ${settings.host} is not an address of this machine.`;
+  return null;
+}
 
-  const database = settings.databaseUrl === null ? settings.sqliteFile : "PostgreSQL (DATABASE_URL)";
-  console.log(`Korvane school service is running: open ${addressToOpen(settings)}`);
-  console.log(`Database: ${database}`);
-  if (demoInUse) for (const line of demoSignInLines(settings.demoPassword)) console.log(line);
+/** One service process: the app on its own database connection, listening on the shared port. */
+async function serve(settings: Settings): Promise<void> {
+  const send = (message: ClusterMessage): void => {
+    if (process.send !== undefined && process.connected) process.send(message);
+  };
+  let lastConnectionWarning = 0;
+  const handle = openDatabase({
+    ...settings,
+    onConnectionError: (error) => {
+      // A restart or failover ends every pooled connection at once: one line is enough.
+      if (Date.now() - lastConnectionWarning < 5000) return;
+      lastConnectionWarning = Date.now();
+      console.warn(`A database connection was lost (${error.message}); new ones are made as needed.`);
+    },
+  });
+  const app = await buildApp({ settings, db: handle.db });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    send({ type: "fatal", message: listenProblem(error, settings) ?? String(error) });
+    await handle.close();
+    process.exit(1);
+  }
 
   let closing = false;
-  const close = async (signal: string): Promise<void> => {
+  const close = async (why: string): Promise<void> => {
     if (closing) return;
     closing = true;
-    console.log(`${signal} received, closing.`);
+    app.log.info(`${why}: finishing the requests in flight, then closing.`);
+    const force = setTimeout(() => {
+      app.log.warn(
+        `Requests still running after ${settings.shutdownSeconds} s (SHUTDOWN_SECONDS); ending anyway.`,
+      );
+      process.exit(1);
+    }, settings.shutdownSeconds * 1000);
+    force.unref();
     try {
       await app.close();
       await handle.close();
@@ -58,11 +129,57 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.once("SIGINT", () => void close("SIGINT"));
-  process.once("SIGTERM", () => void close("SIGTERM"));
+  process.on("message", (message: unknown) => {
+    if (isClusterMessage(message) && message.type === "shutdown") void close("Shutting down");
+  });
+  // The primary is gone (killed outright): do not stay behind as an orphan.
+  process.on("disconnect", () => void close("The primary process ended"));
+  process.once("SIGTERM", () => void close("SIGTERM received"));
+  process.once("SIGINT", () => void close("SIGINT received"));
+  send({ type: "ready" });
 }
 
-main().catch((error: unknown) => {
+/** The first process: owns the data folder, prepares the database, runs the service processes. */
+async function supervise(settings: Settings): Promise<void> {
+  const lines = await prepareDatabase(settings);
+  const primary = startPrimary({
+    workers: settings.workers,
+    env: { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize(settings)) },
+    shutdownSeconds: settings.shutdownSeconds,
+    say: (line) => console.log(line),
+  });
+  let stopping = false;
+  const stop = async (why: string, code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    if (why !== "") console.log(why);
+    await primary.shutdown();
+    process.exit(code);
+  };
+  process.once("SIGINT", () => void stop("SIGINT received, closing.", 0));
+  process.once("SIGTERM", () => void stop("SIGTERM received, closing.", 0));
+  // Started through a wrapper (npm run) that has gone: stop too, rather than run on unattended.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop("The parent process ended, closing.", 0);
+  }, 1000).unref();
+
+  try {
+    await primary.ready;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    await stop("", 1);
+    return;
+  }
+  const database = settings.databaseUrl === null ? settings.sqliteFile : "PostgreSQL (DATABASE_URL)";
+  console.log(`Korvane school service is running: open ${addressToOpen(settings)}`);
+  console.log(`Database: ${database}`);
+  if (settings.workers > 1) console.log(`Service processes: ${settings.workers} (WORKERS)`);
+  for (const line of lines) console.log(line);
+}
+
+const settings = readSettings();
+(cluster.isPrimary ? supervise(settings) : serve(settings)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { addressToOpen } from "./address.js";
@@ -30,6 +31,19 @@ describe("parseSettings", () => {
         vapidPrivateKey: null,
         vapidSubject: "mailto:admin@korvane.example",
         pushAllowHttp: false,
+        appOid: 301,
+        statementTimeoutMs: 10_000,
+        databaseStartWaitSeconds: 120,
+        requestTimeoutSeconds: 120,
+        headersTimeoutSeconds: 20,
+        keepAliveSeconds: 10,
+        maxConnections: 1000,
+        maxInFlight: 500,
+        maxEventLoopDelayMs: 1000,
+        signInConcurrency: 2,
+        signInQueue: 200,
+        shutdownSeconds: 10,
+        workers: 1,
       },
     });
   });
@@ -60,6 +74,25 @@ describe("parseSettings", () => {
     ],
     [{ VAPID_SUBJECT: "https://school.example/contact" }, { vapidSubject: "https://school.example/contact" }],
     [{ PUSH_ALLOW_HTTP: "on" }, { pushAllowHttp: true }],
+    [{ APP_OID: "42" }, { appOid: 42 }],
+    [{ STATEMENT_TIMEOUT_MS: "500" }, { statementTimeoutMs: 500 }],
+    [{ DATABASE_START_WAIT_SECONDS: "0" }, { databaseStartWaitSeconds: 0 }],
+    [
+      { REQUEST_TIMEOUT_SECONDS: "3", HEADERS_TIMEOUT_SECONDS: "2", KEEP_ALIVE_SECONDS: "1" },
+      { requestTimeoutSeconds: 3, headersTimeoutSeconds: 2, keepAliveSeconds: 1 },
+    ],
+    [
+      { MAX_CONNECTIONS: "20", MAX_IN_FLIGHT: "0" },
+      { maxConnections: 20, maxInFlight: 0 },
+    ],
+    [{ MAX_EVENT_LOOP_DELAY_MS: "0" }, { maxEventLoopDelayMs: 0 }],
+    [
+      { SIGN_IN_CONCURRENCY: "4", SIGN_IN_QUEUE: "0" },
+      { signInConcurrency: 4, signInQueue: 0 },
+    ],
+    [{ SHUTDOWN_SECONDS: "3" }, { shutdownSeconds: 3 }],
+    [{ WORKERS: "8" }, { workers: 8 }],
+    [{ WORKERS: "auto" }, { workers: os.availableParallelism() }],
   ])("reads %j", (env, expected) => {
     const result = parseSettings(env);
     expect(result.ok && result.settings).toMatchObject(expected);
@@ -91,6 +124,11 @@ describe("parseSettings", () => {
     [
       { DATABASE_URL: "mysql://root:hunter2@db/ksa" },
       'DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the built-in SQLite database), not "mysql://root:***@db/ksa"',
+    ],
+    [{ WORKERS: "0" }, 'WORKERS must be auto or a whole number from 1 to 256, not "0"'],
+    [
+      { REQUEST_TIMEOUT_SECONDS: "5", HEADERS_TIMEOUT_SECONDS: "10" },
+      "HEADERS_TIMEOUT_SECONDS must not be larger than REQUEST_TIMEOUT_SECONDS",
     ],
     [{ DEMO_DATA: "maybe" }, 'DEMO_DATA must be one of on, off, true, false, yes, no, 1, 0, not "maybe"'],
     [{ COOKIE_SECURE: "sometimes" }, 'COOKIE_SECURE must be auto, on or off, not "sometimes"'],

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 
 /** Levels understood by the service's logger (pino). */
@@ -33,6 +34,32 @@ export interface Settings {
   vapidSubject: string;
   /** Accept push subscriptions whose endpoint is plain http (tests with a local endpoint only). */
   pushAllowHttp: boolean;
+  /** The school the app build serves (APP_OID); start-up warns when the database lacks it. */
+  appOid: number;
+  /** Longest a PostgreSQL statement may run before it is cancelled, in ms. */
+  statementTimeoutMs: number;
+  /** How long start-up keeps retrying an unreachable database before it gives up, in seconds (0: forever). */
+  databaseStartWaitSeconds: number;
+  /** Longest time to receive a whole request (headers and body), in seconds. */
+  requestTimeoutSeconds: number;
+  /** Longest time to receive a request's headers, in seconds. */
+  headersTimeoutSeconds: number;
+  /** How long an idle keep-alive connection stays open, in seconds. */
+  keepAliveSeconds: number;
+  /** Connections a process holds open at once; further ones are closed at once. */
+  maxConnections: number;
+  /** Requests a process works on at once; further ones are answered 503 at once (0: no limit). */
+  maxInFlight: number;
+  /** Event-loop delay past which requests are answered 503, in ms (0: not checked). */
+  maxEventLoopDelayMs: number;
+  /** Password checks run at once; others wait in a queue. */
+  signInConcurrency: number;
+  /** Password checks that may wait; a sign-in beyond them is answered 503. */
+  signInQueue: number;
+  /** How long SIGTERM waits for requests in flight before the process ends anyway, in seconds. */
+  shutdownSeconds: number;
+  /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
+  workers: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -138,6 +165,34 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   }
   const pushAllowHttp = flag("PUSH_ALLOW_HTTP", false);
 
+  const appOid = wholeNumber("APP_OID", 301, 1, 2_147_483_647);
+  const statementTimeoutMs = wholeNumber("STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000);
+  const databaseStartWaitSeconds = wholeNumber("DATABASE_START_WAIT_SECONDS", 120, 0, 86_400);
+  const requestTimeoutSeconds = wholeNumber("REQUEST_TIMEOUT_SECONDS", 120, 1, 3600);
+  const headersTimeoutSeconds = wholeNumber("HEADERS_TIMEOUT_SECONDS", 20, 1, 3600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    problems.push("HEADERS_TIMEOUT_SECONDS must not be larger than REQUEST_TIMEOUT_SECONDS");
+  }
+  const keepAliveSeconds = wholeNumber("KEEP_ALIVE_SECONDS", 10, 1, 3600);
+  const maxConnections = wholeNumber("MAX_CONNECTIONS", 1000, 1, 1_000_000);
+  const maxInFlight = wholeNumber("MAX_IN_FLIGHT", 500, 0, 1_000_000);
+  const maxEventLoopDelayMs = wholeNumber("MAX_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000);
+  const signInConcurrency = wholeNumber("SIGN_IN_CONCURRENCY", 2, 1, 64);
+  const signInQueue = wholeNumber("SIGN_IN_QUEUE", 200, 0, 100_000);
+  const shutdownSeconds = wholeNumber("SHUTDOWN_SECONDS", 10, 0, 3600);
+
+  let workers = 1;
+  const workersRaw = value("WORKERS");
+  if (workersRaw !== undefined) {
+    if (workersRaw.toLowerCase() === "auto") workers = os.availableParallelism();
+    else if (/^\d+$/.test(workersRaw) && Number(workersRaw) >= 1 && Number(workersRaw) <= 256) {
+      workers = Number(workersRaw);
+    } else
+      problems.push(
+        `WORKERS must be auto or a whole number from 1 to 256, not ${JSON.stringify(workersRaw)}`,
+      );
+  }
+
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,
@@ -160,6 +215,19 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       vapidPrivateKey,
       vapidSubject,
       pushAllowHttp,
+      appOid,
+      statementTimeoutMs,
+      databaseStartWaitSeconds,
+      requestTimeoutSeconds,
+      headersTimeoutSeconds,
+      keepAliveSeconds,
+      maxConnections,
+      maxInFlight,
+      maxEventLoopDelayMs,
+      signInConcurrency,
+      signInQueue,
+      shutdownSeconds,
+      workers,
     },
   };
 }
@@ -170,6 +238,6 @@ function isBase64UrlKey(text: string, bytes: number): boolean {
 }
 
 /** Hides a password that may be written into a database address before it is shown in a message. */
-function redactUrl(url: string): string {
+export function redactUrl(url: string): string {
   return url.replace(/\/\/([^:/@]+):[^@]*@/, "//$1:***@");
 }

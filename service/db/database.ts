@@ -31,10 +31,19 @@ export interface OpenOptions {
   databaseUrl: string | null;
   /** SQLite file path, or ":memory:". */
   sqliteFile: string;
+  /** Longest a PostgreSQL statement may run, in ms; 0 or unset: no limit (migrations, admin commands). */
+  statementTimeoutMs?: number;
+  /** Told when a pooled PostgreSQL connection fails outside a statement (database restarted, connection ended). */
+  onConnectionError?: (error: Error) => void;
 }
 
 export function openDatabase(options: OpenOptions): DatabaseHandle {
-  if (options.databaseUrl !== null) return openPostgres(options.databaseUrl);
+  if (options.databaseUrl !== null) {
+    return openPostgres(options.databaseUrl, {
+      statementTimeoutMs: options.statementTimeoutMs ?? 0,
+      onConnectionError: options.onConnectionError,
+    });
+  }
   return openSqlite(options.sqliteFile);
 }
 
@@ -70,8 +79,36 @@ export function openSqlite(file: string): DatabaseHandle {
   return { db, engine: "sqlite", close: () => db.destroy() };
 }
 
-export function openPostgres(connectionString: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10 });
+export interface PostgresOptions {
+  statementTimeoutMs?: number;
+  onConnectionError?: ((error: Error) => void) | undefined;
+}
+
+/** Longest wait for a new PostgreSQL connection: a database that does not answer must not hang requests. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): DatabaseHandle {
+  const statementTimeoutMs = options.statementTimeoutMs ?? 0;
+  const pool = new pg.Pool({
+    connectionString,
+    types: pgTypes,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    // The server cancels a statement past its limit; the client gives up a little later in case
+    // the server itself does not answer (a hung host or network).
+    ...(statementTimeoutMs > 0
+      ? { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + 1000 }
+      : {}),
+  });
+  const report = options.onConnectionError ?? (() => {});
+  // A connection that the server ends (restart, failover, pg_terminate_backend, idle timeout)
+  // emits "error"; without a listener Node would end the whole process. The pool drops the
+  // broken connection and makes a new one for the next statement.
+  pool.on("error", (error) => report(error));
+  pool.on("connect", (client) => {
+    client.on("error", (error) => report(error));
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: "postgres", close: () => db.destroy() };
 }

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyError, FastifyInstance } from "fastify";
+import { DISK_FULL_MESSAGE, databaseUnavailable, isDiskFull, UNAVAILABLE_MESSAGES } from "../db/outage.js";
 
 /** The body of every answer that is not a 200: the same shape as Fastify's own errors. */
 export interface ErrorBody {
@@ -45,11 +46,44 @@ function statusOf(error: unknown): number | null {
  * answer their status with their message; anything else is logged and answers a bare 500.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
+  // A database outage or a full disk fails many requests at once: each is logged once a while,
+  // not once per request.
+  const lastLogged = new Map<string, number>();
+  const logOnce = (key: string, everyMs: number, log: () => void): void => {
+    const now = Date.now();
+    if (now - (lastLogged.get(key) ?? Number.NEGATIVE_INFINITY) < everyMs) return;
+    lastLogged.set(key, now);
+    log();
+  };
+
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
     if (status !== null) {
       const message = error instanceof Error ? error.message : (STATUS_CODES[status] ?? "Bad request");
       return reply.code(status).type("application/json; charset=utf-8").send(errorBody(status, message));
+    }
+    const unavailable = databaseUnavailable(error);
+    if (unavailable !== null) {
+      logOnce(unavailable, 10_000, () =>
+        request.log.warn(
+          { reason: unavailable, cause: error instanceof Error ? error.message : String(error) },
+          "database unavailable: answering 503",
+        ),
+      );
+      return reply
+        .code(503)
+        .header("retry-after", "2")
+        .type("application/json; charset=utf-8")
+        .send(errorBody(503, UNAVAILABLE_MESSAGES[unavailable]));
+    }
+    if (isDiskFull(error)) {
+      logOnce("disk-full", 10 * 60_000, () =>
+        request.log.error(
+          { cause: error instanceof Error ? error.message : String(error) },
+          "The disk is full: uploads and other writes are refused (507) until space is freed; reads go on",
+        ),
+      );
+      return reply.code(507).type("application/json; charset=utf-8").send(errorBody(507, DISK_FULL_MESSAGE));
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).type("application/json; charset=utf-8").send(errorBody(500, UNEXPECTED));
