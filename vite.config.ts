@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import purgeCSSPlugin from "@fullhuman/postcss-purgecss";
+import type { Plugin as CssPlugin } from "postcss";
 import { defineConfig, type Plugin } from "vite";
 
 const root = resolve(import.meta.dirname, "app");
@@ -58,6 +60,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Bootstrap's stylesheet is cut down to the rules whose class names, tags and attributes occur
+ * in the pages and the app's sources; the screens build their elements in code, so the sources
+ * are where the names are. Only Bootstrap is cut: the app's own styles and those of the
+ * libraries it uses stay whole.
+ */
+function unusedBootstrapRules(): CssPlugin {
+  const purge = purgeCSSPlugin({
+    content: [`${root}/**/*.html`, `${root}/src/**/*.ts`],
+    // Class names put together in code, and states that only a script sets.
+    safelist: { standard: [/^tile-color-/, /^alert-/, /^text-bg-/, /^btn-/], greedy: [/modal-backdrop/] },
+  }) as CssPlugin;
+  return {
+    postcssPlugin: "unused-bootstrap-rules",
+    OnceExit(css, helpers) {
+      const file = css.source?.input.file ?? "";
+      if (!file.includes(`${join("node_modules", "bootstrap")}`)) return;
+      return purge.OnceExit?.(css, helpers);
+    },
+  };
+}
+
 /** App settings are build settings: read from the environment when the app is built. */
 function buildSetting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -82,6 +106,7 @@ export default defineConfig({
     }),
   },
   plugins: [precompress()],
+  css: { postcss: { plugins: [unusedBootstrapRules()] } },
   build: {
     outDir,
     emptyOutDir: true,
