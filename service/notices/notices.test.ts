@@ -5,13 +5,13 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
+import { createdAtText } from "../http/createdAtText.js";
 import { createOrganization } from "../organizations/repository.js";
 import { IMAGE_MESSAGES } from "../storage/acceptImage.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines } from "../testing/engines.js";
 import { addStaff } from "../users/repository.js";
 import { addUserType } from "../users/userTypes.js";
-import { createdAtText } from "./createdAtText.js";
 import { seedDemoNotices } from "./demoNotices.js";
 import { NOTICE_MESSAGES } from "./rules.js";
 

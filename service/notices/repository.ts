@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
 import type { Database, NoticesTable } from "../db/schema.js";
+import type { RecordStore } from "../http/recordRoutes.js";
+import { findOrganization } from "../organizations/repository.js";
 
 export type NoticeRow = Selectable<NoticesTable>;
 
@@ -81,4 +83,16 @@ export async function deleteNotice(db: Kysely<Database>, oid: number, nid: numbe
 export async function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
   const row = await db.selectFrom("notices").select("nid").where("image", "=", image).executeTakeFirst();
   return row !== undefined;
+}
+
+/** The notices' SQL in the shape the record routes use. */
+export function noticeStore(db: Kysely<Database>): RecordStore<NoticeRow, NoticeValues> {
+  return {
+    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    list: (oid) => listNotices(db, oid),
+    find: (nid) => findNotice(db, nid),
+    add: (writer, values, now) => addNotice(db, writer.oid, writer.uid, values, now),
+    update: (oid, nid, values, now) => updateNotice(db, oid, nid, values, now),
+    remove: (oid, nid) => deleteNotice(db, oid, nid),
+  };
 }

@@ -1,0 +1,289 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ErrorsAnswer, FormAnswer, UploadAnswer } from "../../contract/answers.js";
+import {
+  listPath,
+  type OneRecordAnswer,
+  type RecordIdField,
+  type RecordKind,
+  type RecordListAnswer,
+  uploadPath,
+} from "../../contract/records.js";
+import type { SessionRole } from "../db/schema.js";
+import { badRequest, notFound } from "./errors.js";
+import { positiveInt, readFields } from "./fields.js";
+import { FormFields } from "./formBody.js";
+
+/**
+ * Largest id an integer column holds on both engines (PostgreSQL's int4). A larger id in an
+ * address names no record: it answers 404 before it reaches the database, which would refuse it.
+ */
+export const ID_MAX = 2_147_483_647;
+
+/** The signed-in user who writes a record: their school is the only one they write in. */
+export interface RecordWriter {
+  uid: number;
+  oid: number;
+  role: SessionRole;
+}
+
+/**
+ * The session checks the routes use, handed in by the feature (`{ requireUser, checkIdentity }`
+ * of the auth layer), which sits above this one.
+ */
+export interface RecordSession<Writer extends RecordWriter> {
+  /** The signed-in user; 401 without a session, 403 for a role not among `roles`. */
+  requireUser(request: FastifyRequest, roles: readonly SessionRole[]): Writer;
+  /** 403 when a `uid`, `sender_id` or `oid` field disagrees with the session. */
+  checkIdentity(
+    user: Writer,
+    fields: readonly FormFields[],
+    options?: { uid?: "all" | "last" | "none" },
+  ): void;
+}
+
+/** The SQL of one record kind, bound to its database by the feature. */
+export interface RecordStore<
+  Row extends { oid: number },
+  Values,
+  Writer extends RecordWriter = RecordWriter,
+> {
+  /** The school's time zone, or null when there is no such school. */
+  schoolTimeZone(oid: number): Promise<string | null>;
+  /** The school's records in list order; `query` carries the list request's other fields. */
+  list(oid: number, query: FormFields, writer: Writer | null): Promise<Row[]>;
+  /** One record of any school, with its school's time zone; null when there is none. */
+  find(id: number): Promise<(Row & { time_zone: string }) | null>;
+  add(writer: Writer, values: Values, now: Date): Promise<unknown>;
+  /** False when the school has no such record (any more). */
+  update(oid: number, id: number, values: Values, now: Date): Promise<boolean>;
+  /** False when the school has no such record (any more). */
+  remove(oid: number, id: number): Promise<boolean>;
+}
+
+/** Where a kind's photos are kept, handed in by the feature from the storage layer. */
+export interface RecordImageStore {
+  /** Form field of the stored path and answer field of the upload: "image" (members: "photo"). */
+  readonly field: string;
+  /** The form error for a path that is not a photo stored here for the school. */
+  readonly unknownMessage: string;
+  /**
+   * Reads a multipart upload (text fields first, `checkFields` run on them before any of the file
+   * is kept, then the one file), checks the photo and stores it in the school's folder.
+   */
+  upload(
+    request: FastifyRequest,
+    oid: number,
+    checkFields: (fields: FormFields) => void,
+  ): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+  /** True when the path is a file stored here in the school's folder of this kind. */
+  isStored(path: string, oid: number): Promise<boolean>;
+  /** Removes a stored file; a path that names no file is not an error. */
+  remove(path: string): Promise<void>;
+}
+
+export interface RecordImages<Row, Values> {
+  store: RecordImageStore;
+  /** The upload's address; `/<entity>_image_upload` unless given. */
+  uploadPath?: string;
+  /** The stored path a record or a form names; "" for none. */
+  ofRow(row: Row): string;
+  ofValues(values: Values): string;
+  /** True while some record of the kind still names the path. */
+  isNamed(path: string): Promise<boolean>;
+}
+
+type Answer<Row, Item> = (row: Row, timeZone: string) => Item;
+
+export interface RecordRouteOptions<
+  Entity extends string,
+  ListKey extends string,
+  OneKey extends string,
+  Row extends { oid: number },
+  Values,
+  Item,
+  PublicItem,
+  One,
+  Writer extends RecordWriter,
+> {
+  kind: RecordKind<Entity>;
+  /** Answer keys: the list under `list` (`notices`), one record under `one` (`notice`). */
+  keys: { list: ListKey; one: OneKey };
+  /** The form field that names the record in a save or delete; `id` unless given. */
+  idField?: RecordIdField;
+  /** The record in messages ("There is no such notice."); the entity unless given. */
+  noun?: string;
+  /** The roles that add, save, delete and upload. */
+  writers: readonly SessionRole[];
+  /** How the forms' `uid` fields are checked against the session (`all` unless given). */
+  identity?: { uid?: "all" | "last" | "none" };
+  session: RecordSession<Writer>;
+  store: RecordStore<Row, Values, Writer>;
+  clock: () => Date;
+  /** The form's values; a malformed field throws 400 (see `readFields`). */
+  readValues(form: FormFields): Values;
+  /** The form's problems, all at once, keyed by field; none means the form is taken. */
+  check(values: Values, writer: Writer): ErrorsAnswer["errors"] | Promise<ErrorsAnswer["errors"]>;
+  /**
+   * Who reads the list: `public` answers anyone the school's list (`publicItem` of each record),
+   * and with `uid` the writers' list (`item`); `writers` answers only a writer of the school.
+   */
+  list: { access: "public"; publicItem: Answer<Row, PublicItem> } | { access: "writers" };
+  /** A record in the writers' list. */
+  item: Answer<Row, Item>;
+  /** Who reads one record: anyone, or only a writer of the record's school. */
+  read: "public" | "writers";
+  /** One record, in GET `/<entity>/<id>`. */
+  one: Answer<Row, One>;
+  /** Who may save or delete a record that exists: a writer of its school unless given. */
+  mayChange?(row: Row, writer: Writer): boolean;
+  /** The kind's photo: its upload route, the form's path check, removal of files no record names. */
+  images?: RecordImages<Row, Values>;
+}
+
+/**
+ * The routes of one record kind, in the shape every manager shares:
+ * GET `/<entity>` lists, POST `/<entity>` adds, GET `/<entity>/<id>` reads one, POST `/<entity>/<id>`
+ * saves (`_method` PUT) or deletes (`_method` delete), both with the id field equal to the address's
+ * id, and POST `/<entity>_image_upload` stores a photo. Ids in the address are positive whole
+ * numbers; one past what the column holds answers 404. A record of another school is answered as if
+ * it did not exist. A photo file that a save replaced or a delete left behind is removed once no
+ * record names it.
+ */
+export function registerRecordRoutes<
+  Entity extends string,
+  ListKey extends string,
+  OneKey extends string,
+  Row extends { oid: number },
+  Values,
+  Item,
+  PublicItem,
+  One,
+  Writer extends RecordWriter,
+>(
+  app: FastifyInstance,
+  options: RecordRouteOptions<Entity, ListKey, OneKey, Row, Values, Item, PublicItem, One, Writer>,
+): void {
+  const { kind, keys, session, store, images, clock } = options;
+  const noun = options.noun ?? kind.entity;
+  const idField = options.idField ?? "id";
+  const mayChange = options.mayChange ?? ((row: Row, writer: Writer) => row.oid === writer.oid);
+  const noSuchRecord = () => notFound(`There is no such ${noun}.`);
+  const base = listPath(kind);
+
+  const writer = (request: FastifyRequest, fields: readonly FormFields[]): Writer => {
+    const user = session.requireUser(request, options.writers);
+    session.checkIdentity(user, fields, options.identity);
+    return user;
+  };
+
+  /** The record id in the address: 400 unless a positive whole number, 404 past the column's range. */
+  const pathId = (request: FastifyRequest): number => {
+    const { id } = request.params as { id?: string };
+    if (id === undefined || !/^\d+$/.test(id) || /^0+$/.test(id)) {
+      throw badRequest(`The ${noun} id in the address must be a positive whole number.`);
+    }
+    const value = Number(id);
+    if (value > ID_MAX) throw noSuchRecord();
+    return value;
+  };
+
+  const formErrors = async (values: Values, user: Writer): Promise<ErrorsAnswer["errors"]> => {
+    const errors = { ...(await options.check(values, user)) };
+    if (images !== undefined) {
+      const { field, unknownMessage } = images.store;
+      const path = images.ofValues(values);
+      if (errors[field] === undefined && path !== "" && !(await images.store.isStored(path, user.oid))) {
+        errors[field] = unknownMessage;
+      }
+    }
+    return errors;
+  };
+
+  /** Removes a photo file that no record names any more; a failure is logged and the answer stands. */
+  const removeUnusedImage = async (path: string, request: FastifyRequest): Promise<void> => {
+    if (images === undefined || path === "") return;
+    try {
+      if (!(await images.isNamed(path))) await images.store.remove(path);
+    } catch (error) {
+      request.log.warn({ err: error, image: path }, "could not remove a stored photo");
+    }
+  };
+
+  app.get(base, async (request): Promise<RecordListAnswer<ListKey, Item | PublicItem>> => {
+    const query = FormFields.fromQuery(request);
+    const { oid } = readFields(query, { oid: positiveInt });
+    const list = options.list;
+    const user = list.access === "writers" || query.has("uid") ? writer(request, [query]) : null;
+    const timeZone = oid > ID_MAX ? null : await store.schoolTimeZone(oid);
+    if (timeZone === null) throw notFound("There is no school with this oid.");
+    const rows = await store.list(oid, query, user);
+    const items =
+      user === null && list.access === "public"
+        ? rows.map((row) => list.publicItem(row, timeZone))
+        : rows.map((row) => options.item(row, timeZone));
+    return { count: items.length, [keys.list]: items } as RecordListAnswer<ListKey, Item | PublicItem>;
+  });
+
+  app.post(base, async (request): Promise<FormAnswer> => {
+    const user = writer(request, [FormFields.fromQuery(request)]);
+    const form = FormFields.fromBody(request);
+    session.checkIdentity(user, [form], options.identity);
+    const values = options.readValues(form);
+    const errors = await formErrors(values, user);
+    if (Object.keys(errors).length > 0) return { errors };
+    await store.add(user, values, clock());
+    return { success: 1 };
+  });
+
+  app.get(`${base}/:id`, async (request): Promise<OneRecordAnswer<OneKey, One>> => {
+    const user = options.read === "writers" ? writer(request, [FormFields.fromQuery(request)]) : null;
+    const row = await store.find(pathId(request));
+    if (row === null || (user !== null && !mayChange(row, user))) throw noSuchRecord();
+    return { [keys.one]: options.one(row, row.time_zone) } as OneRecordAnswer<OneKey, One>;
+  });
+
+  app.post(`${base}/:id`, async (request): Promise<FormAnswer> => {
+    const user = writer(request, [FormFields.fromQuery(request)]);
+    const id = pathId(request);
+    const form = FormFields.fromBody(request);
+    session.checkIdentity(user, [form], options.identity);
+    const method = (form.get("_method") ?? "").trim().toLowerCase();
+    if (method !== "put" && method !== "delete") throw badRequest("The field _method must be PUT or delete.");
+    const named = readFields(form, { [idField]: positiveInt })[idField];
+    if (named !== id) throw badRequest(`The field ${idField} must be the id of the ${noun} in the address.`);
+
+    const current = await store.find(id);
+    if (current === null || !mayChange(current, user)) throw noSuchRecord();
+    const oldImage = images?.ofRow(current) ?? "";
+
+    if (method === "delete") {
+      if (!(await store.remove(current.oid, id))) throw noSuchRecord();
+      await removeUnusedImage(oldImage, request);
+      return { success: 1 };
+    }
+
+    const values = options.readValues(form);
+    const errors = await formErrors(values, user);
+    if (Object.keys(errors).length > 0) return { errors };
+    if (!(await store.update(current.oid, id, values, clock()))) throw noSuchRecord();
+    if (images !== undefined && images.ofValues(values) !== oldImage)
+      await removeUnusedImage(oldImage, request);
+    return { success: 1 };
+  });
+
+  if (images !== undefined) {
+    const { field } = images.store;
+    app.post(
+      images.uploadPath ?? uploadPath(kind),
+      async (request): Promise<UploadAnswer<string> | ErrorsAnswer<string>> => {
+        const user = session.requireUser(request, options.writers);
+        const stored = await images.store.upload(request, user.oid, (fields) => {
+          readFields(fields, { oid: positiveInt });
+          session.checkIdentity(user, [fields], options.identity);
+        });
+        if (!stored.ok) return { errors: { [field]: stored.error } };
+        return { success: 1, [field]: stored.path } as UploadAnswer<string>;
+      },
+    );
+  }
+}

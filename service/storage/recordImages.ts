@@ -1,0 +1,52 @@
+import type { RecordImageStore } from "../http/recordRoutes.js";
+import { acceptImage } from "./acceptImage.js";
+import type { FileStore } from "./fileStore.js";
+import { readUpload } from "./readUpload.js";
+import { isStoredPath } from "./storedPath.js";
+
+export interface RecordImageOptions {
+  /** Storage folder of a school's photos of this kind, e.g. `notices/301`. */
+  folder(oid: number): string;
+  /** Largest upload accepted, in bytes. */
+  maxBytes: number;
+  /** The form error for a path that is not a photo stored here for the school. */
+  unknownMessage: string;
+  /** Name of the file part and of the answer's path field; "image" unless given. */
+  field?: string;
+}
+
+/**
+ * The photos of one record kind in a file store: uploads are checked and re-encoded by
+ * `acceptImage` and kept in the school's folder; a form may only name a file kept there.
+ */
+export function recordImageStore(files: FileStore, options: RecordImageOptions): RecordImageStore {
+  const field = options.field ?? "image";
+  return {
+    field,
+    unknownMessage: options.unknownMessage,
+
+    async upload(request, oid, checkFields) {
+      const upload = await readUpload(request, {
+        fileField: field,
+        noun: "photo",
+        maxBytes: options.maxBytes,
+        checkFields,
+      });
+      if (!upload.ok) return upload;
+      const accepted = await acceptImage(upload.bytes);
+      if (!accepted.ok) return accepted;
+      const path = await files.put(accepted.image.bytes, {
+        folder: options.folder(oid),
+        extension: accepted.image.extension,
+        contentType: accepted.image.contentType,
+      });
+      return { ok: true, path };
+    },
+
+    async isStored(path, oid) {
+      return isStoredPath(path, options.folder(oid)) && (await files.exists(path));
+    },
+
+    remove: (path) => files.delete(path),
+  };
+}
