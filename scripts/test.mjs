@@ -10,9 +10,13 @@ import { findPostgresBin, startThrowawayPostgres } from "./postgres.mjs";
 const results = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
 
+/** The exit status of the last command that `run` ran. */
+let lastStatus = 0;
+
 function run(title, command, args, env = {}) {
   console.log(`\n== ${title}`);
   const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  lastStatus = result.status ?? 1;
   return result.status === 0;
 }
 
@@ -27,18 +31,49 @@ function check(title, command, args) {
   return ok;
 }
 
-/** Adds the counts of a test runner's JSON report; a report that is missing counts as a failure. */
-function count(title, reportPath, read) {
+/**
+ * Adds the counts of a test runner's JSON report; a report that is missing counts as a failure,
+ * and so does a runner that exited non-zero although its report counts no failure (an unhandled
+ * error, a failing hook): a run never ends "0 failed" when something went wrong.
+ */
+function count(title, reportPath, exitStatus, read) {
+  let failed = 0;
   try {
     const counts = read(JSON.parse(readFileSync(reportPath, "utf8")));
     results.passed += counts.passed;
-    results.failed += counts.failed;
     results.skipped += counts.skipped;
-    if (counts.failed > 0) problems.push(`${title}: ${counts.failed} failed`);
+    failed = counts.failed;
+    if (failed > 0) problems.push(`${title}: ${failed} failed`);
   } catch {
-    results.failed += 1;
+    failed = 1;
     problems.push(`${title}: no report`);
   }
+  if (failed === 0 && exitStatus !== 0) {
+    failed = 1;
+    problems.push(
+      `${title}: exited with status ${exitStatus} although no test failed (an unhandled error? see above)`,
+    );
+  }
+  results.failed += failed;
+}
+
+/**
+ * Vitest's failures, each counted once: the failed tests, plus each test file that failed
+ * without a failing test of its own (it could not load, or a hook of it failed).
+ * `numFailedTestSuites` is not added: it counts the describe blocks around a failing test again.
+ */
+function vitestCounts(report) {
+  const files = report.testResults ?? [];
+  const brokenFiles = files.filter(
+    (file) =>
+      file.status === "failed" && !(file.assertionResults ?? []).some((test) => test.status === "failed"),
+  );
+  for (const file of brokenFiles) problems.push(`vitest: ${file.name} failed outside its tests`);
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + brokenFiles.length,
+    skipped: report.numPendingTests + (report.numTodoTests ?? 0),
+  };
 }
 
 const reports = mkdtempSync(join(tmpdir(), "ksa-test-"));
@@ -61,17 +96,32 @@ try {
   }
 
   const vitestReport = join(reports, "vitest.json");
+  // Files and tests run in a random order, so that no test leans on another's data; the seed is
+  // printed, and TEST_SEED=N repeats an order.
+  const seed = process.env.TEST_SEED ?? String(Math.floor(Math.random() * 1_000_000));
+  const vitestErrors = join(reports, "vitest-errors.json");
   run(
-    "unit, screen and service tests",
+    `unit, screen and service tests (shuffled, TEST_SEED=${seed})`,
     "npx",
-    ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestReport}`],
-    databaseUrl ? { TEST_DATABASE_URL: databaseUrl } : {},
+    [
+      "vitest",
+      "run",
+      "--sequence.shuffle",
+      `--sequence.seed=${seed}`,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${vitestReport}`,
+      "--reporter=./scripts/vitest-errors-reporter.mjs",
+    ],
+    { VITEST_ERRORS_FILE: vitestErrors, ...(databaseUrl ? { TEST_DATABASE_URL: databaseUrl } : {}) },
   );
-  count("vitest", vitestReport, (report) => ({
-    passed: report.numPassedTests,
-    failed: report.numFailedTests + (report.numFailedTestSuites ?? 0),
-    skipped: report.numPendingTests + (report.numTodoTests ?? 0),
-  }));
+  count(`vitest (TEST_SEED=${seed})`, vitestReport, lastStatus, (report) => {
+    const counts = vitestCounts(report);
+    // Each error caught outside a test is one failure more.
+    const unhandled = JSON.parse(readFileSync(vitestErrors, "utf8"));
+    for (const message of unhandled.messages) problems.push(`vitest: unhandled error: ${message}`);
+    return { ...counts, failed: counts.failed + unhandled.count };
+  });
 
   if (check("build", "npm", ["run", "--silent", "build"])) {
     // The browser tests run against the service on each engine in turn.
@@ -83,7 +133,7 @@ try {
         ...env,
         PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
       });
-      count(`browser tests on ${engine}`, playwrightReport, (report) => ({
+      count(`browser tests on ${engine}`, playwrightReport, lastStatus, (report) => ({
         passed: report.stats.expected + report.stats.flaky,
         failed: report.stats.unexpected + (report.errors?.length ?? 0),
         skipped: report.stats.skipped,

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
 import pg from "pg";
-import { afterAll, beforeAll, describe } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
 import { buildApp } from "../app.js";
 import { createPasswordHasher, FAST_TEST_COST, type PasswordHasher } from "../auth/passwords.js";
 import { parseSettings, type Settings } from "../config/settings.js";
@@ -65,6 +65,13 @@ export interface EngineContext {
 export interface SuiteOptions {
   /** Adds test-only routes before the app is made ready. */
   routes?: (app: FastifyInstance, ctx: EngineContext) => void | Promise<void>;
+  /**
+   * "suite" (the default): one database for the whole suite, so its tests must not lean on each
+   * other's writes. "test": a fresh database with the demo school, and a fresh app, before every
+   * test, for suites whose tests change shared demo data (read marks, counts) and must pass
+   * alone and in any order.
+   */
+  isolation?: "suite" | "test";
 }
 
 export function formBody(fields: Fields): string {
@@ -199,7 +206,7 @@ export function describeOnEngines(
         },
       };
 
-      beforeAll(async () => {
+      const setUp = async (): Promise<void> => {
         const opened = await openEngine(engine);
         handle = opened.handle;
         drop = opened.drop;
@@ -217,14 +224,27 @@ export function describeOnEngines(
         app = await buildApp({ settings, db: handle.db, passwords, clock: ctx.clock.now });
         await options.routes?.(app, ctx);
         await app.ready();
-      });
+      };
 
-      afterAll(async () => {
+      const tearDown = async (): Promise<void> => {
         await app?.close();
         await handle?.close();
         await drop?.();
         if (dataDir !== undefined) fs.rmSync(dataDir, { recursive: true, force: true });
-      });
+        app = undefined;
+        handle = undefined;
+        drop = undefined;
+        dataDir = undefined;
+        ctx.clock.reset();
+      };
+
+      if (options.isolation === "test") {
+        beforeEach(setUp);
+        afterEach(tearDown);
+      } else {
+        beforeAll(setUp);
+        afterAll(tearDown);
+      }
 
       body(ctx);
     });
