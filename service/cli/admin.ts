@@ -2,6 +2,7 @@ import { createPasswordHasher } from "../auth/passwords.js";
 import { parseSettings } from "../config/settings.js";
 import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
+import { withSetupLock } from "../db/setupLock.js";
 import { parseAdminArgs, USAGE } from "./arguments.js";
 import { AdminInputError, runAdminCommand } from "./commands.js";
 import { PasswordInputError, readPassword } from "./readPassword.js";
@@ -25,7 +26,9 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const handle = openDatabase(settings.settings);
   try {
-    await migrateToLatest(handle);
+    // The same lock as the service's start-up: a command run while a service starts on a fresh
+    // database waits for its migrations instead of racing them.
+    await withSetupLock(settings.settings, () => migrateToLatest(handle));
     const line = await runAdminCommand(parsed.value, {
       db: handle.db,
       passwords: createPasswordHasher(),
