@@ -1,14 +1,16 @@
+import type { NoticeAddField, NoticeEditField, NoticeRecord } from "../../../contract/notices";
+import { noticeKind } from "../../../contract/notices";
+import { uploadPath } from "../../../contract/records";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { ManagerConfig } from "../shell/manager/managerConfig";
-import { idFrom, textOf } from "../shell/manager/managerList";
 import { storedFileAddress } from "../shell/manager/storedFile";
+import { readNotice } from "./noticeRecords";
 import { cutText, messagePreview } from "./preview";
 
 const EITHER_MESSAGE = "Either type notice message or upload notice photo !";
-const noticeChecks = inOrder(filled("title"), eitherFilled(["body", "image"], "body", EITHER_MESSAGE));
 
 const fields = [
   { name: "title", label: "Title", kind: "text" },
@@ -16,35 +18,34 @@ const fields = [
 ] as const;
 
 /** The notice manager on the managers' shape. */
-export const noticeManager: ManagerConfig = {
-  entity: "notice",
+export const noticeManager: ManagerConfig<NoticeRecord, NoticeAddField, NoticeEditField> = {
+  kind: noticeKind,
   texts: {
     addHeading: "Add new Notice",
     listHeading: "All Notices",
-    editTitle: "Notice",
-    submit: "Submit",
-    sending: " Sending ..",
-    added: "Added",
-    saveChanges: "Save changes",
-    close: "Close",
     empty: "No Notice for this date !",
     addSuccess: "Notice Sent Successfully !",
-    editSuccess: "Notice Updated Successfully !",
-    deleteSuccess: "Notice Deleted Successfully !",
-    failure: "Something went wrong!",
-    confirmDelete: "Are you sure want to delete this notice ?",
-    uploading: " Uploading Photo ,pls wait till photo uploads ",
-    uploaded: "Successfylly Uploaded",
-    uploadFailed: "Error occured . Pls, try again !",
     editButton: (name) => `Edit notice: ${name}`,
     deleteButton: (name) => `Delete notice: ${name}`,
   },
-  addFields: fields,
-  editFields: fields,
-  hiddenFields: ["oid", "uid"],
+  add: {
+    fields,
+    hidden: ["oid", "uid"],
+    check: inOrder(filled("title"), eitherFilled(["body", "image"], "body", EITHER_MESSAGE)),
+    clearAfter: ["title", "body", "image"],
+  },
+  edit: {
+    title: "Notice",
+    success: "Notice Updated Successfully !",
+    fields,
+    hidden: ["oid", "uid"],
+    check: inOrder(filled("title"), eitherFilled(["body", "image"], "body", EITHER_MESSAGE)),
+    recordKey: "notice",
+    read: readNotice,
+  },
   photo: {
     label: "Notice Photo",
-    uploadPath: "/notice_image_upload",
+    uploadPath: uploadPath(noticeKind),
     fileField: "image",
     answerField: "image",
     hiddenName: "image",
@@ -57,32 +58,34 @@ export const noticeManager: ManagerConfig = {
       ["uid", role.uid],
     ],
     itemsKey: "notices",
+    read: readNotice,
     countKey: "count",
     loaderOnReload: true,
     columns: [
-      { title: "Title", cell: (notice) => cutText(textOf(notice, "title")) },
+      { title: "Title", cell: (notice) => cutText(notice.title) },
       {
         title: "Notice",
         cell: (notice, { websiteUrl }) => {
-          const image = textOf(notice, "image");
-          const address = image === "" ? null : storedFileAddress(websiteUrl, image);
+          const address = notice.image === "" ? null : storedFileAddress(websiteUrl, notice.image);
           return [
-            messagePreview(textOf(notice, "body")),
+            messagePreview(notice.body),
             h("br"),
             address === null ? null : h("img", { src: address, alt: "Notice photo", class: "list-photo" }),
           ];
         },
       },
-      { title: "Date Sent", cell: (notice) => textOf(notice, "created_at") },
+      { title: "Date Sent", cell: (notice) => notice.created_at },
     ],
     actions: { layout: "together", title: "Edit /Delete" },
-    idOf: (notice) => idFrom(notice, "nid"),
-    nameOf: (notice) => cutText(textOf(notice, "title")),
+    idKey: "nid",
+    nameOf: (notice) => cutText(notice.title),
   },
-  checks: { add: noticeChecks, edit: noticeChecks },
-  recordKey: "notice",
-  deleteIdField: "id",
-  clearAfterAdd: ["title", "body", "image"],
+  remove: {
+    idField: "id",
+    place: "list",
+    confirm: "Are you sure want to delete this notice ?",
+    success: "Notice Deleted Successfully !",
+  },
 };
 
 export function start(platform: Platform): void {

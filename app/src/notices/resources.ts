@@ -1,6 +1,32 @@
 import type { Platform } from "../platform/platform";
-import { startPlaceholder } from "../shell/placeholder";
+import { h } from "../platform/toolkit/h";
+import { icon } from "../platform/toolkit/icons";
+import { readResource } from "./noticeRecords";
+import { cutText } from "./preview";
+import { startBoard } from "./recordBoard";
 
+/**
+ * The public useful resources: every resource as a block in the primary colour (an information
+ * icon, the title, the details; no thumbnail, no date); a tap opens it with its image in a
+ * pinch-zoom view.
+ */
 export function start(platform: Platform): void {
-  startPlaceholder(platform, { heading: "Useful Resources" });
+  const doc = platform.document;
+  startBoard(platform, {
+    entity: "resource",
+    heading: "Useful Resources",
+    itemsKey: "resources",
+    recordKey: "resource",
+    read: readResource,
+    idKey: "rid",
+    blockClass: "notice-block resource-block",
+    block: (resource) => [
+      h("strong", { class: "notice-block-title" }, icon(doc, "info"), " ", cutText(resource.title)),
+      h("span", { class: "notice-block-body" }, cutText(resource.body)),
+    ],
+    photoView: "pinchZoom",
+    dateInDialog: false,
+    photoAlt: "Resource image",
+    fileName: "resource",
+  });
 }

@@ -13,10 +13,11 @@ const paths = {
   bin: "M5.5 1h5v1.5H14V4H2V2.5h3.5zM3 5h10l-.8 10H3.8zm3 2v6h1.2V7zm2.8 0v6H10V7z",
   camera:
     "M5.5 2h5l1 2H14a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H2a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h2.5zM8 5.5a3 3 0 1 0 0 6 3 3 0 0 0 0-6m0 1.3a1.7 1.7 0 1 1 0 3.4 1.7 1.7 0 0 1 0-3.4",
+  info: "M8 1a7 7 0 1 0 0 14A7 7 0 0 0 8 1M7.1 4h1.8v1.8H7.1zm0 3h1.8v5H7.1z",
 } as const;
 
 /** Outlines whose inner shapes are holes. */
-const evenOdd: ReadonlySet<IconName> = new Set<IconName>(["pencil", "bin", "camera"]);
+const evenOdd: ReadonlySet<IconName> = new Set<IconName>(["pencil", "bin", "camera", "info"]);
 
 export type IconName = keyof typeof paths;
 

@@ -1,21 +1,66 @@
+import type { RecordKind } from "../../../../contract/records";
+import type { Platform } from "../../platform/platform";
 import type { Child } from "../../platform/toolkit/h";
 import type { Fields } from "../serviceClient";
 import type { RoleValues } from "../session/roleFrame";
+import type { Role } from "../session/roles";
 import type { Check } from "./checks";
+import type { RecordReader } from "./records";
 
-/** A record of a list or single answer, read field by field. */
-export type ManagerRecord = Readonly<Record<string, unknown>>;
+/** The keys of a record whose values are numbers: what can name the record in its address. */
+export type IdKey<R> = { [K in keyof R]-?: R[K] extends number ? K : never }[keyof R] & string;
 
-/** One labelled field of a form. */
-export interface FieldSpec {
-  name: string;
-  label: string;
+/** A labelled one-line or multi-line text field. */
+export interface TextFieldSpec<F extends string> {
   kind: "text" | "textarea";
+  name: F;
+  label: string;
   placeholder?: string;
 }
 
+/** What a widget is built with. */
+export interface WidgetContext {
+  doc: Document;
+  platform: Platform;
+  /** Prefix of the form's element ids ("notice_add"); a widget's ids start with it. */
+  formId: string;
+}
+
+/** One built widget in one form. */
+export interface BuiltWidget<S> {
+  /** Put into the form in the widget's place; holds the widget's named fields, which the form sends. */
+  element: HTMLElement;
+  /** What an error mark of the widget's name colours (a row with a label, the fields and a `.help-block`). */
+  row?: HTMLElement;
+  /** Fills the widget from the record loaded into the edit dialog. */
+  fill?(record: S): void;
+  /** Back to the state it was built in, after a successful add that empties it. */
+  reset?(): void;
+}
+
+/**
+ * A field of the manager's own (date pickers, tick boxes, radios, drop-downs, read-only tags). It
+ * sends what its named fields hold, like any other control of the form.
+ */
+export interface FieldWidget<S = never> {
+  build(context: WidgetContext): BuiltWidget<S>;
+}
+
+export interface WidgetFieldSpec<F extends string, S> {
+  kind: "widget";
+  /** The name its checks and marks use, or null for a widget that sends nothing (a read-only tag). */
+  name: F | null;
+  widget: FieldWidget<S>;
+}
+
+/** A field of the add form. */
+export type AddFieldSpec<F extends string> = TextFieldSpec<F> | WidgetFieldSpec<F, never>;
+
+/** A field of the edit form: a text field is filled from the record field of its name. */
+export type EditFieldSpec<F extends string, S> = TextFieldSpec<F & keyof S & string> | WidgetFieldSpec<F, S>;
+
 /** The photo step: a link opens the file picker; the chosen file is uploaded on its own. */
-export interface PhotoSpec {
+export interface PhotoSpec<F extends string> {
   /** Text of the photo link ("Notice Photo"). */
   label: string;
   /** Multipart upload address ("/notice_image_upload"). */
@@ -24,10 +69,10 @@ export interface PhotoSpec {
   fileField: string;
   answerField: string;
   /** The hidden form field that carries the stored path. */
-  hiddenName: string;
+  hiddenName: F;
   /** The field whose error mark a successful upload removes. */
-  markField: string;
-  /** Alternative text of the photo in the list. */
+  markField: F;
+  /** Alternative text of a stored photo. */
   alt: string;
 }
 
@@ -37,22 +82,28 @@ export interface CellContext {
   websiteUrl: string;
 }
 
-export interface ColumnSpec {
+export interface ColumnSpec<R> {
   title: string;
   /** A narrow column (the running number). */
   narrow?: boolean;
-  cell(record: ManagerRecord, context: CellContext): Child;
+  cell(record: R, context: CellContext): Child;
 }
 
-/** The record buttons: one column "Edit /Delete", or a column for each. */
+/**
+ * The record buttons of a row: pencil and bin in one column ("Edit /Delete"), a column for each
+ * ("Edit", "Delete"), the pencil alone ("Edit"), or the bin alone ("Delete").
+ */
 export type ActionColumns =
-  { layout: "together"; title: string } | { layout: "apart"; editTitle: string; deleteTitle: string };
+  | { layout: "together"; title: string }
+  | { layout: "apart"; editTitle: string; deleteTitle: string }
+  | { layout: "edit"; title: string }
+  | { layout: "delete"; title: string };
 
 export interface ManagerTexts {
   addHeading: string;
   listHeading: string;
-  editTitle: string;
   submit: string;
+  /** The add button's progress text, after the loader (" Sending .."). */
   sending: string;
   added: string;
   saveChanges: string;
@@ -60,52 +111,139 @@ export interface ManagerTexts {
   /** Info box for an empty list; null: an empty list is a table with its title row only. */
   empty: string | null;
   addSuccess: string;
-  editSuccess: string;
-  deleteSuccess: string;
   failure: string;
-  confirmDelete: string;
   uploading: string;
   uploaded: string;
   uploadFailed: string;
+  /** The add button's label after an answer with `errors`. */
+  afterErrors: string;
   /** Accessible names of the record buttons, given the record's short name. */
   editButton(name: string): string;
   deleteButton(name: string): string;
 }
 
-/**
- * One administrator's manager: list table with "S/No", add form, edit dialog, delete after a
- * confirmation, the photo upload, and the 1000 ms reset and reload. Each manager gives its paths,
- * fields, columns, checks and texts here.
- */
-export interface ManagerConfig {
-  /** Records live at `/<entity>` (list, add) and `/<entity>/<id>` (one, save, delete); ids of elements start with it. */
-  entity: string;
-  texts: ManagerTexts;
-  /** The labelled fields of the add and the edit form, in form order. */
-  addFields: readonly FieldSpec[];
-  editFields: readonly FieldSpec[];
-  /** Hidden fields after the labelled ones, filled by the frames ("oid", "uid"). */
-  hiddenFields: readonly string[];
-  photo: PhotoSpec | null;
-  list: {
-    /** The list request's fields. */
-    fields(oid: number, role: RoleValues): Fields;
-    /** Answer field of the records, and of the count (null: the answer has none). */
-    itemsKey: string;
-    countKey: string | null;
-    /** Whether a reload puts the loader into the list area again. */
-    loaderOnReload: boolean;
-    columns: readonly ColumnSpec[];
-    actions: ActionColumns;
-    /** The record's id, and a short name for the accessible names of its buttons. */
-    idOf(record: ManagerRecord): number | null;
-    nameOf(record: ManagerRecord): string;
-  };
-  checks: { add: Check; edit: Check };
-  /** The answer field of GET `/<entity>/<id>` holding the record. */
+/** Texts that are the same in every manager unless it gives its own. */
+export const defaultTexts = {
+  submit: "Submit",
+  sending: " Sending ..",
+  added: "Added",
+  saveChanges: "Save changes",
+  close: "Close",
+  failure: "Something went wrong!",
+  uploading: " Uploading Photo ,pls wait till photo uploads ",
+  uploaded: "Successfylly Uploaded",
+  uploadFailed: "Error occured . Pls, try again !",
+} as const satisfies Partial<ManagerTexts>;
+
+type DefaultedText = keyof typeof defaultTexts | "afterErrors";
+
+/** A manager's texts: its own, with the common ones optional. */
+export type ManagerTextsGiven = Omit<ManagerTexts, DefaultedText> &
+  Partial<Pick<ManagerTexts, DefaultedText>>;
+
+export function withDefaultTexts(given: ManagerTextsGiven): ManagerTexts {
+  const texts = { ...defaultTexts, ...given };
+  return { ...texts, afterErrors: given.afterErrors ?? texts.submit };
+}
+
+/** Where the add form's fields come from, what is checked, and what a successful add empties. */
+export interface AddFormSpec<F extends string> {
+  /** The labelled fields and widgets, in form order. */
+  fields: readonly AddFieldSpec<F>[];
+  /** Hidden fields after them that the frames fill ("oid", "uid", "sender_id"). */
+  hidden: readonly F[];
+  /**
+   * Hidden fields with a value of the manager's own, after the frame's ones. The role frame leaves
+   * them as they are (a complaint's `sender_type` is "Parents", not the role's name).
+   */
+  fixed?: Readonly<Partial<Record<F, string>>>;
+  check: Check<F>;
+  /** Fields emptied (widgets reset) after a successful add; the photo's path and preview are emptied too. */
+  clearAfter: readonly F[];
+  /** Whether the message area is hidden before the checks run (default true). */
+  hideMessageFirst?: boolean;
+  /**
+   * The form hidden at first behind an "Add New" button at the list heading, which shows and hides
+   * it, and hides it again when a successful add resets. `clearsPhoto`: "Add New" also empties the
+   * message areas, the photo's path and its preview.
+   */
+  behindAddNew?: { label?: string; clearsPhoto: boolean };
+  /**
+   * Fields whose texts in an `errors` answer are the service's own to show: the first of them that
+   * the answer names is shown in a system alert and its field marked; no failure box is shown.
+   */
+  serviceTexts?: readonly F[];
+}
+
+/** The edit dialog: its fields, filled from the record that GET `/<entity>/<id>` answers. */
+export interface EditDialogSpec<F extends string, S> {
+  /** The dialog's title, and the success text of a save. */
+  title: string;
+  success: string;
+  fields: readonly EditFieldSpec<F, S>[];
+  hidden: readonly F[];
+  check: Check<F>;
+  /** The answer field holding the record, and its reader. */
   recordKey: string;
-  /** The field that names the record in a delete request ("id"). */
-  deleteIdField: string;
-  /** Fields emptied after a successful add (the photo's path and preview are emptied too). */
-  clearAfterAdd: readonly string[];
+  read: RecordReader<S>;
+  hideMessageFirst?: boolean;
+  serviceTexts?: readonly F[];
+}
+
+export interface ListSpec<R> {
+  /** The list request's fields; `day` is the date bar's selected day ("YYYY-MM-DD"), null without one. */
+  fields(oid: number, role: RoleValues, day: string | null): Fields;
+  /** Answer field of the records and their reader, and of the count (null: the answer has none). */
+  itemsKey: string;
+  read: RecordReader<R>;
+  countKey: string | null;
+  /** Whether a reload puts the loader into the list area again. */
+  loaderOnReload: boolean;
+  columns: readonly ColumnSpec<R>[];
+  actions: ActionColumns;
+  /** The record's id field, and a short name for the accessible names of its buttons. */
+  idKey: IdKey<R>;
+  nameOf(record: R): string;
+  /**
+   * A date bar over the list ("Today", "Yesterday", a day field): each list request asks for the
+   * selected day, and every reload returns to it.
+   */
+  dateBar?: { placeholder: string };
+}
+
+/** Deleting: where its button is and what names the record in the request. */
+export interface DeleteSpec {
+  /** The system confirmation's question, and the success text. */
+  confirm: string;
+  success: string;
+  /** The field that names the record ("id"; the gallery's is "gid", the user manager's "uid"). */
+  idField: string;
+  /**
+   * "list": a bin in each row; its success marks the row and fades it out (unless `fadeRow` is
+   * false). "dialog": a bin in the edit dialog's footer; its success closes the dialog at once.
+   */
+  place: "list" | "dialog";
+  fadeRow?: boolean;
+}
+
+/**
+ * One manager: list table with "S/No", add form, edit dialog, delete after a confirmation, the
+ * photo upload, and the 1000 ms reset and reload. Typed by the record of the list (`R`), the names
+ * of the add form's fields (`Add`), of the edit form's (`Edit`) and the record of the one-record
+ * answer (`S`), so that a misspelt field, mark or record key does not compile.
+ */
+export interface ManagerConfig<R, Add extends string, Edit extends string = never, S = R> {
+  /** Records live at `/<entity>` (list, add) and `/<entity>/<id>` (one, save, delete); element ids start with it. */
+  kind: RecordKind<string>;
+  /** The role whose frame the screen has (default "admin"). */
+  role?: Role;
+  texts: ManagerTextsGiven;
+  add: AddFormSpec<Add>;
+  /** null: the manager has no edit dialog. */
+  edit: EditDialogSpec<Edit, S> | null;
+  /** null for a manager without a photo. */
+  photo: PhotoSpec<[Edit] extends [never] ? Add : Add & Edit> | null;
+  list: ListSpec<R>;
+  /** null for a manager that deletes nothing. */
+  remove: DeleteSpec | null;
 }

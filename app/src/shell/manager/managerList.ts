@@ -1,51 +1,34 @@
+import type { Platform } from "../../platform/platform";
+import { showAlert } from "../../platform/toolkit/alerts";
 import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
-import type { CellContext, ManagerConfig, ManagerRecord } from "./managerConfig";
+import { imageAddress } from "../../platform/toolkit/images";
+import type { ServiceClient } from "../serviceClient";
+import type { RoleValues } from "../session/roleFrame";
+import { type DateBar, dateBar } from "./dateBar";
+import type { CellContext, ListSpec, ManagerTexts } from "./managerConfig";
+import { count, readList } from "./records";
 
+/** What the record buttons of a row do; null: the row has no such button. */
 export interface RowActions {
-  edit(id: number): void;
-  remove(id: number, row: HTMLTableRowElement): void;
-}
-
-function isRecord(value: unknown): value is ManagerRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The records of a list answer, in the order of the answer; anything that is not a record is skipped. */
-export function recordsOf(value: unknown): ManagerRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-/** A text field of a record: text as is, a number in decimal, anything else the empty text. */
-export function textOf(record: ManagerRecord, field: string): string {
-  const value = record[field];
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-/** A record's numeric id from a field holding a whole number or its decimal text. */
-export function idFrom(record: ManagerRecord, field: string): number | null {
-  const value = Number(textOf(record, field));
-  return Number.isSafeInteger(value) && value > 0 ? value : null;
+  edit: ((id: number) => void) | null;
+  remove: ((id: number, row: HTMLTableRowElement) => void) | null;
 }
 
 /**
  * The list table: the title row ("S/No", the manager's columns, the record buttons), then one row
  * per record with its running number from 1.
  */
-export function buildListTable(
-  config: ManagerConfig,
-  records: readonly ManagerRecord[],
+export function buildListTable<R>(
+  list: ListSpec<R>,
+  texts: Pick<ManagerTexts, "editButton" | "deleteButton">,
+  records: readonly R[],
   context: CellContext,
   actions: RowActions,
 ): HTMLTableElement {
   const { doc } = context;
-  const list = config.list;
-  const actionTitles =
-    list.actions.layout === "together"
-      ? [list.actions.title]
-      : [list.actions.editTitle, list.actions.deleteTitle];
+  const layout = list.actions;
+  const actionTitles = layout.layout === "apart" ? [layout.editTitle, layout.deleteTitle] : [layout.title];
   const head = h(
     "tr",
     {},
@@ -56,38 +39,35 @@ export function buildListTable(
     actionTitles.map((title) => h("th", { scope: "col" }, title)),
   );
   const rows = records.map((record, index) => {
-    const id = list.idOf(record);
+    const id = record[list.idKey] as number;
     const name = list.nameOf(record);
     const row = h("tr", {});
-    const edit = h(
-      "button",
-      {
-        type: "button",
-        class: "btn btn-sm btn-outline-primary",
-        "aria-label": config.texts.editButton(name),
-      },
-      icon(doc, "pencil"),
-    );
-    const remove = h(
-      "button",
-      {
-        type: "button",
-        class: "btn btn-sm btn-outline-danger",
-        "aria-label": config.texts.deleteButton(name),
-      },
-      icon(doc, "bin"),
-    );
-    if (id === null) {
-      edit.disabled = true;
-      remove.disabled = true;
-    } else {
-      edit.addEventListener("click", () => actions.edit(id));
-      remove.addEventListener("click", () => actions.remove(id, row));
-    }
+    const button = (
+      label: string,
+      kind: "pencil" | "bin",
+      act: ((id: number, row: HTMLTableRowElement) => void) | null,
+    ): HTMLButtonElement | null => {
+      if (act === null) return null;
+      const control = h(
+        "button",
+        {
+          type: "button",
+          class: `btn btn-sm ${kind === "pencil" ? "btn-outline-primary" : "btn-outline-danger"}`,
+          "aria-label": label,
+        },
+        icon(doc, kind),
+      );
+      control.addEventListener("click", () => act(id, row));
+      return control;
+    };
+    const edit = layout.layout === "delete" ? null : button(texts.editButton(name), "pencil", actions.edit);
+    const remove = layout.layout === "edit" ? null : button(texts.deleteButton(name), "bin", actions.remove);
     const actionCells =
-      list.actions.layout === "together"
-        ? [h("td", { class: "record-actions" }, edit, h("br"), h("br"), remove)]
-        : [h("td", {}, edit), h("td", {}, remove)];
+      layout.layout === "together"
+        ? [h("td", { class: "record-actions" }, edit, edit && remove ? [h("br"), h("br")] : null, remove)]
+        : layout.layout === "apart"
+          ? [h("td", {}, edit), h("td", {}, remove)]
+          : [h("td", {}, edit ?? remove)];
     row.append(
       h("td", {}, String(index + 1)),
       ...list.columns.map((column) => h("td", {}, column.cell(record, context))),
@@ -101,4 +81,67 @@ export function buildListTable(
     h("thead", {}, head),
     h("tbody", {}, rows),
   );
+}
+
+export interface ListPanel {
+  /** The list area, and the date bar above it where the list has one. */
+  area: HTMLElement;
+  dateBar: DateBar | null;
+  /** Loads the list again, for the selected day where there is a date bar. */
+  reload(): void;
+  /** The day of the last list request sent, or null without a date bar. */
+  selectedDay(): string | null;
+}
+
+/**
+ * The list part: GET `/<entity>` with the list's fields; each answer replaces the list area (so
+ * the last answer to arrive is what shows); a count of 0 shows the empty text where the manager
+ * has one; a request that fails leaves the area as it was (the loader on opening).
+ */
+export function listPanel<R>(
+  platform: Platform,
+  client: ServiceClient,
+  options: {
+    entity: string;
+    list: ListSpec<R>;
+    texts: ManagerTexts;
+    role: RoleValues;
+    actions: RowActions;
+  },
+): ListPanel {
+  const { list, texts, entity } = options;
+  const doc = platform.document;
+  const context = { doc, websiteUrl: platform.settings.website_url };
+  const area = h("div", { id: `${entity}_list`, class: "list-area" });
+  const loader = (): HTMLElement =>
+    h("img", { src: imageAddress(doc, "loader.svg"), alt: "Loading", class: "list-loader" });
+
+  let day: string | null = null;
+  const load = async (forDay: string | null): Promise<void> => {
+    day = forDay;
+    if (list.loaderOnReload || area.childElementCount === 0) area.replaceChildren(loader());
+    const answer = await client.get(`/${entity}`, list.fields(platform.settings.oid, options.role, forDay));
+    if (answer === null) return;
+    if (texts.empty !== null && list.countKey !== null && count(answer[list.countKey]) === 0) {
+      showAlert(area, "info", texts.empty);
+      return;
+    }
+    const records = readList(list.read, answer[list.itemsKey]);
+    area.replaceChildren(buildListTable(list, texts, records, context, options.actions));
+  };
+
+  const bar = list.dateBar
+    ? dateBar(platform.clock, {
+        id: `${entity}_date_bar`,
+        placeholder: list.dateBar.placeholder,
+        onDay: (chosen) => void load(chosen),
+      })
+    : null;
+  day = bar?.today ?? null;
+  return {
+    area,
+    dateBar: bar,
+    reload: () => void load(day),
+    selectedDay: () => day,
+  };
 }

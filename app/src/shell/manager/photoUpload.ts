@@ -1,10 +1,12 @@
 import type { Platform } from "../../platform/platform";
 import { fadeIn, fadeOut } from "../../platform/toolkit/animation";
+import { clearRowError } from "../../platform/toolkit/fieldMarks";
 import { h } from "../../platform/toolkit/h";
 import { imageAddress } from "../../platform/toolkit/images";
 import { isSuccess, type ServiceClient } from "../serviceClient";
 import type { ManagerTexts, PhotoSpec } from "./managerConfig";
-import type { PhotoParts } from "./managerForm";
+import type { ManagerForm, PhotoParts } from "./managerForm";
+import type { MessageArea } from "./messageArea";
 
 export interface PhotoUploadHooks {
   /** The form's `oid` field, sent with the file. */
@@ -30,7 +32,7 @@ export class PhotoUpload {
   constructor(
     private readonly platform: Platform,
     private readonly client: ServiceClient,
-    private readonly photo: PhotoSpec,
+    private readonly photo: PhotoSpec<string>,
     private readonly texts: Pick<ManagerTexts, "uploading" | "uploaded">,
     private readonly parts: PhotoParts,
     private readonly hooks: PhotoUploadHooks,
@@ -62,10 +64,11 @@ export class PhotoUpload {
     this.setPreview(address === null ? null : h("img", { src: address, alt, class: "preview-image stored" }));
   }
 
-  /** Empties the path field and fades the preview out, emptying it. */
-  clear(): void {
+  /** Empties the path field and the preview, fading it out first when `fade` is set. */
+  clear(fade: boolean): void {
     this.parts.pathField.value = "";
-    fadeOut(this.parts.preview, this.platform.timers, () => this.setPreview(null));
+    if (fade) fadeOut(this.parts.preview, this.platform.timers, () => this.setPreview(null));
+    else this.setPreview(null);
   }
 
   private setPreview(image: HTMLImageElement | null): void {
@@ -121,4 +124,39 @@ export class PhotoUpload {
     });
     this.hooks.succeeded();
   }
+}
+
+/** How long the upload failure text takes to fade out. */
+const FAILURE_FADE_MS = 1500;
+
+/**
+ * The photo of a manager's form: a success removes the error mark of the photo's `markField` and
+ * empties the add form's message area; a failed request tells it there, fading in and then out.
+ * `busyChanged` runs whenever the form's submit control is to follow `busy`.
+ */
+export function formPhoto<S>(
+  platform: Platform,
+  client: ServiceClient,
+  spec: PhotoSpec<string>,
+  texts: Pick<ManagerTexts, "uploading" | "uploaded" | "uploadFailed">,
+  form: ManagerForm<S>,
+  failureArea: MessageArea,
+  busyChanged: () => void,
+): PhotoUpload | null {
+  if (!form.photo) return null;
+  const { timers } = platform;
+  return new PhotoUpload(platform, client, spec, texts, form.photo, {
+    oid: () => form.hidden.get("oid")?.value || String(platform.settings.oid),
+    busyChanged,
+    succeeded: () => {
+      const row = form.rows.get(spec.markField);
+      if (row) clearRowError(row);
+      failureArea.clear();
+    },
+    failed: () => {
+      const area = failureArea.element;
+      area.replaceChildren(texts.uploadFailed);
+      fadeIn(area, timers, () => fadeOut(area, timers, undefined, FAILURE_FADE_MS));
+    },
+  });
 }

@@ -3,7 +3,6 @@ import { dropdown } from "../../platform/toolkit/dropdown";
 import { h } from "../../platform/toolkit/h";
 import { app_banner } from "../banner";
 import { serviceClient } from "../serviceClient";
-import { fillFields } from "../startup";
 import { todayLabel } from "../todayLabel";
 import { bindLogout } from "./logout";
 import { capitalize, type Role } from "./roles";
@@ -102,6 +101,14 @@ export function buildRolePanel(options: { today: boolean }): RolePanel {
   return { panel, body };
 }
 
+/** Puts a role value into every field of that name, except those whose screen fixed their value. */
+function fillRoleField(doc: Document, name: string, value: string): void {
+  const selector = ["input", "select", "textarea"].map((tag) => `${tag}[name="${name}"]:not([data-fixed])`);
+  for (const field of doc.querySelectorAll<HTMLInputElement>(selector.join(", "))) {
+    field.value = value;
+  }
+}
+
 /** The role frame's start-up, after the shell start-up. */
 export function roleFrameStartup(platform: Platform, role: Role, values: RoleValues): void {
   const doc = platform.document;
@@ -115,12 +122,12 @@ export function roleFrameStartup(platform: Platform, role: Role, values: RoleVal
   // 3. The welcome line.
   const welcome = doc.getElementById("welcome_line");
   if (welcome) welcome.textContent = `Welcome, ${values.name} ( ${capitalize(values.user_type)} )`;
-  // 4. The hidden fields of the role.
+  // 4. The hidden fields of the role; a field marked `data-fixed` keeps the value its screen gave it.
   const filled = filledFields[role];
-  fillFields(doc, "oid", String(platform.settings.oid));
-  if (filled.uid) fillFields(doc, "uid", values.uid);
-  if (filled.sender_id) fillFields(doc, "sender_id", values.uid);
-  if (filled.sender_type) fillFields(doc, "sender_type", role);
+  fillRoleField(doc, "oid", String(platform.settings.oid));
+  if (filled.uid) fillRoleField(doc, "uid", values.uid);
+  if (filled.sender_id) fillRoleField(doc, "sender_id", values.uid);
+  if (filled.sender_type) fillRoleField(doc, "sender_type", role);
   // 5. Administrator screens ask for the unread complaints; only the dashboard has the badge.
   if (role === "admin") {
     void complaint_unread_count(serviceClient(platform), platform.settings.oid).then((count) => {

@@ -1,0 +1,133 @@
+import "./noticeBoard.css";
+import { fileNameOf } from "../platform/download";
+import { type PinchZoomView, pinchZoom } from "../platform/pinchZoom";
+import type { Platform } from "../platform/platform";
+import { type Child, h } from "../platform/toolkit/h";
+import { imageAddress } from "../platform/toolkit/images";
+import { modal } from "../platform/toolkit/modal";
+import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
+import type { IdKey } from "../shell/manager/managerConfig";
+import { type RecordReader, readList } from "../shell/manager/records";
+import { storedFileAddress } from "../shell/manager/storedFile";
+import { serviceClient } from "../shell/serviceClient";
+import { shellStartup } from "../shell/startup";
+
+/** What a public board reads of each record. */
+export interface BoardRecord {
+  title: string;
+  body: string;
+  image: string;
+  created_at: string;
+}
+
+/** A public board of records (notices, resources): its texts, requests and how it shows a record. */
+export interface BoardSpec<R extends BoardRecord> {
+  /** Records at `/<entity>` and `/<entity>/<id>`; element ids start with it. */
+  entity: string;
+  heading: string;
+  itemsKey: string;
+  recordKey: string;
+  read: RecordReader<R>;
+  idKey: IdKey<R>;
+  /** The class and the content of a record's block in the list. */
+  blockClass: string;
+  block(record: R, websiteUrl: string): Child[];
+  /** The photo in the dialog: a plain image, or a pinch-zoom view. */
+  photoView: "plain" | "pinchZoom";
+  /** Whether the dialog shows "Date Added: " with the date. */
+  dateInDialog: boolean;
+  /** Alternative text of the photo, and the name a download gets when the path has none. */
+  photoAlt: string;
+  fileName: string;
+}
+
+/**
+ * A public board: every record of the school as a block, in the order of the answer; a tap opens
+ * the record's dialog at once and fills it when its answer arrives (answers fill it in the order
+ * they arrive). A failed list request leaves the loader; a failed record request leaves the dialog
+ * as it was.
+ */
+export function startBoard<R extends BoardRecord>(platform: Platform, spec: BoardSpec<R>): void {
+  const doc = platform.document;
+  const client = serviceClient(platform);
+  const websiteUrl = platform.settings.website_url;
+  const frame = currentFrame(doc);
+  const { entity } = spec;
+
+  const board = panel(spec.heading);
+  const listArea = h(
+    "div",
+    { id: `${entity}_board`, class: "notice-board" },
+    h("img", { src: imageAddress(doc, "loader.svg"), alt: "Loading", class: "list-loader" }),
+  );
+  board.body.append(listArea);
+
+  const message = h("div", { id: `${entity}_body`, class: "notice-full-body" });
+  const photo = h("div", { id: `${entity}_photo`, class: "notice-photo" });
+  const date = h("span", { id: `${entity}_date` });
+  const dialog = modal({
+    id: `${entity}_dialog`,
+    title: "",
+    titleClass: "modal-title fs-4",
+    body: [
+      message,
+      photo,
+      spec.dateInDialog ? h("span", { class: "badge text-bg-info date-label" }, "Date Added: ", date) : null,
+    ],
+    footer: [h("button", { type: "button", class: "btn btn-secondary", "data-dismiss": true }, "Close")],
+  });
+  frame.main.append(board.panel);
+  doc.body.append(dialog.element);
+
+  let zoom: PinchZoomView | null = null;
+  const showPhoto = (address: string | null, path: string): void => {
+    zoom?.destroy();
+    zoom = null;
+    photo.replaceChildren();
+    if (address === null) return;
+    const image = h("img", { src: address, alt: spec.photoAlt, class: "notice-photo-image" });
+    let view: HTMLElement = image;
+    if (spec.photoView === "pinchZoom") {
+      zoom = pinchZoom(image);
+      view = zoom.element;
+    }
+    const download = h("button", { type: "button", class: "btn btn-sm btn-primary" }, "Downlaod");
+    download.addEventListener(
+      "click",
+      () => void platform.download.save(address, fileNameOf(path, spec.fileName)),
+    );
+    photo.append(view, h("br"), download);
+  };
+
+  const showRecord = async (id: number): Promise<void> => {
+    const answer = await client.get(`/${entity}/${id}`);
+    const record = answer === null ? null : spec.read(answer[spec.recordKey]);
+    if (record === null) return;
+    dialog.title.textContent = record.title;
+    message.replaceChildren();
+    date.replaceChildren();
+    showPhoto(record.image === "" ? null : storedFileAddress(websiteUrl, record.image), record.image);
+    message.textContent = record.body;
+    date.textContent = record.created_at;
+  };
+
+  const block = (record: R): HTMLElement => {
+    const id = record[spec.idKey] as number;
+    const button = h("button", { type: "button", class: spec.blockClass }, spec.block(record, websiteUrl));
+    button.addEventListener("click", () => {
+      dialog.open();
+      void showRecord(id);
+    });
+    return button;
+  };
+
+  const loadAll = async (oid: number): Promise<void> => {
+    const answer = await client.get(`/${entity}`, [["oid", oid]]);
+    if (answer === null) return;
+    listArea.replaceChildren(...readList(spec.read, answer[spec.itemsKey]).map(block));
+  };
+
+  if (frame.options.header) makeSideMenuReady(frame, platform.timers);
+  shellStartup(platform);
+  void loadAll(platform.settings.oid);
+}

@@ -1,0 +1,147 @@
+import type { Platform } from "../../platform/platform";
+import { fadeIn, fadeOut, isShownOrShowing } from "../../platform/toolkit/animation";
+import { setBusy, setLabel } from "../../platform/toolkit/busyButton";
+import { h } from "../../platform/toolkit/h";
+import { isSuccess, type ServiceClient } from "../serviceClient";
+import type { AddFormSpec, ManagerTexts, PhotoSpec } from "./managerConfig";
+import { buildManagerForm, type ManagerForm } from "./managerForm";
+import { hasErrors, type MessageArea, messageArea, passesChecks, showServiceText } from "./messageArea";
+import { formPhoto, type PhotoUpload } from "./photoUpload";
+
+/** How long a success stays before the form resets and the list reloads. */
+export const RESET_MS = 1000;
+
+/** A panel of the manager's screen: its heading (with a control at its right, if any) and its body. */
+export function panelSection(id: string, heading: string, extra: Node | null, ...body: Node[]): HTMLElement {
+  return h(
+    "section",
+    { class: "panel", "aria-labelledby": id },
+    h("div", { class: "panel-heading" }, h("h2", { id, class: "panel-title" }, heading), extra),
+    h("div", { class: "panel-body" }, body),
+  );
+}
+
+export interface AddPart {
+  form: ManagerForm;
+  submit: HTMLButtonElement;
+  /** The add form's message area, where add, delete and upload outcomes show. */
+  message: MessageArea;
+  /** The add panel: its heading, the message area and the form (what "Add New" shows and hides). */
+  panel: HTMLElement;
+  photo: PhotoUpload | null;
+  /** The "Add New" button for the list heading, where the form is kept behind one. */
+  addNew: HTMLButtonElement | null;
+}
+
+/**
+ * The add form: its checks, the busy label while posting, and on success the success text,
+ * "Added", the fields emptied, and after 1000 ms the button's label back and a reload. An answer
+ * with `errors` shows the failure text (or the service's own texts) and gives the label back; a
+ * request without an answer leaves the button busy.
+ */
+export function addPart(
+  platform: Platform,
+  client: ServiceClient,
+  options: {
+    entity: string;
+    spec: AddFormSpec<string>;
+    photo: PhotoSpec<string> | null;
+    texts: ManagerTexts;
+    reload(): void;
+  },
+): AddPart {
+  const { spec, texts, entity } = options;
+  const { timers } = platform;
+  const message = messageArea(`${entity}_add_message`);
+  const form = buildManagerForm<never>(platform, {
+    id: `${entity}_add`,
+    fields: spec.fields,
+    photo: options.photo,
+    leading: [],
+    trailing: spec.hidden,
+    fixed: spec.fixed ?? {},
+  });
+  const submit = h(
+    "button",
+    { type: "button", id: `${entity}_submit`, class: "btn btn-primary" },
+    texts.submit,
+  );
+  form.form.append(submit);
+  const panel = panelSection(`${entity}_add_heading`, texts.addHeading, null, message.element, form.form);
+  panel.id = `${entity}_add_panel`;
+
+  const photo = options.photo
+    ? formPhoto(platform, client, options.photo, texts, form, message, () => {
+        submit.disabled = photo?.busy ?? false;
+      })
+    : null;
+
+  const addNewSpec = spec.behindAddNew;
+  let addNew: HTMLButtonElement | null = null;
+  if (addNewSpec) {
+    panel.hidden = true;
+    const button = h(
+      "button",
+      {
+        type: "button",
+        id: `${entity}_add_new`,
+        class: "btn btn-sm btn-primary add-new",
+        "aria-controls": panel.id,
+        "aria-expanded": "false",
+      },
+      addNewSpec.label ?? "Add New",
+    );
+    button.addEventListener("click", () => {
+      if (addNewSpec.clearsPhoto) {
+        message.clear();
+        if (form.photo) form.photo.message.replaceChildren();
+        photo?.clear(false);
+      }
+      toggle(!isShownOrShowing(panel));
+    });
+    addNew = button;
+  }
+  const toggle = (show: boolean): void => {
+    addNew?.setAttribute("aria-expanded", String(show));
+    if (show) fadeIn(panel, timers);
+    else fadeOut(panel, timers);
+  };
+
+  const send = async (): Promise<void> => {
+    if (submit.disabled) return;
+    if (spec.hideMessageFirst ?? true) message.hide();
+    if (!passesChecks(spec.check, form, message)) return;
+    setBusy(submit, texts.sending);
+    const answer = await client.postForm(`/${entity}`, form.form);
+    // A request that got no answer shows nothing, and the button keeps its busy state.
+    if (answer === null) return;
+    message.hide();
+    if (hasErrors(answer)) {
+      if (spec.serviceTexts) showServiceText(platform, answer, spec.serviceTexts, form);
+      else message.show("error", texts.failure);
+      setLabel(submit, texts.afterErrors);
+      return;
+    }
+    if (!isSuccess(answer)) {
+      setLabel(submit, texts.submit);
+      return;
+    }
+    message.show("success", texts.addSuccess);
+    setLabel(submit, texts.added);
+    form.clear(spec.clearAfter);
+    if (options.photo && spec.clearAfter.includes(options.photo.hiddenName)) photo?.clear(true);
+    timers.setTimeout(() => {
+      setLabel(submit, texts.submit);
+      if (addNew) toggle(false);
+      options.reload();
+    }, RESET_MS);
+  };
+
+  submit.addEventListener("click", () => void send());
+  // The form is never sent by the browser itself; Enter in a field presses the form's button.
+  form.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void send();
+  });
+  return { form, submit, message, panel, photo, addNew };
+}

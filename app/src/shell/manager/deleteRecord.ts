@@ -1,0 +1,47 @@
+import type { Platform } from "../../platform/platform";
+import { fadeOut } from "../../platform/toolkit/animation";
+import { isSuccess, type ServiceClient } from "../serviceClient";
+import { RESET_MS } from "./addForm";
+import type { DeleteSpec, ManagerTexts } from "./managerConfig";
+import { hasErrors, type MessageArea } from "./messageArea";
+
+/**
+ * Deleting a record after the system's confirmation: POST `/<entity>/<id>` with `_method` "delete"
+ * and the id field. The outcome shows in the add form's message area; a success marks the row and
+ * fades it out (a row of the list), runs `deleted` (the dialog closes), and reloads after 1000 ms.
+ * Cancelling sends nothing.
+ */
+export function deleteAction(
+  platform: Platform,
+  client: ServiceClient,
+  options: {
+    entity: string;
+    spec: DeleteSpec;
+    texts: Pick<ManagerTexts, "failure">;
+    message: MessageArea;
+    reload(): void;
+    deleted?(): void;
+  },
+): (id: number, row: HTMLTableRowElement | null) => Promise<void> {
+  const { spec, message } = options;
+  return async (id, row) => {
+    if (!platform.dialogs.confirm(spec.confirm)) return;
+    const answer = await client.post(`/${options.entity}/${id}`, [
+      ["_method", "delete"],
+      [spec.idField, id],
+    ]);
+    if (answer === null) return;
+    if (hasErrors(answer)) {
+      message.show("error", options.texts.failure);
+      return;
+    }
+    if (!isSuccess(answer)) return;
+    message.show("success", spec.success);
+    if (row && (spec.fadeRow ?? true)) {
+      row.classList.add("table-danger", "row-deleted");
+      fadeOut(row, platform.timers);
+    }
+    options.deleted?.();
+    platform.timers.setTimeout(options.reload, RESET_MS);
+  };
+}

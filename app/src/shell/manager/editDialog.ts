@@ -1,0 +1,176 @@
+import type { Platform } from "../../platform/platform";
+import { h } from "../../platform/toolkit/h";
+import { icon } from "../../platform/toolkit/icons";
+import { type Modal, modal } from "../../platform/toolkit/modal";
+import { isSuccess, type ServiceClient } from "../serviceClient";
+import { RESET_MS } from "./addForm";
+import type { EditDialogSpec, ManagerTexts, PhotoSpec } from "./managerConfig";
+import { buildManagerForm, type ManagerForm } from "./managerForm";
+import { hasErrors, type MessageArea, messageArea, passesChecks, showServiceText } from "./messageArea";
+import { formPhoto, type PhotoUpload } from "./photoUpload";
+import { text } from "./records";
+import { storedFileAddress } from "./storedFile";
+
+export interface EditPart<S> {
+  form: ManagerForm<S>;
+  dialog: Modal;
+  save: HTMLButtonElement;
+  message: MessageArea;
+  photo: PhotoUpload | null;
+  /** Opens the dialog at once and loads the record into it. */
+  open(id: number): void;
+  /** The record the dialog was last opened for. */
+  recordId(): number | null;
+}
+
+/**
+ * The edit dialog: it opens at once and GET `/<entity>/<id>` fills it. Only the answer to the
+ * latest opening counts, and "Save changes" stays disabled until it has come (and while the
+ * dialog's photo uploads), so one record's values are never saved under another's id. Opening
+ * another record drops a photo upload still under way. Save posts the edit form to
+ * `/<entity>/<id>`; success closes the dialog and reloads after 1000 ms.
+ */
+export function editPart<S>(
+  platform: Platform,
+  client: ServiceClient,
+  options: {
+    entity: string;
+    spec: EditDialogSpec<string, S>;
+    photo: PhotoSpec<string> | null;
+    texts: ManagerTexts;
+    /** Where upload failures show: the add form's message area. */
+    addMessage: MessageArea;
+    reload(): void;
+    /** A delete button in the dialog's footer runs this with the dialog's record. */
+    remove: ((id: number) => void) | null;
+  },
+): EditPart<S> {
+  const { spec, texts, entity } = options;
+  const { timers, settings } = platform;
+  const message = messageArea(`${entity}_edit_message`);
+  const form = buildManagerForm<S>(platform, {
+    id: `${entity}_edit`,
+    fields: spec.fields,
+    photo: options.photo,
+    leading: [
+      ["_method", "PUT"],
+      ["id", ""],
+    ],
+    trailing: spec.hidden,
+    fixed: {},
+  });
+  const save = h(
+    "button",
+    { type: "button", id: `${entity}_save`, class: "btn btn-primary" },
+    texts.saveChanges,
+  );
+  const footer: HTMLElement[] = [];
+  if (options.remove) {
+    const remove = options.remove;
+    const bin = h(
+      "button",
+      {
+        type: "button",
+        id: `${entity}_delete`,
+        class: "btn btn-outline-danger me-auto",
+        "aria-label": "Delete",
+      },
+      icon(platform.document, "bin"),
+    );
+    bin.addEventListener("click", () => {
+      if (current !== null) remove(current);
+    });
+    footer.push(bin);
+  }
+  footer.push(
+    h("button", { type: "button", class: "btn btn-secondary", "data-dismiss": true }, texts.close),
+    save,
+  );
+  const dialog = modal({
+    id: `${entity}_dialog`,
+    title: spec.title,
+    body: [message.element, form.form],
+    footer,
+  });
+
+  // The record in the dialog: its load counts only if it is the latest one asked for.
+  let current: number | null = null;
+  let request = 0;
+  let loaded = false;
+  const updateSave = (): void => {
+    save.disabled = !loaded || (photo?.busy ?? false);
+  };
+  const photo = options.photo
+    ? formPhoto(platform, client, options.photo, texts, form, options.addMessage, updateSave)
+    : null;
+
+  const load = async (id: number): Promise<void> => {
+    request += 1;
+    const asked = request;
+    loaded = false;
+    current = id;
+    // A photo still uploading for the record shown before belongs to that record, not this one.
+    photo?.abandon();
+    updateSave();
+    const choicesAtOpen = photo?.choices ?? 0;
+    const idField = form.hidden.get("id");
+    if (idField) idField.value = String(id);
+    message.clear();
+    const answer = await client.get(`/${entity}/${id}`);
+    if (asked !== request || answer === null) return;
+    const record = spec.read(answer[spec.recordKey]);
+    if (record === null) return;
+    form.fill(record);
+    // A photo chosen while the record was on its way stays: it is the one shown and uploading.
+    const stored = options.photo;
+    if (stored && photo && (photo.choices ?? 0) === choicesAtOpen) {
+      const path = text((record as Readonly<Record<string, unknown>>)[stored.hiddenName]) ?? "";
+      const pathField = form.hidden.get(stored.hiddenName);
+      if (pathField) pathField.value = path;
+      photo.showStored(path === "" ? null : storedFileAddress(settings.website_url, path), stored.alt);
+    }
+    loaded = true;
+    updateSave();
+  };
+
+  const send = async (): Promise<void> => {
+    if (save.disabled) return;
+    if (spec.hideMessageFirst ?? true) message.hide();
+    if (!passesChecks(spec.check, form, message)) return;
+    const id = form.hidden.get("id")?.value ?? "";
+    const answer = await client.postForm(`/${entity}/${id}`, form.form);
+    if (answer === null) return;
+    message.hide();
+    if (hasErrors(answer)) {
+      if (spec.serviceTexts) showServiceText(platform, answer, spec.serviceTexts, form);
+      else message.show("error", texts.failure);
+      return;
+    }
+    if (!isSuccess(answer)) return;
+    message.show("success", spec.success);
+    timers.setTimeout(() => {
+      dialog.close();
+      options.reload();
+    }, RESET_MS);
+  };
+
+  save.addEventListener("click", () => void send());
+  form.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void send();
+  });
+  updateSave();
+
+  return {
+    form,
+    dialog,
+    save,
+    message,
+    photo,
+    open(id) {
+      dialog.open();
+      void load(id);
+    },
+    recordId: () => current,
+  };
+}

@@ -1,0 +1,75 @@
+import type { Platform } from "../../platform/platform";
+import { type AlertKind, clearAlerts, showAlert } from "../../platform/toolkit/alerts";
+import { clearRowError, markRowError } from "../../platform/toolkit/fieldMarks";
+import { h } from "../../platform/toolkit/h";
+import type { Answer } from "../serviceClient";
+import type { Check } from "./checks";
+import type { ManagerForm } from "./managerForm";
+
+/** A form's message area: empty and hidden at first; it shows one alert box at a time. */
+export interface MessageArea {
+  element: HTMLElement;
+  show(kind: AlertKind, text: string): void;
+  hide(): void;
+  /** Empties and hides it. */
+  clear(): void;
+}
+
+export function messageArea(id: string): MessageArea {
+  const element = h("div", { id, class: "message-area", hidden: true });
+  return {
+    element,
+    show(kind, text) {
+      showAlert(element, kind, text);
+      element.hidden = false;
+    },
+    hide() {
+      element.hidden = true;
+    },
+    clear() {
+      clearAlerts(element);
+      element.hidden = true;
+    },
+  };
+}
+
+/** Runs a form's checks: marks on the fields looked at, the text in the form's message area. */
+export function passesChecks<S>(check: Check, form: ManagerForm<S>, area: MessageArea): boolean {
+  const outcome = check(form.values());
+  for (const [name, inError] of Object.entries(outcome.marks)) {
+    const row = form.rows.get(name);
+    if (!row) continue;
+    if (inError) markRowError(row, "");
+    else clearRowError(row);
+  }
+  if (outcome.message !== null) area.show("error", outcome.message);
+  return outcome.ok;
+}
+
+export function hasErrors(answer: Answer): boolean {
+  return answer.errors !== undefined && answer.errors !== null;
+}
+
+/**
+ * Shows the service's own text for the first of `fields` that an `errors` answer names, in a system
+ * alert, and marks that field. Returns whether one was shown.
+ */
+export function showServiceText<S>(
+  platform: Platform,
+  answer: Answer,
+  fields: readonly string[],
+  form: ManagerForm<S>,
+): boolean {
+  const errors = answer.errors;
+  if (typeof errors !== "object" || errors === null) return false;
+  const texts = errors as Readonly<Record<string, unknown>>;
+  for (const name of fields) {
+    const message = texts[name];
+    if (typeof message !== "string") continue;
+    platform.dialogs.alert(message);
+    const row = form.rows.get(name);
+    if (row) markRowError(row, "");
+    return true;
+  }
+  return false;
+}
