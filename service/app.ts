@@ -1,6 +1,6 @@
 import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { registerIdentity } from "./auth/identity.js";
 import { createPasswordHasher, type PasswordHasher } from "./auth/passwords.js";
@@ -11,12 +11,16 @@ import type { Database } from "./db/schema.js";
 import { registerCompression } from "./http/compression.js";
 import { registerErrorHandling } from "./http/errors.js";
 import { registerFormBody } from "./http/formBody.js";
+import { registerHealth } from "./http/health.js";
+import { registerLimits, serverLimitOptions } from "./http/limits.js";
+import { loggingOptions, registerRequestId } from "./http/logging.js";
 import { registerSecurity } from "./http/security.js";
 import { registerStatic } from "./http/static.js";
 import { registerLoginRoutes } from "./login/routes.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
 import { registerNoticeRoutes } from "./notices/routes.js";
 import { registerPush } from "./push/routes.js";
+import { registerResourceRoutes } from "./resources/routes.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import type { FileStore } from "./storage/fileStore.js";
 import { uploadsDir } from "./storage/uploads.js";
@@ -62,16 +66,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
     trustProxy: settings.trustProxy,
-    // Each request is logged only at the debug and trace levels; errors are always logged.
-    logController: new LogController({
-      disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
-    }),
+    ...loggingOptions(settings),
+    ...serverLimitOptions(settings),
   });
 
   const cookieOptions = { secure: settings.cookieSecure, sessionDays: settings.sessionDays };
   registerErrorHandling(app);
+  registerRequestId(app);
+  await registerLimits(app, settings);
+  registerHealth(app, db);
   await registerSecurity(app);
   await registerCompression(app);
   registerFormBody(app);
@@ -94,6 +98,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerNoticeRoutes(app, {
+    db,
+    files: services.files,
+    clock,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
+  registerResourceRoutes(app, {
     db,
     files: services.files,
     clock,

@@ -88,7 +88,14 @@ describe.skipIf(findPostgresBin() === undefined)("the service through PostgreSQL
     const load = keepAsking(service.url + CLASSES, 8);
     await sleep(300);
     await cluster.stopServer();
-    await sleep(1500);
+    await sleep(1000);
+    // The process is up, its database is not: a load balancer sends its users elsewhere.
+    expect(await request(`${service.url}/healthz`)).toMatchObject({ status: 200 });
+    expect(await request(`${service.url}/readyz`)).toMatchObject({
+      status: 503,
+      body: { statusCode: 503, message: "The database is not reachable from this service process." },
+    });
+    await sleep(500);
     await cluster.startServer();
     const backAt = Date.now();
     await sleep(1500);

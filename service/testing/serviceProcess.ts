@@ -3,10 +3,14 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import pg from "pg";
 
 /** The repository's root, where `service/main.ts` and `.env` are looked for. */
 export const ROOT = path.resolve(import.meta.dirname, "../..");
+
+/** tsx's loader by its full address, so that a process started in another folder finds it too. */
+export const TSX_IMPORT = pathToFileURL(path.join(ROOT, "node_modules/tsx/dist/loader.mjs")).href;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -55,7 +59,7 @@ export interface StartOptions {
 export async function startService(options: StartOptions = {}): Promise<ServiceProcess> {
   const port = options.env?.PORT !== undefined ? Number(options.env.PORT) : await freePort();
   const script = path.join(ROOT, options.script ?? "service/main.ts");
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, ["--import", TSX_IMPORT, script, ...(options.args ?? [])], {
     cwd: options.cwd ?? ROOT,
     env: {
       PATH: process.env.PATH ?? "/usr/bin:/bin",
@@ -135,7 +139,7 @@ export async function runAdmin(
 ): Promise<{ code: number | string; output: string }> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(ROOT, "service/cli/admin.ts"), ...args],
+    ["--import", TSX_IMPORT, path.join(ROOT, "service/cli/admin.ts"), ...args],
     {
       cwd: ROOT,
       env: { PATH: process.env.PATH ?? "/usr/bin:/bin", ...env },
