@@ -153,6 +153,19 @@ export interface NoticesTable {
   updated_at: string;
 }
 
+export interface ResourcesTable {
+  rid: Generated<number>;
+  oid: number;
+  title: string;
+  body: string;
+  /** The stored image's path under uploads/, or '' for none. */
+  image: Generated<string>;
+  /** The administrator who added it; null once that account was removed. */
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   user_types: UserTypesTable;
@@ -167,7 +180,119 @@ export interface Database {
   app_usage: AppUsageTable;
   service_keys: ServiceKeysTable;
   notices: NoticesTable;
+  resources: ResourcesTable;
 }
+
+/** How a column is declared in the migrations: its SQL type, and " null" when it may hold NULL. */
+export type ColumnKind = "integer" | "text" | "integer null" | "text null";
+
+type BaseKind<V> = [V] extends [string] ? "text" : [V] extends [number] ? "integer" : never;
+type KindOf<V> = null extends V ? `${BaseKind<NonNullable<V>>} null` : BaseKind<V>;
+
+/** Every table of `DB` with the kind of each of its columns, as its interface declares them. */
+export type TableColumns<DB> = {
+  [T in keyof DB]: { [C in keyof Selectable<DB[T]>]-?: KindOf<Selectable<DB[T]>[C]> };
+};
+
+/**
+ * The declared tables at run time, so that a test can hold them against the tables the migrations
+ * make on each engine. Its type is worked out from the interfaces above: a table or column missing
+ * here or only here, or a column whose type or NULL-ness differs from its interface, does not compile.
+ */
+export const TABLE_COLUMNS: TableColumns<Database> = {
+  organizations: { oid: "integer", name: "text", time_zone: "text", created_at: "text" },
+  user_types: { ut_id: "integer", oid: "integer null", name: "text", role: "text null" },
+  classes: { class_id: "integer", oid: "integer", name: "text" },
+  users: {
+    uid: "integer",
+    oid: "integer",
+    ut_id: "integer",
+    class_id: "integer null",
+    name: "text",
+    username: "text null",
+    username_key: "text null",
+    password_hash: "text null",
+    designation: "text",
+    about: "text",
+    contact_no: "text",
+    photo: "text",
+    is_show_on_member_listing: "integer",
+    roll_no: "text",
+    father_name: "text",
+    created_at: "text",
+  },
+  sessions: {
+    token_hash: "text",
+    uid: "integer",
+    oid: "integer",
+    role: "text",
+    created_at: "text",
+    last_seen_at: "text",
+    expires_at: "text",
+  },
+  login_throttle: { key: "text", failures: "integer", window_started_at: "text", locked_until: "text null" },
+  messages: {
+    msg_id: "integer",
+    oid: "integer",
+    thread_id: "integer null",
+    sender_id: "integer null",
+    sender_role: "text",
+    message: "text",
+    created_at: "text",
+  },
+  threads: {
+    thread_id: "integer",
+    oid: "integer",
+    sender_id: "integer null",
+    sender_role: "text",
+    audience: "text",
+    to_parents: "integer",
+    to_student: "integer",
+    class_id: "integer null",
+    first_receiver_id: "integer null",
+    last_msg_id: "integer",
+    last_activity_at: "text",
+  },
+  thread_members: {
+    thread_id: "integer",
+    uid: "integer",
+    view: "text",
+    opened: "integer",
+    last_activity_at: "text",
+    last_in_msg_id: "integer null",
+    last_read_msg_id: "integer",
+  },
+  push_registrations: {
+    endpoint: "text",
+    uid: "integer",
+    role: "text",
+    p256dh: "text",
+    auth: "text",
+    updated_at: "text",
+  },
+  app_usage: { uid: "integer", oid: "integer", role: "text", last_used_at: "text" },
+  service_keys: { name: "text", value: "text", created_at: "text" },
+  notices: {
+    nid: "integer",
+    oid: "integer",
+    title: "text",
+    body: "text",
+    image: "text",
+    created_by: "integer null",
+    created_at: "text",
+    updated_at: "text",
+  },
+  resources: {
+    rid: "integer",
+    oid: "integer",
+    title: "text",
+    body: "text",
+    image: "text",
+    created_by: "integer null",
+    created_at: "text",
+    updated_at: "text",
+  },
+};
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

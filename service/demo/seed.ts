@@ -5,6 +5,7 @@ import type { Database, SessionRole } from "../db/schema.js";
 import { addReply, createThread } from "../messaging/repository.js";
 import { seedDemoNotices } from "../notices/demoNotices.js";
 import { createOrganization } from "../organizations/repository.js";
+import { seedDemoResources } from "../resources/demoResources.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { addStaff, addStudent } from "../users/repository.js";
 import { addUserType } from "../users/userTypes.js";
@@ -43,7 +44,7 @@ export interface DemoIds {
 
 /**
  * Fills an empty database with the demo school; every demo account has the same password.
- * With a file store, the demo notices include one with a photo.
+ * With a file store, the demo notices and resources include one with a photo each.
  */
 export async function seedDemoData(
   db: Kysely<Database>,
@@ -183,6 +184,7 @@ export async function seedDemoData(
   const adminUid = ids.users.admin;
   if (adminUid === undefined) throw new Error("The demo administrator was not made");
   await seedDemoNotices(db, ids.oid, adminUid, now, files);
+  await seedDemoResources(db, ids.oid, adminUid, now, files);
   return ids;
 }
 

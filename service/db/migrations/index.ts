@@ -3,6 +3,7 @@ import type { Engine } from "../database.js";
 import { coreMigration } from "./0001_core.js";
 import { messagingMigration } from "./0002_messaging.js";
 import { noticesMigration } from "./0003_notices.js";
+import { resourcesMigration } from "./0004_resources.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -15,6 +16,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0001_core": coreMigration(engine),
         "0002_messaging": messagingMigration(engine),
         "0003_notices": noticesMigration(engine),
+        "0004_resources": resourcesMigration(engine),
       };
     },
   };
