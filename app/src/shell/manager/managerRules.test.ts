@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { allOf, eitherFilled, filled, inOrder } from "./checks";
+import { count, id, readList, recordReader, text } from "./records";
 import { isStoredPath, storedFileAddress } from "./storedFile";
 
 describe("checks", () => {
@@ -71,5 +72,46 @@ describe("stored file paths", () => {
     );
     expect(storedFileAddress("", "uploads/a.jpg")).toBe("/uploads/a.jpg");
     expect(storedFileAddress("", "../a.jpg")).toBeNull();
+  });
+});
+
+describe("record readers", () => {
+  const read = recordReader<{ rid: number; title: string; total: number }>({
+    rid: id,
+    title: text,
+    total: count,
+  });
+  it.each([
+    [
+      "a record as the contract gives it",
+      { rid: 3, title: "Map", total: 2 },
+      { rid: 3, title: "Map", total: 2 },
+    ],
+    [
+      "ids and counts in decimal text",
+      { rid: "3", title: "Map", total: "-1" },
+      { rid: 3, title: "Map", total: -1 },
+    ],
+    [
+      "a number where a text stands, and a missing text",
+      { rid: 3, title: 12, total: 0 },
+      { rid: 3, title: "12", total: 0 },
+    ],
+    ["a missing title is the empty text", { rid: 3, total: 0 }, { rid: 3, title: "", total: 0 }],
+    ["no id", { title: "Map", total: 0 }, null],
+    ["an id of 0", { rid: 0, title: "Map", total: 0 }, null],
+    ["a fractional id", { rid: 1.5, title: "Map", total: 0 }, null],
+    ["an id that is not a number", { rid: "3a", title: "Map", total: 0 }, null],
+    ["a count that is no number", { rid: 3, title: "Map", total: "many" }, null],
+    ["an array", [3, "Map"], null],
+    ["null", null, null],
+  ])("%s", (_case, value, expected) => {
+    expect(read(value)).toEqual(expected);
+  });
+
+  it("reads a list in its order, leaving out what is no such record, and nothing from what is no list", () => {
+    const list = [{ rid: 1, title: "a", total: 0 }, { title: "no id" }, { rid: 2, title: "b", total: 1 }];
+    expect(readList(read, list).map((record) => record.rid)).toEqual([1, 2]);
+    expect(readList(read, { rid: 1 })).toEqual([]);
   });
 });
