@@ -21,7 +21,6 @@ import { registerMessagingRoutes } from "./messaging/routes.js";
 import { registerNoticeRoutes } from "./notices/routes.js";
 import { registerPush } from "./push/routes.js";
 import { registerResourceRoutes } from "./resources/routes.js";
-import { registerResourceRoutes } from "./resources/routes.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import type { FileStore } from "./storage/fileStore.js";
 import { uploadsDir } from "./storage/uploads.js";
@@ -99,12 +98,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerNoticeRoutes(app, {
-    db,
-    files: services.files,
-    clock,
-    uploadMaxBytes: settings.uploadMaxBytes,
-  });
-  registerResourceRoutes(app, {
     db,
     files: services.files,
     clock,
