@@ -16,16 +16,26 @@ function bannerImage(doc: Document): HTMLImageElement | null {
   return image;
 }
 
+/**
+ * Puts a banner picture in place, with its size given up front so that the page keeps its room
+ * while the picture loads and nothing under it moves.
+ */
+function showBanner(doc: Document, src: string, width: number, height: number): void {
+  const image = bannerImage(doc);
+  if (!image) return;
+  image.width = width;
+  image.height = height;
+  image.src = src;
+}
+
 /** Shows the standard banner in the screen's banner area; `prefix` leads to the image folder ("" or "../"). */
 export function app_banner(doc: Document, prefix = ""): void {
-  const image = bannerImage(doc);
-  if (image) image.src = `${prefix}img/banner1.svg`;
+  showBanner(doc, `${prefix}img/banner1.svg`, 1200, 240);
 }
 
 /** Puts the home banner in place of the standard banner. */
 export function home_banner(doc: Document, prefix = ""): void {
-  const image = bannerImage(doc);
-  if (image) image.src = `${prefix}img/banner_home.svg`;
+  showBanner(doc, `${prefix}img/banner_home.svg`, 1200, 400);
 }
 
 /**

@@ -82,7 +82,10 @@ describe("frame", () => {
     ["organization_admin/notice", "../img/banner1.svg", "../index.html"],
   ])("%s shows banner %s and its Home entry opens %s", async (screen, banner, home) => {
     const s = await open(screen);
-    expect(s.doc.querySelector("#app_banner img")?.getAttribute("src")).toBe(banner);
+    const image = s.doc.querySelector("#app_banner img");
+    expect(image?.getAttribute("src")).toBe(banner);
+    // Its size is known before it loads, so nothing below it moves when it arrives.
+    expect([image?.getAttribute("width"), image?.getAttribute("height")]).toEqual(["1200", "240"]);
     const entry = s.doc.querySelector<HTMLAnchorElement>("#side_menu a");
     expect(entry?.textContent?.trim()).toBe("Home");
     expect(entry?.getAttribute("href")).toBe(home);
@@ -163,7 +166,9 @@ describe("banner toggle", () => {
 describe("landing screen", () => {
   it("has the home banner and nine tile links in order, each opening its entry", async () => {
     const s = await open("index");
-    expect(s.doc.querySelector("#app_banner img")?.getAttribute("src")).toBe("img/banner_home.svg");
+    const image = s.doc.querySelector("#app_banner img");
+    expect(image?.getAttribute("src")).toBe("img/banner_home.svg");
+    expect([image?.getAttribute("width"), image?.getAttribute("height")]).toEqual(["1200", "400"]);
     const links = [...s.doc.querySelectorAll<HTMLAnchorElement>("main a[href]")];
     expect(
       links.map((link) => [link.getAttribute("href"), link.querySelector("img")?.getAttribute("src")]),
