@@ -9,6 +9,7 @@ import { loadEnvFile } from "./config/envFile.js";
 import { parseSettings, type Settings } from "./config/settings.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { DataDirTaken, holdOwnerLock, type OwnerLock } from "./db/ownerLock.js";
 import { withSetupLock } from "./db/setupLock.js";
 import { waitForDatabase } from "./db/startup.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
@@ -141,6 +142,17 @@ async function serve(settings: Settings): Promise<void> {
 
 /** The first process: owns the data folder, prepares the database, runs the service processes. */
 async function supervise(settings: Settings): Promise<void> {
+  // Kept for the life of the process: a lock that is garbage-collected is a lock let go.
+  let ownerLock: OwnerLock | null = null;
+  if (settings.databaseUrl === null) {
+    try {
+      ownerLock = holdOwnerLock(settings.dataDir);
+    } catch (error) {
+      if (!(error instanceof DataDirTaken)) throw error;
+      console.error(error.message);
+      process.exit(1);
+    }
+  }
   const lines = await prepareDatabase(settings);
   const primary = startPrimary({
     workers: settings.workers,
@@ -154,6 +166,7 @@ async function supervise(settings: Settings): Promise<void> {
     stopping = true;
     if (why !== "") console.log(why);
     await primary.shutdown();
+    ownerLock?.release();
     process.exit(code);
   };
   process.once("SIGINT", () => void stop("SIGINT received, closing.", 0));
