@@ -3,9 +3,11 @@ import type { Engine } from "../service/db/database.js";
 import type {
   Audience,
   Database,
+  MessageCountersTable,
   MessagesTable,
   MessageView,
   ThreadMembersTable,
+  ThreadScopesTable,
   ThreadsTable,
 } from "../service/db/schema.js";
 import { STUDENT_UT_ID } from "../service/db/schema.js";
@@ -35,6 +37,9 @@ export interface BenchIds {
   /** A thread of the family in the parents' view, and its newest message: the follow-up of an open, up-to-date chat. */
   followThread: number;
   followLastMsgId: number;
+  /** A class thread and an all-classes thread of the busy teacher, for the reply cases. */
+  classThread: number;
+  allThread: number;
   counts: { messages: number; threads: number; members: number };
 }
 
@@ -257,6 +262,8 @@ export async function seedBenchSchool(
 
   const threadIdOf = new Array<number>(threads.length).fill(0);
   const lastOf = new Array<{ id: number; at: number }>(threads.length);
+  const opens = (thread: PlannedThread, message: PlannedMessage): boolean =>
+    message.author.uid === thread.opener.uid && message.author.view === thread.opener.view;
   const messageRows: Array<Insertable<MessagesTable>> = planned.map((message, i) => {
     const msgId = i + 1;
     if (threadIdOf[message.thread] === 0) threadIdOf[message.thread] = msgId;
@@ -269,10 +276,13 @@ export async function seedBenchSchool(
       sender_role: message.author.view,
       message: message.text,
       created_at: new Date(message.at).toISOString(),
+      to_all: opens(threads[message.thread] as PlannedThread, message) ? 1 : 0,
     };
   });
 
-  // Per member: the newest message it did not write; most threads are read.
+  // The rows the service writes: who sees which message decides each row's newest incoming
+  // message and activity; most threads are read. A class or all-classes thread keeps scopes,
+  // and a family row only where the family replied or read.
   const byThread = new Map<number, PlannedMessage[]>();
   planned.forEach((message) => {
     const list = byThread.get(message.thread) ?? [];
@@ -282,12 +292,17 @@ export async function seedBenchSchool(
   const idOf = new Map<PlannedMessage, number>(planned.map((m, i) => [m, i + 1]));
   const threadRows: Array<Insertable<ThreadsTable>> = [];
   const memberRows: Array<Insertable<ThreadMembersTable>> = [];
+  const scopeRows: Array<Insertable<ThreadScopesTable>> = [];
   threads.forEach((thread, index) => {
     const messages = byThread.get(index) ?? [];
+    const threadId = threadIdOf[index] ?? 0;
     const last = lastOf[index] as { id: number; at: number };
-    const lastAt = new Date(last.at).toISOString();
+    const toAll = messages.filter((message) => opens(thread, message));
+    const lastOpen = toAll[toAll.length - 1] as PlannedMessage;
+    const lastOpenId = idOf.get(lastOpen) ?? threadId;
+    const lastOpenAt = new Date(lastOpen.at).toISOString();
     threadRows.push({
-      thread_id: threadIdOf[index] ?? 0,
+      thread_id: threadId,
       oid: BENCH_OID,
       sender_id: thread.opener.uid,
       sender_role: thread.opener.view,
@@ -297,40 +312,90 @@ export async function seedBenchSchool(
       class_id: thread.classId,
       first_receiver_id: thread.firstReceiver,
       last_msg_id: last.id,
-      last_activity_at: lastAt,
+      last_activity_at: new Date(last.at).toISOString(),
+      last_open_msg_id: lastOpenId,
+      last_open_at: lastOpenAt,
     });
-    for (const member of [thread.opener, ...thread.members]) {
-      let lastIn: number | null = null;
-      for (const message of messages) {
-        if (message.author.uid !== member.uid || message.author.view !== member.view)
-          lastIn = idOf.get(message) ?? null;
+    const broadcast = thread.audience !== "people";
+    if (broadcast) {
+      for (const view of ["student", "parents"] as const) {
+        if (view === "student" ? !thread.toStudent : !thread.toParents) continue;
+        scopeRows.push({
+          thread_id: threadId,
+          oid: BENCH_OID,
+          class_id: thread.classId ?? 0,
+          view,
+          last_open_msg_id: lastOpenId,
+          last_open_at: lastOpenAt,
+        });
       }
-      memberRows.push({
-        thread_id: threadIdOf[index] ?? 0,
+    }
+    const row = (member: Member, opened: boolean): Insertable<ThreadMembersTable> | null => {
+      let lastIn: number | null = null;
+      let lastAt = "";
+      let ownFamily = false;
+      for (const message of messages) {
+        const family = message.author.uid === member.uid;
+        if (!(opened || family || (!broadcast && opens(thread, message)))) continue;
+        lastAt = new Date(message.at).toISOString();
+        ownFamily ||= family;
+        if (!(family && message.author.view === member.view)) lastIn = idOf.get(message) ?? null;
+      }
+      const reads = random(10) < 7;
+      const inScope = broadcast && !opened;
+      if (inScope && !ownFamily && !reads) return null;
+      const newest = inScope ? Math.max(lastIn ?? 0, lastOpenId) : (lastIn ?? 0);
+      return {
+        thread_id: threadId,
         uid: member.uid,
         view: member.view,
-        opened: member === thread.opener ? 1 : 0,
+        opened: opened ? 1 : 0,
+        broadcast: inScope ? 1 : 0,
         last_activity_at: lastAt,
         last_in_msg_id: lastIn,
-        last_read_msg_id: lastIn !== null && random(10) < 7 ? lastIn : 0,
-      });
+        last_read_msg_id: reads ? newest : 0,
+      };
+    };
+    for (const [member, opened] of [
+      [thread.opener, true],
+      ...thread.members.map((m): [Member, boolean] => [m, false]),
+    ] as Array<[Member, boolean]>) {
+      const made = row(member, opened);
+      if (made !== null) memberRows.push(made);
     }
   });
+  const counters = new Map<string, Insertable<MessageCountersTable>>();
+  for (const member of memberRows) {
+    if (member.broadcast === 1) continue;
+    const key = `${member.uid}:${member.view}`;
+    const counter = counters.get(key) ?? { uid: member.uid, view: member.view, inbox: 0, sent: 0, unread: 0 };
+    const lastIn = member.last_in_msg_id ?? null;
+    counter.inbox += lastIn !== null ? 1 : 0;
+    counter.sent += member.opened;
+    counter.unread += lastIn !== null && lastIn > (member.last_read_msg_id ?? 0) ? 1 : 0;
+    counters.set(key, counter);
+  }
 
   await inBatches(messageRows, 1000, (chunk) => db.insertInto("messages").values(chunk).execute());
   await inBatches(threadRows, 1000, (chunk) => db.insertInto("threads").values(chunk).execute());
   await inBatches(memberRows, engine === "sqlite" ? 1000 : 5000, (chunk) =>
     db.insertInto("thread_members").values(chunk).execute(),
   );
+  await inBatches(scopeRows, 1000, (chunk) => db.insertInto("thread_scopes").values(chunk).execute());
+  await inBatches([...counters.values()], 1000, (chunk) =>
+    db.insertInto("message_counters").values(chunk).execute(),
+  );
   if (engine === "postgres") {
     // Rows were given their ids: move the id sequence past them.
     await sql`select setval(pg_get_serial_sequence('messages', 'msg_id'), (select max(msg_id) from messages))`.execute(
       db,
     );
-    await sql`analyze`.execute(db);
-  } else {
-    await sql`analyze`.execute(db);
   }
+  // No ANALYZE: a school's database is measured as the service leaves it, without statistics
+  // (the service never runs ANALYZE), so that plans that need statistics show.
+
+  const busyThread = (audience: Audience) =>
+    threadRows.find((row) => row.audience === audience && row.sender_id === mainTeacher)?.thread_id ?? 0;
 
   // The follow-up target: the family's busiest parents' thread, asked for anything after its newest message.
   const follow = await db
@@ -339,6 +404,7 @@ export async function seedBenchSchool(
     .select(["threads.thread_id", "threads.last_msg_id"])
     .where("thread_members.uid", "=", mainFamily)
     .where("thread_members.view", "=", "parents")
+    .where("thread_members.broadcast", "=", 0)
     .orderBy("threads.last_msg_id", "desc")
     .executeTakeFirstOrThrow();
 
@@ -348,6 +414,8 @@ export async function seedBenchSchool(
     familyUid: mainFamily,
     followThread: follow.thread_id,
     followLastMsgId: follow.last_msg_id,
+    classThread: busyThread("class"),
+    allThread: busyThread("all"),
     counts: { messages: messageRows.length, threads: threadRows.length, members: memberRows.length },
   };
 }

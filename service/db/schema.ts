@@ -86,6 +86,8 @@ export interface MessagesTable {
   sender_role: MessageView;
   message: string;
   created_at: string;
+  /** 1 when it reaches the thread's whole audience: the opening message and the opener's replies. */
+  to_all: Generated<number>;
 }
 
 export interface ThreadsTable {
@@ -103,6 +105,28 @@ export interface ThreadsTable {
   first_receiver_id: number | null;
   last_msg_id: number;
   last_activity_at: string;
+  /** The thread's newest message to its whole audience, and when it was written. */
+  last_open_msg_id: number;
+  last_open_at: string;
+}
+
+/** Who a class or all-classes thread reaches: a class (0 for every class) in one family view. */
+export interface ThreadScopesTable {
+  thread_id: number;
+  oid: number;
+  class_id: number;
+  view: "parents" | "student";
+  last_open_msg_id: number;
+  last_open_at: string;
+}
+
+/** Per reader and view: inbox and sent sizes and the unread count of the non-broadcast rows. */
+export interface MessageCountersTable {
+  uid: number;
+  view: MessageView;
+  inbox: number;
+  sent: number;
+  unread: number;
 }
 
 export interface ThreadMembersTable {
@@ -116,6 +140,8 @@ export interface ThreadMembersTable {
   /** Newest message of the thread this member did not write; null while there is none. */
   last_in_msg_id: number | null;
   last_read_msg_id: Generated<number>;
+  /** 1 for a family's own row in a class or all-classes thread (its reads and its own replies). */
+  broadcast: Generated<number>;
 }
 
 export interface PushRegistrationsTable {
@@ -176,6 +202,8 @@ export interface Database {
   messages: MessagesTable;
   threads: ThreadsTable;
   thread_members: ThreadMembersTable;
+  thread_scopes: ThreadScopesTable;
+  message_counters: MessageCountersTable;
   push_registrations: PushRegistrationsTable;
   app_usage: AppUsageTable;
   service_keys: ServiceKeysTable;
@@ -239,6 +267,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     sender_role: "text",
     message: "text",
     created_at: "text",
+    to_all: "integer",
   },
   threads: {
     thread_id: "integer",
@@ -252,6 +281,8 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     first_receiver_id: "integer null",
     last_msg_id: "integer",
     last_activity_at: "text",
+    last_open_msg_id: "integer",
+    last_open_at: "text",
   },
   thread_members: {
     thread_id: "integer",
@@ -261,7 +292,17 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     last_activity_at: "text",
     last_in_msg_id: "integer null",
     last_read_msg_id: "integer",
+    broadcast: "integer",
   },
+  thread_scopes: {
+    thread_id: "integer",
+    oid: "integer",
+    class_id: "integer",
+    view: "text",
+    last_open_msg_id: "integer",
+    last_open_at: "text",
+  },
+  message_counters: { uid: "integer", view: "text", inbox: "integer", sent: "integer", unread: "integer" },
   push_registrations: {
     endpoint: "text",
     uid: "integer",

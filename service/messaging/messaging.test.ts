@@ -1,25 +1,279 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { createECDH, randomBytes } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.js";
 import { addClass } from "../classes/repository.js";
 import type { SessionRole } from "../db/schema.js";
 import { createOrganization } from "../organizations/repository.js";
-import {
-  DEMO_TEST_PASSWORD,
-  describeOnEngines,
-  type EngineContext,
-  type Fields,
-} from "../testing/engines.js";
+import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
 import { addStaff, addStudent } from "../users/repository.js";
+import { userTypeForRole } from "../users/userTypes.js";
 import { MESSAGE_TEXTS } from "./newMessageForm.js";
+import { addReply } from "./repository.js";
 
 type Cookie = string;
+type Fields = Array<[string, string]> | Record<string, string>;
+
+// A small school of its own for each test, so that a test passes alone and in any order.
+
+let schoolCounter = 0;
+
 type Json = Record<string, unknown>;
 
-/** Request helpers over one suite's app, each user signed in once. */
-/** Starts a suite without the demo school's own threads, so that counts begin at zero. */
-function withoutDemoMessages(ctx: EngineContext): void {
-  beforeAll(async () => {
-    await ctx.db.deleteFrom("messages").execute();
-  });
+/** Who is in a test school: two teachers, two families in class A, one in class B. */
+const SCHOOL_PEOPLE = {
+  t1: { name: "Tina Teach", staff: true, klass: null },
+  t2: { name: "Colin Colleague", staff: true, klass: null },
+  f1: { name: "Fay One", staff: false, klass: "A" },
+  f2: { name: "Gus Two", staff: false, klass: "A" },
+  f3: { name: "Hal Three", staff: false, klass: "B" },
+} as const;
+
+type Person = keyof typeof SCHOOL_PEOPLE;
+
+interface TestSchool {
+  oid: number;
+  classes: { A: number; B: number };
+  uid(person: Person): number;
+  cookie(person: Person, role: SessionRole): Promise<string>;
+  /** Sends the request through the given app (one that takes plain-http push endpoints, say). */
+  get(url: string, person: Person, role: SessionRole): Promise<{ status: number; body: Json }>;
+  post(
+    url: string,
+    fields: Array<[string, string]>,
+    person: Person,
+    role: SessionRole,
+  ): Promise<{ status: number; body: Json }>;
+  /** A teacher's new message to chosen families, a list of classes, or every class. */
+  teacherSends(
+    teacher: Person,
+    to: Person[] | Array<"A" | "B"> | "all",
+    text: string,
+    views?: { parents?: boolean; student?: boolean },
+  ): Promise<number>;
+  parentsSend(family: Person, teachers: Person[], text: string): Promise<number>;
+  reply(person: Person, role: SessionRole, thread: number, text: string): Promise<number>;
+  /** The thread as the reader's chat loads it (texts, oldest first), or null for a 404. */
+  threadTexts(person: Person, role: SessionRole, thread: number): Promise<string[] | null>;
+  /** Follows the thread from the given message until nothing is new: the texts in the order given. */
+  followTexts(person: Person, role: SessionRole, thread: number, from: number): Promise<string[]>;
+  inbox(person: Person, role: SessionRole): Promise<{ rows: Json[]; total: number; sent: number }>;
+  unread(person: Person, role: SessionRole): Promise<number>;
+}
+
+const toOfRole = (role: SessionRole): string =>
+  role === "teacher" ? "any" : role === "parents" ? "to_parents" : "to_student";
+
+async function makeSchool(ctx: EngineContext, app?: FastifyInstance): Promise<TestSchool> {
+  schoolCounter += 1;
+  const oid = 5000 + schoolCounter;
+  const now = new Date();
+  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: "Europe/London" }, now);
+  const teacherType = await userTypeForRole(ctx.db, oid, "teacher");
+  const classes = { A: await addClass(ctx.db, oid, "Class A"), B: await addClass(ctx.db, oid, "Class B") };
+  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
+  const uids = new Map<Person, number>();
+  for (const [person, about] of Object.entries(SCHOOL_PEOPLE) as Array<
+    [Person, (typeof SCHOOL_PEOPLE)[Person]]
+  >) {
+    const username = `${person}_${oid}`;
+    const uid = about.staff
+      ? await addStaff(ctx.db, { oid, ut_id: teacherType, name: about.name, username, passwordHash }, now)
+      : await addStudent(
+          ctx.db,
+          { oid, class_id: classes[about.klass ?? "A"], name: about.name, username, passwordHash },
+          now,
+        );
+    uids.set(person, uid);
+  }
+  const uid = (person: Person): number => {
+    const found = uids.get(person);
+    if (found === undefined) throw new Error(`No ${person}`);
+    return found;
+  };
+  const cookies = new Map<string, string>();
+  const target = (): FastifyInstance => app ?? ctx.app;
+
+  const school: TestSchool = {
+    oid,
+    classes,
+    uid,
+    async cookie(person, role) {
+      const key = `${person}:${role}`;
+      const known = cookies.get(key);
+      if (known !== undefined) return known;
+      const result = await ctx.login(`${person}_${oid}`, role, { oid });
+      if (result.cookie === null) throw new Error(`${person} could not sign in as ${role}`);
+      cookies.set(key, result.cookie);
+      return result.cookie;
+    },
+    async get(url, person, role) {
+      const response = await target().inject({
+        method: "GET",
+        url,
+        headers: { cookie: `ksa_session=${await school.cookie(person, role)}` },
+        remoteAddress: ctx.newAddress(),
+      });
+      return { status: response.statusCode, body: response.json() as Json };
+    },
+    async post(url, fields, person, role) {
+      const response = await target().inject({
+        method: "POST",
+        url,
+        payload: formBody(fields),
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          cookie: `ksa_session=${await school.cookie(person, role)}`,
+        },
+        remoteAddress: ctx.newAddress(),
+      });
+      return { status: response.statusCode, body: response.json() as Json };
+    },
+    async teacherSends(teacher, to, text, views = { parents: true, student: true }) {
+      const fields: Array<[string, string]> =
+        to === "all"
+          ? [
+              ["type", "group"],
+              ["check_all", "1"],
+            ]
+          : to.every((name) => name === "A" || name === "B")
+            ? [
+                ["type", "group"],
+                ...to.map((name): [string, string] => ["class_ids[]", String(classes[name as "A" | "B"])]),
+              ]
+            : [
+                ["type", "indivisual"],
+                ["receiver_id", (to as Person[]).map(uid).join(",")],
+              ];
+      fields.push(["message", text]);
+      if (views.parents) fields.push(["to_parents", "1"]);
+      if (views.student) fields.push(["to_student", "1"]);
+      fields.push(["oid", String(oid)], ["sender_id", String(uid(teacher))], ["sender_type", "teacher"]);
+      const sent = await school.post("/send_new_message", fields, teacher, "teacher");
+      if (sent.body.success !== 1) throw new Error(`Not sent: ${JSON.stringify(sent.body)}`);
+      return newestThread(ctx, oid);
+    },
+    async parentsSend(family, teachers, text) {
+      const sent = await school.post(
+        "/send_new_message",
+        [
+          ["type", "indivisual"],
+          ["receiver_id", teachers.map(uid).join(",")],
+          ["message", text],
+          ["oid", String(oid)],
+          ["sender_id", String(uid(family))],
+          ["sender_type", "parents"],
+          ["receiver_type", "Teacher"],
+        ],
+        family,
+        "parents",
+      );
+      if (sent.body.success !== 1) throw new Error(`Not sent: ${JSON.stringify(sent.body)}`);
+      return newestThread(ctx, oid);
+    },
+    async reply(person, role, thread, text) {
+      const answer = await school.post(
+        "/message_reply",
+        [
+          ["message", text],
+          ["oid", String(oid)],
+          ["parent_msg_id", String(thread)],
+          ["sender_id", String(uid(person))],
+          ["sender_type", role],
+        ],
+        person,
+        role,
+      );
+      if (answer.body.success !== 1) throw new Error(`No reply: ${JSON.stringify(answer.body)}`);
+      return answer.body.added_msg_id as number;
+    },
+    async threadTexts(person, role, thread) {
+      const answer = await school.get(
+        `/get_message_details?msg_id=${thread}&uid=${uid(person)}`,
+        person,
+        role,
+      );
+      if (answer.status === 404) return null;
+      const items = answer.body.items as Array<{ message: string }>;
+      return [(answer.body.message as { message: string }).message, ...items.map((item) => item.message)];
+    },
+    async followTexts(person, role, thread, from) {
+      const texts: string[] = [];
+      let last = from;
+      for (let tick = 0; tick < 20; tick++) {
+        const answer = await school.get(
+          `/get_latest_chat_message?parent_msg_id=${thread}&last_loaded_msg_id=${last}&sender_id=${uid(person)}`,
+          person,
+          role,
+        );
+        if (answer.body.count === 0) break;
+        const message = answer.body.message as { msg_id: number; message: string };
+        texts.push(message.message);
+        last = message.msg_id;
+      }
+      return texts;
+    },
+    async inbox(person, role) {
+      const query = new URLSearchParams({
+        oid: String(oid),
+        uid: String(uid(person)),
+        type: "inbox",
+        to: toOfRole(role),
+        per_page: "100",
+        current_page: "1",
+      });
+      const answer = await school.get(`/get_message_list?${query}`, person, role);
+      return {
+        rows: answer.body.messages as Json[],
+        total: answer.body.total_count_inbox as number,
+        sent: answer.body.total_count_sent as number,
+      };
+    },
+    async unread(person, role) {
+      const answer = await school.get(
+        `/message_unread_count?oid=${oid}&uid=${uid(person)}&class_id=0&to=${toOfRole(role)}`,
+        person,
+        role,
+      );
+      return answer.body.count as number;
+    },
+  };
+  return school;
+}
+
+async function newestThread(ctx: EngineContext, oid: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom("threads")
+    .select("thread_id")
+    .where("oid", "=", oid)
+    .orderBy("thread_id", "desc")
+    .executeTakeFirstOrThrow();
+  return row.thread_id;
+}
+
+/**
+ * The readers whose kept counters (inbox, sent, unread) differ from a count of their rows:
+ * empty when every write kept them in step.
+ */
+async function countersOutOfStep(ctx: EngineContext): Promise<Json[]> {
+  const result = await sql<Json>`
+    select coalesce(c.uid, r.uid) as uid, coalesce(c."view", r."view") as "view",
+           c.inbox, c.sent, c.unread, r.inbox as rows_inbox, r.sent as rows_sent, r.unread as rows_unread
+    from message_counters c
+    full outer join (
+      select uid, "view",
+             sum(case when last_in_msg_id is not null then 1 else 0 end) as inbox,
+             sum(opened) as sent,
+             sum(case when last_in_msg_id > last_read_msg_id then 1 else 0 end) as unread
+      from thread_members where broadcast = 0 group by uid, "view"
+    ) r on r.uid = c.uid and r."view" = c."view"
+    where coalesce(c.inbox, 0) <> coalesce(r.inbox, 0) or coalesce(c.sent, 0) <> coalesce(r.sent, 0)
+       or coalesce(c.unread, 0) <> coalesce(r.unread, 0)
+  `.execute(ctx.db);
+  return result.rows;
 }
 
 function messagingClient(ctx: EngineContext) {
@@ -194,61 +448,174 @@ function messagingClient(ctx: EngineContext) {
   return api;
 }
 
-describeOnEngines("messaging: who sees which thread", (ctx) => {
-  withoutDemoMessages(ctx);
-  const api = messagingClient(ctx);
-  let otherSchoolStudent = 0;
+/** A push service of the test's own: records the path of each request it gets. */
+async function startPushEndpoint(): Promise<{ server: Server; base: string; received: string[] }> {
+  const received: string[] = [];
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      received.push(request.url ?? "");
+      response.statusCode = 201;
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, base: `http://127.0.0.1:${port}`, received };
+}
+
+function subscription(endpoint: string): string {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
+  });
+}
+
+describeOnEngines("messaging: who sees which reply", (ctx) => {
+  let app: FastifyInstance;
+  let push: Awaited<ReturnType<typeof startPushEndpoint>>;
 
   beforeAll(async () => {
-    // Another school with a class, a teacher and a family, to show nothing crosses schools.
-    const now = new Date();
-    const hash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-    await createOrganization(ctx.db, { oid: 302, name: "Hill School", time_zone: "Europe/London" }, now);
-    const classId = await addClass(ctx.db, 302, "Class 5");
-    otherSchoolStudent = await addStudent(
-      ctx.db,
-      { oid: 302, class_id: classId, name: "Ola Hill", username: "ola", passwordHash: hash },
-      now,
-    );
-    await addStaff(
-      ctx.db,
-      { oid: 302, ut_id: ctx.demo.userTypes.teacher, name: "Not Here", username: "nothere" },
-      now,
-    );
-
-    await api.teacherToStudents("teacher", [api.uid("student")], "To Sam only, student view", {
-      student: true,
+    push = await startPushEndpoint();
+    // A build of the service that takes plain-http push endpoints on this machine.
+    app = await buildApp({
+      settings: { ...ctx.settings, pushAllowHttp: true, logLevel: "silent" },
+      db: ctx.db,
+      passwords: ctx.passwords,
+      clock: ctx.clock.now,
     });
-    await api.teacherToGroup("teacher", [api.classId("Class 5")], "Class 5 parents", { parents: true });
-    await api.teacherToGroup("teacher", "all", "Everyone, both views", { parents: true, student: true });
-    await api.parentToTeacher("student", api.uid("teacher"), "Carter parents to Tom");
+    await app.ready();
   });
 
+  afterAll(async () => {
+    await app?.close();
+    await new Promise((resolve) => push?.server.close(resolve));
+  });
+
+  type Reader = [label: string, person: Person, role: SessionRole];
+  const readers: Reader[] = [
+    ["opener", "t1", "teacher"],
+    ["replier's family, parents", "f1", "parents"],
+    ["replier's family, student", "f1", "student"],
+    ["same class, parents", "f2", "parents"],
+    ["same class, student", "f2", "student"],
+    ["other class, parents", "f3", "parents"],
+    ["other class, student", "f3", "student"],
+    ["colleague", "t2", "teacher"],
+  ];
+  const own: Record<string, string> = {
+    opener: "Teacher reply",
+    "replier's family, parents": "F1 parents reply",
+    "replier's family, student": "F1 student reply",
+    "same class, parents": "F2 parents reply",
+  };
+  const every = ["Opening", "F1 parents reply", "F1 student reply", "F2 parents reply", "Teacher reply"];
+  const family1 = ["Opening", "F1 parents reply", "F1 student reply", "Teacher reply"];
+  const family2 = ["Opening", "F2 parents reply", "Teacher reply"];
+  const outside = ["Opening", "Teacher reply"];
+
+  // What each reader (in the order above) is shown of the thread; null: not theirs (404).
   it.each([
-    ["teacher", "teacher", ["Carter parents to Tom"]],
-    ["teacher2", "teacher", []],
-    ["student", "student", ["Everyone, both views", "To Sam only, student view"]],
-    ["student", "parents", ["Everyone, both views", "Class 5 parents"]],
-    ["student2", "parents", ["Everyone, both views", "Class 5 parents"]],
-    ["student2", "student", ["Everyone, both views"]],
-    ["student3", "parents", ["Everyone, both views"]],
-  ] as const)("%s as %s has the inbox %j", async (username, role, texts) => {
-    expect(await api.inboxTexts(username, role)).toEqual(texts);
+    ["to chosen families", ["f1", "f2"], [every, family1, family1, family2, family2, null, null, null]],
+    ["to a class", ["A"], [every, family1, family1, family2, family2, null, null, null]],
+    ["to all classes", "all", [every, family1, family1, family2, family2, outside, outside, null]],
+  ] as const)("a thread %s", async (_kind, to, shown) => {
+    const school = await makeSchool(ctx, app);
+    const device = (person: Person, role: SessionRole) => `/${school.oid}/${person}-${role}`;
+    for (const [, person, role] of readers) {
+      const registered = await school.post(
+        "/gcm_send_registration_id_to_server",
+        [
+          ["uid", String(school.uid(person))],
+          ["reg_id", subscription(`${push.base}${device(person, role)}`)],
+        ],
+        person,
+        role,
+      );
+      expect(registered.body).toEqual({ success: 1 });
+    }
+    const pushed = async (): Promise<string[]> => {
+      await app.push.idle();
+      const paths = push.received.splice(0).filter((path) => path.startsWith(`/${school.oid}/`));
+      return paths.map((path) => path.replace(`/${school.oid}/`, "")).sort();
+    };
+    const audience = readers
+      .filter((_reader, index) => shown[index] !== null && index > 0)
+      .map(([, person, role]) => `${person}-${role}`)
+      .sort();
+
+    const thread = await school.teacherSends("t1", to === "all" ? "all" : ([...to] as Person[]), "Opening");
+    expect(await pushed()).toEqual(audience);
+    await school.reply("f1", "parents", thread, "F1 parents reply");
+    expect(await pushed()).toEqual(["f1-student", "t1-teacher"]);
+    await school.reply("f1", "student", thread, "F1 student reply");
+    expect(await pushed()).toEqual(["f1-parents", "t1-teacher"]);
+    await school.reply("f2", "parents", thread, "F2 parents reply");
+    expect(await pushed()).toEqual(["f2-student", "t1-teacher"]);
+    await school.reply("t1", "teacher", thread, "Teacher reply");
+    expect(await pushed()).toEqual(audience);
+
+    for (const [index, [label, person, role]] of readers.entries()) {
+      const texts = shown[index] ?? null;
+      const incoming = texts?.filter((text) => text !== own[label]) ?? [];
+      const inbox = await school.inbox(person, role);
+      // reader, unread, inbox row, follow-up from the opening message, the chat
+      expect([
+        label,
+        await school.unread(person, role),
+        inbox.rows.map((row) => row.message),
+        await school.followTexts(person, role, thread, thread),
+        await school.threadTexts(person, role, thread),
+      ]).toEqual([
+        label,
+        texts === null ? 0 : 1,
+        texts === null ? [] : [incoming[incoming.length - 1]],
+        incoming.slice(1),
+        texts,
+      ]);
+      expect([label, await school.unread(person, role)]).toEqual([label, 0]);
+    }
+
+    // A reply from the audience after everyone has read: unread for the opener and the family only.
+    await school.reply("f2", "student", thread, "F2 student, late");
+    expect(await pushed()).toEqual(shown[3] === null ? [] : ["f2-parents", "t1-teacher"]);
+    const unread = [];
+    for (const [, person, role] of readers) unread.push(await school.unread(person, role));
+    expect(unread).toEqual([1, 0, 0, 1, 0, 0, 0, 0]);
+    expect(await countersOutOfStep(ctx)).toEqual([]);
   });
 
-  it("reaches no one of another school", async () => {
-    const cookie = await api.as("ola", "parents", 302);
-    const response = await ctx.get(
-      `/get_message_list?oid=302&uid=${otherSchoolStudent}&type=inbox&to=to_parents&per_page=50&current_page=1`,
-      { cookie },
-    );
-    expect(response.json()).toMatchObject({ messages: [], total_count_inbox: 0, total_count_sent: 0 });
+  it("shows a family's own thread to a teacher as the parents wrote it, replies of colleagues apart", async () => {
+    const school = await makeSchool(ctx, app);
+    const thread = await school.parentsSend("f1", ["t1", "t2"], "To both teachers");
+    await school.reply("t1", "teacher", thread, "From Tina");
+    await school.reply("t2", "teacher", thread, "From Colin");
+    expect(await school.threadTexts("f1", "parents", thread)).toEqual([
+      "To both teachers",
+      "From Tina",
+      "From Colin",
+    ]);
+    expect(await school.threadTexts("t1", "teacher", thread)).toEqual(["To both teachers", "From Tina"]);
+    expect(await school.threadTexts("t2", "teacher", thread)).toEqual(["To both teachers", "From Colin"]);
+    expect(await school.threadTexts("f1", "student", thread)).toBeNull();
+    expect(await countersOutOfStep(ctx)).toEqual([]);
   });
+});
 
-  it("shapes the sent rows by their audience, newest activity first", async () => {
-    const cookie = await api.as("teacher", "teacher");
-    const page = await api.list(cookie, "teacher", api.uid("teacher"), "sent");
-    expect(page.messages.map(({ msg_id: _id, updated_at: _at, ...row }) => row)).toEqual([
+describeOnEngines("messaging: lists and counts", (ctx) => {
+  it("shapes the sent rows by their audience, newest activity first, and counts both lists", async () => {
+    const school = await makeSchool(ctx);
+    await school.teacherSends("t1", ["f1"], "To Fay only, student view", { student: true });
+    await school.teacherSends("t1", ["A"], "Class A parents", { parents: true });
+    await school.teacherSends("t1", "all", "Everyone, both views");
+    await school.parentsSend("f1", ["t1"], "Fay's parents to Tina");
+    const query = `oid=${school.oid}&uid=${school.uid("t1")}&type=sent&to=any&per_page=50&current_page=1`;
+    const page = (await school.get(`/get_message_list?${query}`, "t1", "teacher")).body;
+    const rows = page.messages as Json[];
+    expect(rows.map(({ msg_id: _id, updated_at: _at, ...row }) => row)).toEqual([
       {
         message: "Everyone, both views",
         is_read: 1,
@@ -259,256 +626,52 @@ describeOnEngines("messaging: who sees which thread", (ctx) => {
         to_parents: 1,
       },
       {
-        message: "Class 5 parents",
+        message: "Class A parents",
         is_read: 1,
         all_class: 0,
-        class_id: api.classId("Class 5"),
+        class_id: school.classes.A,
         receiver_details: null,
         to_student: 0,
         to_parents: 1,
       },
       {
-        message: "To Sam only, student view",
+        message: "To Fay only, student view",
         is_read: 1,
         all_class: 0,
         class_id: 0,
-        receiver_details: { name: "Sam Carter" },
+        receiver_details: { name: "Fay One" },
         to_student: 1,
         to_parents: 0,
       },
     ]);
     expect(page).toMatchObject({ total_count_sent: 3, total_count_inbox: 1, pages: 1 });
-    expect(page.messages[0]?.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(Z|[+-]\d\d:\d\d)$/);
+    expect(rows[0]?.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(Z|[+-]\d\d:\d\d)$/);
+    expect(await school.inbox("f1", "parents")).toMatchObject({ total: 2, sent: 1 });
+    expect((await school.inbox("f1", "student")).rows.map((row) => row.message)).toEqual([
+      "Everyone, both views",
+      "To Fay only, student view",
+    ]);
+    expect((await school.inbox("f3", "parents")).rows.map((row) => row.message)).toEqual([
+      "Everyone, both views",
+    ]);
   });
 
-  it("shows a thread only to its members, in their role's view", async () => {
-    const thread = await api.lastSent("student", "parents");
-    // user, role, thread status, follow-up count from the start (the opener wrote the only message)
-    const cases: Array<[string, SessionRole, number, number]> = [
-      ["teacher", "teacher", 200, 1],
-      ["student", "parents", 200, 0],
-      ["student", "student", 404, 0],
-      ["student2", "parents", 404, 0],
-      ["teacher2", "teacher", 404, 0],
-    ];
-    for (const [username, role, status, count] of cases) {
-      const cookie = await api.as(username, role);
-      const response = await api.details(cookie, thread, api.uid(username));
-      const next = await api.followUp(cookie, thread, 0, api.uid(username));
-      expect([username, role, response.statusCode, next.json().count]).toEqual([
-        username,
-        role,
-        status,
-        count,
-      ]);
-    }
-    const student = await api.as("student", "student");
-    expect((await api.details(student, thread, api.uid("student"))).json()).toEqual({
-      statusCode: 404,
-      error: "Not Found",
-      message: "There is no such message.",
-    });
+  it("moves a class thread up a family's inbox with the opener's reply, and marks it unread", async () => {
+    const school = await makeSchool(ctx);
+    const older = await school.teacherSends("t1", ["A"], "Older class note");
+    await school.teacherSends("t2", ["f1"], "A note to Fay");
+    expect(await school.threadTexts("f1", "parents", older)).toEqual(["Older class note"]);
+    expect(await school.unread("f1", "parents")).toBe(1);
+    ctx.clock.advance(1000);
+    await school.reply("t1", "teacher", older, "Class note, again");
+    const inbox = await school.inbox("f1", "parents");
+    expect(inbox.rows.map((row) => [row.message, row.is_read])).toEqual([
+      ["Class note, again", 0],
+      ["A note to Fay", 0],
+    ]);
+    expect(await school.unread("f1", "parents")).toBe(2);
+    expect(await countersOutOfStep(ctx)).toEqual([]);
   });
-
-  it("marks a thread read for its reader only, and a reply makes it unread for the others", async () => {
-    const before = await api.unread("student", "parents");
-    const everyone = (
-      await api.list(await api.as("teacher", "teacher"), "teacher", api.uid("teacher"), "sent")
-    ).messages[0]?.msg_id;
-    if (everyone === undefined) throw new Error("no thread");
-    const parents = await api.as("student", "parents");
-
-    const opened = await api.details(parents, everyone, api.uid("student"));
-    expect(opened.json()).toMatchObject({
-      message: { msg_id: everyone, message: "Everyone, both views" },
-      items: [],
-    });
-    expect(await api.unread("student", "parents")).toBe(before - 1);
-    expect(await api.unread("student", "student")).toBe(2);
-
-    const replied = await api.reply("student", "parents", everyone, "Thanks from the Carters");
-    expect(replied.json()).toEqual({ success: 1, added_msg_id: expect.any(Number) });
-    expect(await api.unread("student", "parents")).toBe(before - 1);
-    // The teacher had opened the parents' thread before: only this reply is unread.
-    expect(await api.unread("teacher", "teacher")).toBe(1);
-    expect(await api.unread("student2", "parents")).toBe(2);
-    // The student of the same family reads in another view: the parents' reply reaches it.
-    expect(await api.unread("student", "student")).toBe(2);
-    const inbox = await api.list(parents, "parents", api.uid("student"), "inbox");
-    expect(inbox.messages[0]).toMatchObject({
-      msg_id: everyone,
-      message: "Everyone, both views",
-      is_read: 1,
-    });
-    const teacherInbox = await api.list(
-      await api.as("teacher", "teacher"),
-      "teacher",
-      api.uid("teacher"),
-      "inbox",
-    );
-    expect(teacherInbox.messages[0]).toMatchObject({
-      msg_id: everyone,
-      message: "Thanks from the Carters",
-      is_read: 0,
-      sender_details: { name: "Sam Carter" },
-      sender_type: "parents",
-    });
-  });
-
-  it("shows a removed sender as null, and keeps the thread", async () => {
-    const now = new Date();
-    const gone = await addStaff(
-      ctx.db,
-      {
-        oid: 301,
-        ut_id: ctx.demo.userTypes.teacher,
-        name: "Temp Teacher",
-        username: "temp",
-        passwordHash: await ctx.passwords.hash(DEMO_TEST_PASSWORD),
-      },
-      now,
-    );
-    ctx.demo.users.temp = gone;
-    await api.teacherToStudents("temp", [api.uid("student3")], "From a teacher who leaves", {
-      parents: true,
-    });
-    await ctx.db.deleteFrom("users").where("uid", "=", gone).execute();
-    const cookie = await api.as("student3", "parents");
-    const inbox = await api.list(cookie, "parents", api.uid("student3"), "inbox");
-    expect(inbox.messages[0]).toMatchObject({
-      message: "From a teacher who leaves",
-      sender_details: null,
-      sender_type: "teacher",
-    });
-    const details = await api.details(cookie, inbox.messages[0]?.msg_id ?? 0, api.uid("student3"));
-    expect(details.json().message).toMatchObject({ sender_id: null, sender_details: null });
-  });
-});
-
-describeOnEngines("messaging: the thread and its follow-up", (ctx) => {
-  withoutDemoMessages(ctx);
-  const api = messagingClient(ctx);
-  let thread = 0;
-
-  beforeAll(async () => {
-    await api.parentToTeacher("student", api.uid("teacher"), "Is Sam's homework due Monday?");
-    thread = await api.lastSent("student", "parents");
-  });
-
-  it("gives the follow-up one message a tick, oldest first, never the asker's own", async () => {
-    const parents = await api.as("student", "parents");
-    const teacher = await api.as("teacher", "teacher");
-    const me = api.uid("student");
-    expect((await api.followUp(parents, thread, thread, me)).json()).toEqual({ count: 0 });
-
-    const first = (await api.reply("teacher", "teacher", thread, "Yes, Monday")).json()
-      .added_msg_id as number;
-    const own = (await api.reply("student", "parents", thread, "Thank you")).json().added_msg_id as number;
-    const second = (await api.reply("teacher", "teacher", thread, "And bring the book")).json()
-      .added_msg_id as number;
-    expect(first < own && own < second).toBe(true);
-
-    // The parent's own reply came back through /get_a_replied_message and moved the last
-    // loaded id past the teacher's first reply: the follow-up still asks from the last one shown.
-    const tick1 = (await api.followUp(parents, thread, thread, me)).json();
-    expect(tick1).toEqual({
-      count: 1,
-      message: {
-        msg_id: first,
-        message: "Yes, Monday",
-        sender_id: api.uid("teacher"),
-        sender_type: "teacher",
-        sender_details: { name: "Tom Baker" },
-        created_at: expect.any(String),
-      },
-    });
-    const tick2 = (await api.followUp(parents, thread, first, me)).json();
-    expect(tick2.message.msg_id).toBe(second);
-    expect((await api.followUp(parents, thread, second, me)).json()).toEqual({ count: 0 });
-    // The teacher's side gets the parent's reply only.
-    expect((await api.followUp(teacher, thread, first, api.uid("teacher"))).json().message.msg_id).toBe(own);
-    expect((await api.followUp(teacher, thread, own, api.uid("teacher"))).json()).toEqual({ count: 0 });
-
-    const replied = await ctx.get(`/get_a_replied_message?msg_id=${own}`, { cookie: parents });
-    expect(replied.json()).toMatchObject({
-      message: { msg_id: own, message: "Thank you", sender_type: "parents" },
-    });
-
-    const details = (await api.details(teacher, thread, api.uid("teacher"))).json();
-    expect(details.message.msg_id).toBe(thread);
-    expect(details.items.map((m: { msg_id: number }) => m.msg_id)).toEqual([first, own, second]);
-  });
-
-  it.each([
-    ["an unknown thread", () => 999_999, 404],
-    ["message 0", () => 0, 404],
-    ["a reply's id instead of the thread's", () => thread + 1, 404],
-    ["a non-numeric id", () => "12abc", 400],
-  ])("answers %s of the thread request with its error status", async (_case, id, status) => {
-    const cookie = await api.as("teacher", "teacher");
-    const response = await api.details(cookie, id(), api.uid("teacher"));
-    expect(response.statusCode).toBe(status);
-    expect(response.json()).toMatchObject({ statusCode: status });
-  });
-
-  it("refuses replies that cannot be stored, and stores nothing", async () => {
-    const before = await api.rowCounts();
-    const empty = await api.reply("student", "parents", thread, "   ");
-    expect(empty.json()).toEqual({ errors: { message: MESSAGE_TEXTS.emptyMessage } });
-    const foreign = await api.reply("student2", "parents", thread, "Not my thread");
-    expect(foreign.statusCode).toBe(404);
-    const studentView = await api.reply("student", "student", thread, "The parents' thread");
-    expect(studentView.statusCode).toBe(404);
-    const unknown = await api.reply("teacher", "teacher", 999_999, "Nowhere");
-    expect(unknown.statusCode).toBe(404);
-    const cookie = await api.as("teacher", "teacher");
-    const wrongRole = await ctx.post(
-      "/message_reply",
-      {
-        message: "x",
-        parent_msg_id: String(thread),
-        sender_id: String(api.uid("teacher")),
-        sender_type: "parents",
-      },
-      { cookie },
-    );
-    expect(wrongRole.statusCode).toBe(403);
-    const malformed = await ctx.post("/message_reply", { message: "x", parent_msg_id: "first" }, { cookie });
-    expect(malformed.statusCode).toBe(400);
-    const foreignReplied = await ctx.get(`/get_a_replied_message?msg_id=${thread}`, {
-      cookie: await api.as("student2", "parents"),
-    });
-    expect(foreignReplied.statusCode).toBe(404);
-    expect(await api.rowCounts()).toEqual(before);
-  });
-});
-
-describeOnEngines("messaging: list paging", (ctx) => {
-  withoutDemoMessages(ctx);
-  const api = messagingClient(ctx);
-
-  /** A new teacher who has opened `count` threads to Leo's parents. */
-  async function teacherWithThreads(username: string, count: number): Promise<Cookie> {
-    ctx.demo.users[username] = await addStaff(
-      ctx.db,
-      {
-        oid: 301,
-        ut_id: ctx.demo.userTypes.teacher,
-        name: `Teacher ${username}`,
-        username,
-        passwordHash: await ctx.passwords.hash(DEMO_TEST_PASSWORD),
-      },
-      new Date(),
-    );
-    for (let n = 1; n <= count; n++) {
-      expect(
-        await api.teacherToStudents(username, [api.uid("student3")], `Note ${n}`, { parents: true }),
-      ).toEqual({
-        success: 1,
-      });
-    }
-    return api.as(username, "teacher");
-  }
 
   it.each([
     // threads, page asked, rows on it, pages, next, prev, first text
@@ -520,9 +683,21 @@ describeOnEngines("messaging: list paging", (ctx) => {
   ])(
     "%i sent threads, page %i: %i rows, %i pages, next %i, prev %i",
     async (count, page, rows, pages, next, prev, first) => {
-      const username = `pager${count}p${page}`;
-      const cookie = await teacherWithThreads(username, count);
-      const answer = await api.list(cookie, "teacher", api.uid(username), "sent", page);
+      const school = await makeSchool(ctx);
+      for (let n = 1; n <= count; n++)
+        await school.teacherSends("t1", ["f3"], `Note ${n}`, { parents: true });
+      const list = async (type: string, person: Person, role: SessionRole) => {
+        const query = new URLSearchParams({
+          oid: String(school.oid),
+          uid: String(school.uid(person)),
+          type,
+          to: toOfRole(role),
+          per_page: "50",
+          current_page: String(page),
+        });
+        return (await school.get(`/get_message_list?${query}`, person, role)).body;
+      };
+      const answer = await list("sent", "t1", "teacher");
       expect(answer).toMatchObject({
         total_count_sent: count,
         total_count_inbox: 0,
@@ -531,29 +706,249 @@ describeOnEngines("messaging: list paging", (ctx) => {
         prev_page: prev,
       });
       expect(answer.messages).toHaveLength(rows);
-      expect(answer.messages[0]?.message).toBe(first);
-      const inbox = await api.list(cookie, "teacher", api.uid(username), "inbox", page);
-      expect(inbox).toMatchObject({
+      expect((answer.messages as Json[])[0]?.message).toBe(first);
+      expect(await list("inbox", "t1", "teacher")).toMatchObject({
         messages: [],
         total_count_inbox: 0,
         total_count_sent: count,
         pages: 0,
         next_page: 1,
       });
+      const family = await list("inbox", "f3", "parents");
+      expect(family).toMatchObject({ total_count_inbox: count, pages, next_page: next, prev_page: prev });
+      expect(family.messages).toHaveLength(rows);
     },
   );
 
-  it("counts the same threads in Leo's parents' inbox, 100 to a page at most", async () => {
-    const cookie = await api.as("student3", "parents");
-    const answer = await api.list(cookie, "parents", api.uid("student3"), "inbox", 1, 500);
-    expect(answer.total_count_inbox).toBe(50 + 51 + 51 + 51);
+  it("gives at most 100 rows to a page", async () => {
+    const school = await makeSchool(ctx);
+    for (let n = 1; n <= 101; n++) await school.teacherSends("t1", ["f3"], `Note ${n}`, { parents: true });
+    const query = `oid=${school.oid}&uid=${school.uid("f3")}&type=inbox&to=to_parents&per_page=500&current_page=1`;
+    const answer = (await school.get(`/get_message_list?${query}`, "f3", "parents")).body;
+    expect(answer.total_count_inbox).toBe(101);
     expect(answer.messages).toHaveLength(100);
-    expect(answer.pages).toBe(3);
+    expect(answer.pages).toBe(2);
+  });
+
+  it("shows a removed sender as null, and keeps the thread", async () => {
+    const school = await makeSchool(ctx);
+    const thread = await school.teacherSends("t2", ["f3"], "From a teacher who leaves", { parents: true });
+    await ctx.db.deleteFrom("users").where("uid", "=", school.uid("t2")).execute();
+    const inbox = await school.inbox("f3", "parents");
+    expect(inbox.rows[0]).toMatchObject({
+      message: "From a teacher who leaves",
+      sender_details: null,
+      sender_type: "teacher",
+    });
+    const details = await school.get(
+      `/get_message_details?msg_id=${thread}&uid=${school.uid("f3")}`,
+      "f3",
+      "parents",
+    );
+    expect(details.body.message).toMatchObject({ sender_id: null, sender_details: null });
+  });
+
+  it("reaches no one of another school", async () => {
+    const school = await makeSchool(ctx);
+    const other = await makeSchool(ctx);
+    const thread = await school.teacherSends("t1", "all", "Only this school");
+    expect(await other.inbox("f1", "parents")).toMatchObject({ rows: [], total: 0, sent: 0 });
+    expect(await other.threadTexts("f1", "parents", thread)).toBeNull();
+    expect(await other.followTexts("f1", "parents", thread, 0)).toEqual([]);
   });
 });
 
+describeOnEngines("messaging: the thread and its follow-up", (ctx) => {
+  it("gives the follow-up one message a tick, oldest first, never the asker's own", async () => {
+    const school = await makeSchool(ctx);
+    const thread = await school.parentsSend("f1", ["t1"], "Is the homework due Monday?");
+    const me = school.uid("f1");
+    const follow = (person: Person, role: SessionRole, from: number) =>
+      school.get(
+        `/get_latest_chat_message?parent_msg_id=${thread}&last_loaded_msg_id=${from}&sender_id=${school.uid(person)}`,
+        person,
+        role,
+      );
+    expect((await follow("f1", "parents", thread)).body).toEqual({ count: 0 });
+
+    const first = await school.reply("t1", "teacher", thread, "Yes, Monday");
+    const mine = await school.reply("f1", "parents", thread, "Thank you");
+    const second = await school.reply("t1", "teacher", thread, "And bring the book");
+    expect(first < mine && mine < second).toBe(true);
+
+    // The parents' own reply came back through /get_a_replied_message; the follow-up still
+    // asks from the last message of the other side that was shown.
+    expect((await follow("f1", "parents", thread)).body).toEqual({
+      count: 1,
+      message: {
+        msg_id: first,
+        message: "Yes, Monday",
+        sender_id: school.uid("t1"),
+        sender_type: "teacher",
+        sender_details: { name: "Tina Teach" },
+        created_at: expect.any(String),
+      },
+    });
+    expect(((await follow("f1", "parents", first)).body.message as Json).msg_id).toBe(second);
+    expect((await follow("f1", "parents", second)).body).toEqual({ count: 0 });
+    expect(((await follow("t1", "teacher", first)).body.message as Json).msg_id).toBe(mine);
+    expect((await follow("t1", "teacher", mine)).body).toEqual({ count: 0 });
+
+    const replied = await school.get(`/get_a_replied_message?msg_id=${mine}`, "f1", "parents");
+    expect(replied.body).toMatchObject({
+      message: { msg_id: mine, message: "Thank you", sender_type: "parents" },
+    });
+    expect(me).toBe(school.uid("f1"));
+    expect(await school.threadTexts("t1", "teacher", thread)).toEqual([
+      "Is the homework due Monday?",
+      "Yes, Monday",
+      "Thank you",
+      "And bring the book",
+    ]);
+  });
+
+  it("gives a reply of another family of the class to no one but the opener", async () => {
+    const school = await makeSchool(ctx);
+    const thread = await school.teacherSends("t1", ["A"], "Trip on Friday", { parents: true });
+    const theirs = await school.reply("f2", "parents", thread, "Gus will bring lunch");
+    for (const [person, role] of [
+      ["f1", "parents"],
+      ["f2", "student"],
+    ] as const) {
+      const answer = await school.get(`/get_a_replied_message?msg_id=${theirs}`, person, role);
+      expect([person, role, answer.status]).toEqual([person, role, 404]);
+    }
+    expect((await school.get(`/get_a_replied_message?msg_id=${theirs}`, "t1", "teacher")).status).toBe(200);
+  });
+
+  it.each([
+    ["an unknown thread", () => 999_999, 404],
+    ["message 0", () => 0, 404],
+    ["a reply's id instead of the thread's", (reply: number) => reply, 404],
+    ["a non-numeric id", () => "12abc", 400],
+  ])("answers %s of the thread request with its error status", async (_case, id, status) => {
+    const school = await makeSchool(ctx);
+    const thread = await school.parentsSend("f1", ["t1"], "Hello");
+    const reply = await school.reply("t1", "teacher", thread, "Hi");
+    const response = await school.get(`/get_message_details?msg_id=${id(reply)}`, "t1", "teacher");
+    expect(response.status).toBe(status);
+    expect(response.body).toMatchObject({ statusCode: status });
+  });
+
+  it("refuses replies that cannot be stored, and stores nothing", async () => {
+    const school = await makeSchool(ctx);
+    const thread = await school.parentsSend("f1", ["t1"], "Hello");
+    const before = await rowCounts(ctx);
+    const reply = (person: Person, role: SessionRole, parent: string, text: string, senderType = role) =>
+      school.post(
+        "/message_reply",
+        [
+          ["message", text],
+          ["parent_msg_id", parent],
+          ["sender_id", String(school.uid(person))],
+          ["sender_type", senderType],
+        ],
+        person,
+        role,
+      );
+    expect((await reply("f1", "parents", String(thread), "   ")).body).toEqual({
+      errors: { message: MESSAGE_TEXTS.emptyMessage },
+    });
+    expect((await reply("f2", "parents", String(thread), "Not my thread")).status).toBe(404);
+    expect((await reply("f1", "student", String(thread), "The parents' thread")).status).toBe(404);
+    expect((await reply("t1", "teacher", "999999", "Nowhere")).status).toBe(404);
+    expect((await reply("t1", "teacher", String(thread), "x", "parents")).status).toBe(403);
+    expect((await reply("t1", "teacher", "first", "x")).status).toBe(400);
+    expect((await school.get(`/get_a_replied_message?msg_id=${thread}`, "f2", "parents")).status).toBe(404);
+    expect(await rowCounts(ctx)).toEqual(before);
+  });
+
+  it.runIf(ctx.engine === "postgres")(
+    "makes a thread's replies visible in the order of their ids, however their writers cross",
+    async () => {
+      const school = await makeSchool(ctx);
+      const thread = await school.teacherSends("t1", ["f1"], "Opening");
+      const author = (person: Person, view: "teacher" | "parents") => ({ uid: school.uid(person), view });
+      let stored: (id: number) => void = () => {};
+      const firstStored = new Promise<number>((resolve) => {
+        stored = resolve;
+      });
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // The first writer takes its id and is held there, its transaction open.
+      const first = ctx.db.transaction().execute(async (trx) => {
+        const result = await addReply(trx, {
+          oid: school.oid,
+          threadId: thread,
+          author: author("f1", "parents"),
+          message: "First",
+          now: new Date(),
+          taken: async (msgId) => {
+            stored(msgId);
+            await released;
+          },
+        });
+        return result?.msgId ?? 0;
+      });
+      const firstId = await firstStored;
+      // The second writer of the same thread starts while the first is open.
+      let secondDone = false;
+      const second = ctx.db
+        .transaction()
+        .execute((trx) =>
+          addReply(trx, {
+            oid: school.oid,
+            threadId: thread,
+            author: author("t1", "teacher"),
+            message: "Second",
+            now: new Date(),
+          }),
+        )
+        .then((result) => {
+          secondDone = true;
+          return result?.msgId ?? 0;
+        });
+      let waiting = 0;
+      for (let look = 0; look < 200 && waiting === 0 && !secondDone; look++) {
+        const row = await sql<{ n: number }>`
+          select count(*) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'
+        `.execute(ctx.db);
+        waiting = Number(row.rows[0]?.n ?? 0);
+        if (waiting === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // It waits for the first one's lock, so nothing it stores can be seen before the first.
+      expect([secondDone, waiting]).toEqual([false, 1]);
+      expect(await school.followTexts("f1", "student", thread, thread)).toEqual([]);
+      release();
+      const [a, b] = await Promise.all([first, second]);
+      expect([a, b > a]).toEqual([firstId, true]);
+      expect(await school.followTexts("f1", "student", thread, thread)).toEqual(["First", "Second"]);
+    },
+  );
+});
+
+async function rowCounts(ctx: EngineContext) {
+  const count = async (table: "messages" | "threads" | "thread_members" | "thread_scopes") =>
+    Number(
+      (
+        await ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    messages: await count("messages"),
+    threads: await count("threads"),
+    members: await count("thread_members"),
+    scopes: await count("thread_scopes"),
+  };
+}
+
 describeOnEngines("messaging: refused requests", (ctx) => {
-  withoutDemoMessages(ctx);
   const api = messagingClient(ctx);
   let otherClass = 0;
   let otherStudent = 0;
@@ -819,5 +1214,27 @@ describe("directory and usage", () => {
       );
       expect(other.statusCode).toBe(403);
     });
+  });
+});
+
+describeOnEngines("messaging: the demo school's class thread", (ctx) => {
+  const api = messagingClient(ctx);
+
+  it("keeps the Carters' reply from the other families of Class 5", async () => {
+    const trip = (
+      await api.list(await api.as("teacher", "teacher"), "teacher", api.uid("teacher"), "sent")
+    ).messages.find((row) => String(row.message).startsWith("Reminder: the Class 5 trip"));
+    if (trip === undefined) throw new Error("no trip thread");
+    const texts = async (username: string) => {
+      const cookie = await api.as(username, "parents");
+      const answer = (await api.details(cookie, trip.msg_id, api.uid(username))).json();
+      return [answer.message.message, ...answer.items.map((item: { message: string }) => item.message)];
+    };
+    expect(await texts("student2")).toEqual([trip.message, "Great, see you on Friday."]);
+    expect(await texts("student")).toEqual([
+      trip.message,
+      "Thank you, Sam will bring his lunch.",
+      "Great, see you on Friday.",
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Transaction } from "kysely";
-import { reusableQuery } from "../db/reusableQuery.js";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
+import { hotRead, isPostgres } from "./hotReads.js";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -8,6 +8,13 @@ type Db = Kysely<Database> | Transaction<Database>;
 export interface Reader {
   uid: number;
   view: MessageView;
+}
+
+/** A family's place in its school, which decides the class and all-classes threads it reads. */
+export interface Place {
+  oid: number;
+  /** The family account's class; null for staff and for a family without a class. */
+  classId: number | null;
 }
 
 /** A message as read from the database, with its author's name (null once removed). */
@@ -83,6 +90,226 @@ export async function listStudents(db: Db, oid: number): Promise<Array<{ uid: nu
   return studentsOf(db, oid).select(["users.uid", "users.name"]).execute();
 }
 
+// ---- Who sees what ----
+//
+// The opening message and the opener's replies reach the thread's whole audience (`to_all`);
+// a reply from the audience reaches the opener and the replier's own family (both views of a
+// family account) only. A thread to chosen people keeps one participation row per member; a
+// class or all-classes thread keeps its audience as scopes (a class, or every class, in a view)
+// and a family row only for what is the family's own, so that a reply or a new message writes
+// the same few rows whatever the audience's size.
+
+/** The family view beside a family view: a family account reads as parents and as student. */
+function otherFamilyView(view: MessageView): "parents" | "student" | null {
+  return view === "parents" ? "student" : view === "student" ? "parents" : null;
+}
+
+/** The people a stored message reaches, for the push notices: chosen readers, or the families of classes. */
+export type Reached =
+  | { readers: Reader[] }
+  | { families: { oid: number; classIds: number[] | "all"; views: Array<"parents" | "student"> } };
+
+interface ThreadInfo {
+  thread_id: number;
+  oid: number;
+  sender_id: number | null;
+  sender_role: MessageView;
+  audience: Audience;
+  to_parents: number;
+  to_student: number;
+}
+
+interface MemberRow {
+  thread_id: number;
+  uid: number;
+  view: MessageView;
+  opened: number;
+  broadcast: number;
+  last_activity_at: string;
+  last_in_msg_id: number | null;
+  last_read_msg_id: number;
+}
+
+const threadInfoColumns = [
+  "thread_id",
+  "oid",
+  "sender_id",
+  "sender_role",
+  "audience",
+  "to_parents",
+  "to_student",
+] as const;
+
+const memberColumns = [
+  "thread_id",
+  "uid",
+  "view",
+  "opened",
+  "broadcast",
+  "last_activity_at",
+  "last_in_msg_id",
+  "last_read_msg_id",
+] as const;
+
+function opens(thread: Pick<ThreadInfo, "sender_id" | "sender_role">, reader: Reader): boolean {
+  return thread.sender_id === reader.uid && thread.sender_role === reader.view;
+}
+
+function addresses(thread: ThreadInfo, view: MessageView): boolean {
+  return (view === "parents" && thread.to_parents === 1) || (view === "student" && thread.to_student === 1);
+}
+
+const isUnread = (row: Pick<MemberRow, "last_in_msg_id" | "last_read_msg_id">): boolean =>
+  row.last_in_msg_id !== null && row.last_in_msg_id > row.last_read_msg_id;
+
+const later = (a: string, b: string): string => (a > b ? a : b);
+
+/** A row reached by a message: its newest incoming message and its activity move on. */
+function reachedBy(row: MemberRow, msgId: number, at: string): MemberRow {
+  return {
+    ...row,
+    last_in_msg_id: Math.max(row.last_in_msg_id ?? 0, msgId),
+    last_activity_at: later(row.last_activity_at, at),
+  };
+}
+
+/** The thread's row, locked on PostgreSQL until the transaction ends: a thread's writes take turns. */
+async function lockThread(trx: Transaction<Database>, threadId: number): Promise<ThreadInfo | undefined> {
+  const query = trx.selectFrom("threads").select(threadInfoColumns).where("thread_id", "=", threadId);
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+async function memberRow(
+  db: Db,
+  threadId: number,
+  reader: Reader,
+  lock: boolean,
+): Promise<MemberRow | undefined> {
+  const query = db
+    .selectFrom("thread_members")
+    .select(memberColumns)
+    .where("thread_id", "=", threadId)
+    .where("uid", "=", reader.uid)
+    .where("view", "=", reader.view);
+  return (lock && isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** True when the reader's family account is in a scope of the class or all-classes thread. */
+async function inScope(db: Db, threadId: number, reader: Reader): Promise<boolean> {
+  if (reader.view === "teacher") return false;
+  const row = await db
+    .selectFrom("thread_scopes")
+    .innerJoin("users", (join) => join.on("users.uid", "=", reader.uid))
+    .select("thread_scopes.thread_id")
+    .where("thread_scopes.thread_id", "=", threadId)
+    .where("thread_scopes.view", "=", reader.view)
+    .where("users.ut_id", "=", STUDENT_UT_ID)
+    .whereRef("thread_scopes.oid", "=", "users.oid")
+    .where((eb) =>
+      eb.or([
+        eb("thread_scopes.class_id", "=", 0),
+        eb("thread_scopes.class_id", "=", eb.ref("users.class_id")),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Counter changes of one transaction, written in one order (by reader) so that two writers
+ * never wait for each other in a circle.
+ */
+class CounterChanges {
+  private readonly changes = new Map<
+    string,
+    { uid: number; view: MessageView; inbox: number; sent: number; unread: number }
+  >();
+
+  /** Books what moving a non-broadcast row from `before` to `after` changes in its reader's counters. */
+  row(before: MemberRow | undefined, after: MemberRow): void {
+    if (after.broadcast !== 0) return;
+    const key = `${after.uid}:${after.view}`;
+    const entry = this.changes.get(key) ?? { uid: after.uid, view: after.view, inbox: 0, sent: 0, unread: 0 };
+    entry.inbox += Number(after.last_in_msg_id !== null) - Number((before?.last_in_msg_id ?? null) !== null);
+    entry.sent += after.opened - (before?.opened ?? 0);
+    entry.unread += Number(isUnread(after)) - Number(before !== undefined && isUnread(before));
+    this.changes.set(key, entry);
+  }
+
+  async write(trx: Transaction<Database>): Promise<void> {
+    const entries = [...this.changes.values()]
+      .filter((c) => c.inbox !== 0 || c.sent !== 0 || c.unread !== 0)
+      .sort((a, b) => a.uid - b.uid || (a.view < b.view ? -1 : a.view > b.view ? 1 : 0));
+    for (const change of entries) {
+      await trx
+        .insertInto("message_counters")
+        .values(change)
+        .onConflict((oc) =>
+          oc.columns(["uid", "view"]).doUpdateSet({
+            inbox: sql`message_counters.inbox + ${change.inbox}`,
+            sent: sql`message_counters.sent + ${change.sent}`,
+            unread: sql`message_counters.unread + ${change.unread}`,
+          }),
+        )
+        .execute();
+    }
+  }
+}
+
+/** Stores a row's new state: a new row is inserted, a known one updated; counters are booked. */
+async function writeRow(
+  trx: Transaction<Database>,
+  before: MemberRow | undefined,
+  after: MemberRow,
+  counters: CounterChanges,
+): Promise<void> {
+  counters.row(before, after);
+  if (before === undefined && after.broadcast === 1) {
+    // A family's row in a class thread may be made at once by its reading and its writing.
+    await trx
+      .insertInto("thread_members")
+      .values(after)
+      .onConflict((oc) =>
+        oc.columns(["thread_id", "uid", "view"]).doUpdateSet({
+          last_activity_at: sql`case when thread_members.last_activity_at > excluded.last_activity_at
+            then thread_members.last_activity_at else excluded.last_activity_at end`,
+          last_in_msg_id: sql`case when coalesce(thread_members.last_in_msg_id, 0) > coalesce(excluded.last_in_msg_id, 0)
+            then thread_members.last_in_msg_id else excluded.last_in_msg_id end`,
+          last_read_msg_id: sql`case when thread_members.last_read_msg_id > excluded.last_read_msg_id
+            then thread_members.last_read_msg_id else excluded.last_read_msg_id end`,
+        }),
+      )
+      .execute();
+  } else if (before === undefined) {
+    await trx.insertInto("thread_members").values(after).execute();
+  } else {
+    await trx
+      .updateTable("thread_members")
+      .set({
+        last_activity_at: after.last_activity_at,
+        last_in_msg_id: after.last_in_msg_id,
+        last_read_msg_id: after.last_read_msg_id,
+      })
+      .where("thread_id", "=", after.thread_id)
+      .where("uid", "=", after.uid)
+      .where("view", "=", after.view)
+      .execute();
+  }
+}
+
+function broadcastRow(threadId: number, reader: Reader): MemberRow {
+  return {
+    thread_id: threadId,
+    uid: reader.uid,
+    view: reader.view,
+    opened: 0,
+    broadcast: 1,
+    last_activity_at: "",
+    last_in_msg_id: null,
+    last_read_msg_id: 0,
+  };
+}
+
 // ---- Writing ----
 
 /** Who a new thread reaches, besides its author. */
@@ -101,9 +328,32 @@ export interface NewThread {
   now: Date;
 }
 
+const familyViewsOf = (views: readonly MessageView[]): Array<"parents" | "student"> =>
+  views.filter((view): view is "parents" | "student" => view !== "teacher");
+
+/** Who a new thread's opening message reaches. */
+export function reachedByNewThread(thread: NewThread): Reached {
+  const reach = thread.reach;
+  if (reach.audience === "people") {
+    return {
+      readers: reach.members.filter(
+        (member) => !(member.uid === thread.author.uid && member.view === thread.author.view),
+      ),
+    };
+  }
+  return {
+    families: {
+      oid: thread.oid,
+      classIds: reach.audience === "all" ? "all" : [...reach.classIds],
+      views: familyViewsOf(reach.views),
+    },
+  };
+}
+
 /**
- * Stores the opening message, its thread and one participation row per member, the author's
- * included. Call inside a transaction. Answers the thread's id (the opening message's id).
+ * Stores the opening message and its thread: a participation row for the author and for each
+ * chosen person, or one scope per class (or for every class) and view. Call inside a
+ * transaction. Answers the thread's id (the opening message's id).
  */
 export async function createThread(trx: Transaction<Database>, thread: NewThread): Promise<number> {
   const at = thread.now.toISOString();
@@ -116,6 +366,7 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
       sender_role: thread.author.view,
       message: thread.message,
       created_at: at,
+      to_all: 1,
     })
     .returning("msg_id")
     .executeTakeFirstOrThrow();
@@ -123,7 +374,6 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
   await trx.updateTable("messages").set({ thread_id: threadId }).where("msg_id", "=", threadId).execute();
 
   const reach = thread.reach;
-  const audience: Audience = reach.audience;
   await trx
     .insertInto("threads")
     .values({
@@ -131,77 +381,80 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
       oid: thread.oid,
       sender_id: thread.author.uid,
       sender_role: thread.author.view,
-      audience,
+      audience: reach.audience,
       to_parents: thread.toParents ? 1 : 0,
       to_student: thread.toStudent ? 1 : 0,
       class_id: reach.audience === "class" ? (reach.classIds[0] ?? null) : null,
       first_receiver_id: reach.audience === "people" ? reach.firstReceiverId : null,
       last_msg_id: threadId,
       last_activity_at: at,
+      last_open_msg_id: threadId,
+      last_open_at: at,
     })
     .execute();
 
-  await trx
-    .insertInto("thread_members")
-    .values({
-      thread_id: threadId,
-      uid: thread.author.uid,
-      view: thread.author.view,
-      opened: 1,
-      last_activity_at: at,
-      last_in_msg_id: null,
-    })
-    .execute();
+  const counters = new CounterChanges();
+  const row = (reader: Reader, opened: number, lastIn: number | null): MemberRow => ({
+    thread_id: threadId,
+    uid: reader.uid,
+    view: reader.view,
+    opened,
+    broadcast: 0,
+    last_activity_at: at,
+    last_in_msg_id: lastIn,
+    last_read_msg_id: 0,
+  });
+  const rows = [row(thread.author, 1, null)];
+  const reached = reachedByNewThread(thread);
+  if ("readers" in reached) rows.push(...reached.readers.map((reader) => row(reader, 0, threadId)));
+  for (const member of rows) counters.row(undefined, member);
+  await trx.insertInto("thread_members").values(rows).execute();
 
-  if (reach.audience === "people") {
-    const members = reach.members.filter(
-      (member) => !(member.uid === thread.author.uid && member.view === thread.author.view),
+  if ("families" in reached) {
+    const classIds = reached.families.classIds === "all" ? [0] : [...new Set(reached.families.classIds)];
+    const scopes = classIds.flatMap((classId) =>
+      reached.families.views.map((view) => ({
+        thread_id: threadId,
+        oid: thread.oid,
+        class_id: classId,
+        view,
+        last_open_msg_id: threadId,
+        last_open_at: at,
+      })),
     );
-    if (members.length > 0) {
-      await trx
-        .insertInto("thread_members")
-        .values(
-          members.map((member) => ({
-            thread_id: threadId,
-            uid: member.uid,
-            view: member.view,
-            opened: 0,
-            last_activity_at: at,
-            last_in_msg_id: threadId,
-          })),
-        )
-        .execute();
-    }
-  } else {
-    // Every family account of the school (or of the chosen classes), in each addressed view.
-    for (const view of reach.views) {
-      const classFilter =
-        reach.audience === "class"
-          ? sql`and class_id in (${sql.join(reach.classIds.map((id) => sql`${id}`))})`
-          : sql``;
-      await sql`
-        insert into thread_members (thread_id, uid, "view", opened, last_activity_at, last_in_msg_id, last_read_msg_id)
-        select cast(${threadId} as integer), uid, cast(${view} as text), 0, cast(${at} as text),
-               cast(${threadId} as integer), 0
-        from users
-        where oid = ${thread.oid} and ut_id = ${STUDENT_UT_ID} ${classFilter}
-      `.execute(trx);
-    }
+    if (scopes.length > 0) await trx.insertInto("thread_scopes").values(scopes).execute();
   }
+  await counters.write(trx);
   return threadId;
 }
 
 /**
- * Stores a reply in a thread the author takes part in: the thread's activity moves on and
- * the thread becomes unread for every other member. Call inside a transaction. Answers the
- * reply's id, or null when the author does not take part in the thread.
+ * Stores a reply in a thread the author takes part in. The opener's reply reaches the whole
+ * audience; another member's reaches the opener and the author's own family. The thread's row
+ * is locked first, so that its messages become visible in the order of their ids. Call inside a
+ * transaction. Answers the reply's id and whom it reached, or null when the author does not
+ * take part in the thread.
  */
 export async function addReply(
   trx: Transaction<Database>,
-  reply: { oid: number; threadId: number; author: Reader; message: string; now: Date },
-): Promise<number | null> {
+  reply: {
+    oid: number;
+    threadId: number;
+    author: Reader;
+    message: string;
+    now: Date;
+    /** Runs once the reply has its id, before anything else is written (tests of the commit order hold it there). */
+    taken?: (msgId: number) => Promise<void>;
+  },
+): Promise<{ msgId: number; reached: Reached } | null> {
   const { threadId, author } = reply;
-  if (!(await isMember(trx, threadId, author))) return null;
+  const thread = await lockThread(trx, threadId);
+  if (thread === undefined || thread.oid !== reply.oid) return null;
+  const own = await memberRow(trx, threadId, author, true);
+  const opener = opens(thread, author);
+  if (own === undefined && !(thread.audience !== "people" && (await inScope(trx, threadId, author)))) {
+    return null;
+  }
   const at = reply.now.toISOString();
   const inserted = await trx
     .insertInto("messages")
@@ -212,90 +465,178 @@ export async function addReply(
       sender_role: author.view,
       message: reply.message,
       created_at: at,
+      to_all: opener ? 1 : 0,
     })
     .returning("msg_id")
     .executeTakeFirstOrThrow();
   const msgId = inserted.msg_id;
-  // The guards keep the newest values when replies of two processes cross.
+  await reply.taken?.(msgId);
   await trx
     .updateTable("threads")
-    .set({
-      last_msg_id: sql`case when last_msg_id > ${msgId} then last_msg_id else ${msgId} end`,
-      last_activity_at: sql`case when last_activity_at > ${at} then last_activity_at else ${at} end`,
-    })
+    .set(
+      opener
+        ? { last_msg_id: msgId, last_activity_at: at, last_open_msg_id: msgId, last_open_at: at }
+        : { last_msg_id: msgId, last_activity_at: at },
+    )
     .where("thread_id", "=", threadId)
     .execute();
-  await trx
-    .updateTable("thread_members")
-    .set({
-      last_activity_at: sql`case when last_activity_at > ${at} then last_activity_at else ${at} end`,
-      last_in_msg_id: sql`case when (uid = ${author.uid} and "view" = ${author.view})
-        or coalesce(last_in_msg_id, 0) > ${msgId} then last_in_msg_id else ${msgId} end`,
-    })
-    .where("thread_id", "=", threadId)
-    .execute();
-  return msgId;
+
+  const counters = new CounterChanges();
+  const ownBefore = own ?? broadcastRow(threadId, author);
+  await writeRow(
+    trx,
+    own,
+    { ...ownBefore, last_activity_at: later(ownBefore.last_activity_at, at) },
+    counters,
+  );
+
+  let reached: Reached;
+  if (opener && thread.audience === "people") {
+    const others = (
+      await (isPostgres(trx)
+        ? trx.selectFrom("thread_members").select(memberColumns).where("thread_id", "=", threadId).forUpdate()
+        : trx.selectFrom("thread_members").select(memberColumns).where("thread_id", "=", threadId)
+      ).execute()
+    ).filter((row) => !(row.uid === author.uid && row.view === author.view));
+    for (const row of others) await writeRow(trx, row, reachedBy(row, msgId, at), counters);
+    reached = { readers: others.map((row) => ({ uid: row.uid, view: row.view })) };
+  } else if (opener) {
+    const scopes = await trx
+      .updateTable("thread_scopes")
+      .set({ last_open_msg_id: msgId, last_open_at: at })
+      .where("thread_id", "=", threadId)
+      .returning(["class_id", "view"])
+      .execute();
+    const classIds = [...new Set(scopes.map((scope) => scope.class_id))];
+    reached = {
+      families: {
+        oid: thread.oid,
+        classIds: classIds.includes(0) ? "all" : classIds,
+        views: [...new Set(scopes.map((scope) => scope.view))],
+      },
+    };
+  } else {
+    const readers: Reader[] = [];
+    if (thread.sender_id !== null) {
+      const openerReader = { uid: thread.sender_id, view: thread.sender_role };
+      const row = await memberRow(trx, threadId, openerReader, true);
+      if (row !== undefined) {
+        await writeRow(trx, row, reachedBy(row, msgId, at), counters);
+        readers.push(openerReader);
+      }
+    }
+    const otherView = otherFamilyView(author.view);
+    if (otherView !== null) {
+      const family = { uid: author.uid, view: otherView };
+      const row = await memberRow(trx, threadId, family, true);
+      if (row !== undefined || (thread.audience !== "people" && addresses(thread, otherView))) {
+        const before = row ?? broadcastRow(threadId, family);
+        await writeRow(trx, row, reachedBy(before, msgId, at), counters);
+        readers.push(family);
+      }
+    }
+    reached = { readers };
+  }
+  await counters.write(trx);
+  return { msgId, reached };
 }
 
-/** Marks a thread read for the reader up to the given message. */
-export async function markRead(db: Db, threadId: number, reader: Reader, upToMsgId: number): Promise<void> {
-  await db
-    .updateTable("thread_members")
-    .set({ last_read_msg_id: upToMsgId })
-    .where("thread_id", "=", threadId)
-    .where("uid", "=", reader.uid)
-    .where("view", "=", reader.view)
-    .where("last_read_msg_id", "<", upToMsgId)
-    .execute();
+/**
+ * Marks a thread read for the reader up to the given message. Call only for a reader who takes
+ * part in the thread: a family without a row of its own in a class thread gets one.
+ */
+export async function markRead(
+  db: Kysely<Database>,
+  threadId: number,
+  reader: Reader,
+  upToMsgId: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await memberRow(trx, threadId, reader, true);
+    if (row !== undefined && row.last_read_msg_id >= upToMsgId) return;
+    const counters = new CounterChanges();
+    const before = row ?? broadcastRow(threadId, reader);
+    await writeRow(trx, row, { ...before, last_read_msg_id: upToMsgId }, counters);
+    await counters.write(trx);
+  });
 }
 
 // ---- Reading ----
 
-export async function isMember(db: Db, threadId: number, reader: Reader): Promise<boolean> {
-  const row = await db
-    .selectFrom("thread_members")
-    .select("thread_id")
-    .where("thread_id", "=", threadId)
-    .where("uid", "=", reader.uid)
-    .where("view", "=", reader.view)
-    .executeTakeFirst();
-  return row !== undefined;
+/** How a reader takes part in a thread; null when they do not. */
+export interface Access {
+  opener: boolean;
+  /** How far the reader has read (0 without a row of their own). */
+  lastReadMsgId: number;
 }
 
-/** The thread's messages, opening message first, when the reader takes part in it; else null. */
+export async function threadAccess(db: Db, threadId: number, reader: Reader): Promise<Access | null> {
+  const thread = await db
+    .selectFrom("threads")
+    .select(threadInfoColumns)
+    .where("thread_id", "=", threadId)
+    .executeTakeFirst();
+  if (thread === undefined) return null;
+  const row = await memberRow(db, threadId, reader, false);
+  if (row === undefined && !(thread.audience !== "people" && (await inScope(db, threadId, reader)))) {
+    return null;
+  }
+  return { opener: opens(thread, reader), lastReadMsgId: row?.last_read_msg_id ?? 0 };
+}
+
+/** The thread's messages that reach the reader, opening message first; null when the reader takes no part. */
 export async function threadForReader(
   db: Db,
   threadId: number,
   reader: Reader,
-): Promise<MessageRecord[] | null> {
-  const rows = await db
-    .selectFrom("thread_members")
-    .innerJoin("messages", "messages.thread_id", "thread_members.thread_id")
+): Promise<{ records: MessageRecord[]; access: Access } | null> {
+  const access = await threadAccess(db, threadId, reader);
+  if (access === null) return null;
+  let query = db
+    .selectFrom("messages")
     .leftJoin("users as authors", "authors.uid", "messages.sender_id")
     .select(messageColumns)
-    .where("thread_members.thread_id", "=", threadId)
-    .where("thread_members.uid", "=", reader.uid)
-    .where("thread_members.view", "=", reader.view)
-    .orderBy("messages.msg_id")
-    .execute();
-  return rows.length === 0 ? null : rows;
+    .where("messages.thread_id", "=", threadId);
+  if (!access.opener) {
+    query = query.where((eb) =>
+      eb.or([eb("messages.to_all", "=", sql.lit(1)), eb("messages.sender_id", "=", reader.uid)]),
+    );
+  }
+  const records = await query.orderBy("messages.msg_id").execute();
+  return records.length === 0 ? null : { records, access };
 }
 
+/** What the follow-up needs to know first: the thread's opener and newest messages, and the reader's row. */
+const followStateQuery = hotRead("follow_state", 3, (db, threadId: number, uid: number, view: MessageView) =>
+  db
+    .selectFrom("threads")
+    .leftJoin("thread_members as m", (join) =>
+      join.onRef("m.thread_id", "=", "threads.thread_id").on("m.uid", "=", uid).on("m.view", "=", view),
+    )
+    .select([
+      "threads.sender_id",
+      "threads.sender_role",
+      "threads.audience",
+      "threads.last_open_msg_id",
+      "m.uid as member_uid",
+      "m.last_in_msg_id",
+    ])
+    .where("threads.thread_id", "=", threadId),
+);
+
 /**
- * The follow-up: the oldest message of the thread after `afterMsgId` that the reader did
- * not write, only when the reader takes part in the thread. One indexed lookup, compiled once.
+ * The oldest message of the thread after `afterMsgId` that reaches the reader and that the
+ * reader did not write; `everything` is 1 for the opener, who sees every reply.
  */
-const nextMessageQuery = reusableQuery(
-  4,
-  (db, threadId: number, afterMsgId: number, uid: number, view: MessageView) =>
+const nextMessageQuery = hotRead(
+  "follow_next",
+  5,
+  (db, threadId: number, afterMsgId: number, uid: number, view: MessageView, everything: number) =>
     db
-      .selectFrom("thread_members")
-      .innerJoin("messages", "messages.thread_id", "thread_members.thread_id")
+      .selectFrom("messages")
       .leftJoin("users as authors", "authors.uid", "messages.sender_id")
       .select(messageColumns)
-      .where("thread_members.thread_id", "=", threadId)
-      .where("thread_members.uid", "=", uid)
-      .where("thread_members.view", "=", view)
+      .where("messages.thread_id", "=", threadId)
       .where("messages.msg_id", ">", afterMsgId)
       .where((eb) =>
         eb.or([
@@ -304,18 +645,15 @@ const nextMessageQuery = reusableQuery(
           eb("messages.sender_role", "<>", view),
         ]),
       )
+      .where((eb) =>
+        eb.or([
+          eb("messages.to_all", "=", sql.lit(1)),
+          eb("messages.sender_id", "=", uid),
+          eb(eb.val(everything), "=", sql.lit(1)),
+        ]),
+      )
       .orderBy("messages.msg_id")
       .limit(sql.lit(1)),
-);
-
-/** The newest message of the thread that reached the reader from someone else, by their participation row. */
-const newestIncomingQuery = reusableQuery(3, (db, threadId: number, uid: number, view: MessageView) =>
-  db
-    .selectFrom("thread_members")
-    .select("last_in_msg_id")
-    .where("thread_id", "=", threadId)
-    .where("uid", "=", uid)
-    .where("view", "=", view),
 );
 
 export async function nextMessageForReader(
@@ -324,77 +662,82 @@ export async function nextMessageForReader(
   afterMsgId: number,
   reader: Reader,
 ): Promise<MessageRecord | undefined> {
-  // Nearly every follow-up finds nothing new, and the reader's participation row (one primary-key
-  // read) says so by itself: no message after `afterMsgId` came from anyone but the reader.
-  const [member] = await newestIncomingQuery(db, threadId, reader.uid, reader.view);
-  if (member === undefined || member.last_in_msg_id === null || member.last_in_msg_id <= afterMsgId) {
-    return undefined;
-  }
-  const rows = await nextMessageQuery(db, threadId, afterMsgId, reader.uid, reader.view);
+  // Nearly every follow-up finds nothing new, and one primary-key read says so: the newest
+  // message that reached the reader from someone else is the thread's newest message to all
+  // (but for its opener) or the newest one on the reader's own row.
+  const [state] = await followStateQuery(db, threadId, reader.uid, reader.view);
+  if (state === undefined) return undefined;
+  const opener = opens(state, reader);
+  const member = state.member_uid !== null;
+  if (!member && state.audience === "people") return undefined;
+  const newest = Math.max(opener ? 0 : state.last_open_msg_id, state.last_in_msg_id ?? 0);
+  if (newest <= afterMsgId) return undefined;
+  if (!member && !(await inScope(db, threadId, reader))) return undefined;
+  const rows = await nextMessageQuery(db, threadId, afterMsgId, reader.uid, reader.view, opener ? 1 : 0);
   return rows[0];
 }
 
-/** One message of a thread the reader takes part in. */
+/** One message of a thread, when it reaches the reader. */
 export async function messageForReader(
   db: Db,
   msgId: number,
   reader: Reader,
 ): Promise<MessageRecord | undefined> {
-  return db
+  const record = await db
     .selectFrom("messages")
-    .innerJoin("thread_members", "thread_members.thread_id", "messages.thread_id")
     .leftJoin("users as authors", "authors.uid", "messages.sender_id")
-    .select(messageColumns)
+    .select([...messageColumns, "messages.thread_id", "messages.to_all"])
     .where("messages.msg_id", "=", msgId)
-    .where("thread_members.uid", "=", reader.uid)
-    .where("thread_members.view", "=", reader.view)
     .executeTakeFirst();
+  if (record === undefined || record.thread_id === null) return undefined;
+  const access = await threadAccess(db, record.thread_id, reader);
+  if (access === null) return undefined;
+  if (!access.opener && record.to_all !== 1 && record.sender_id !== reader.uid) return undefined;
+  const { thread_id: _thread, to_all: _toAll, ...message } = record;
+  return message;
 }
 
 export interface ListCounts {
   inbox: number;
   sent: number;
+  unread: number;
 }
 
-/** Sizes of the reader's inbox and sent box, in one round trip. */
-const listCountsQuery = reusableQuery(2, (db, uid: number, view: MessageView) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom("thread_members")
-      .select((inner) => inner.fn.countAll<number>().as("n"))
-      .where("uid", "=", uid)
-      .where("view", "=", view)
-      .where("last_in_msg_id", "is not", null)
-      .as("inbox"),
-    eb
-      .selectFrom("thread_members")
-      .select((inner) => inner.fn.countAll<number>().as("n"))
-      .where("uid", "=", uid)
-      .where("view", "=", view)
-      .where("opened", "=", sql.lit(1))
-      .as("sent"),
-  ]),
-);
-
-/** Sizes of the reader's inbox and sent box, in one round trip. */
-export async function listCounts(db: Kysely<Database>, reader: Reader): Promise<ListCounts> {
-  const [row] = await listCountsQuery(db, reader.uid, reader.view);
-  return { inbox: Number(row?.inbox ?? 0), sent: Number(row?.sent ?? 0) };
-}
-
-const unreadCountQuery = reusableQuery(2, (db, uid: number, view: MessageView) =>
+const countersQuery = hotRead("message_counters", 2, (db, uid: number, view: MessageView) =>
   db
-    .selectFrom("thread_members")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .selectFrom("message_counters")
+    .select(["inbox", "sent", "unread"])
     .where("uid", "=", uid)
-    .where("view", "=", view)
-    // The very term of the partial index thread_members_unread, so that the planner takes it.
-    .where(sql<boolean>`last_in_msg_id > last_read_msg_id`),
+    .where("view", "=", view),
 );
 
-export async function unreadCount(db: Kysely<Database>, reader: Reader): Promise<number> {
-  const [row] = await unreadCountQuery(db, reader.uid, reader.view);
-  return Number(row?.n ?? 0);
+/** A family's class and all-classes threads: how many, and how many of them are unread. */
+const scopeCountsQuery = hotRead(
+  "scope_counts",
+  4,
+  (_db, uid: number, view: MessageView, oid: number, classId: number) =>
+    sql<{ threads: number; unread: number | null }>`
+      select count(*) as threads,
+             sum(case when s.last_open_msg_id > coalesce(b.last_read_msg_id, 0)
+                        or coalesce(b.last_in_msg_id, 0) > coalesce(b.last_read_msg_id, 0)
+                      then 1 else 0 end) as unread
+      from thread_scopes s
+      left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
+      where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
+    `,
+);
+
+/** Sizes of the reader's inbox and sent box and the unread count: their counters, and the family's class threads. */
+export async function listCounts(db: Kysely<Database>, reader: Reader, place: Place): Promise<ListCounts> {
+  const [own] = await countersQuery(db, reader.uid, reader.view);
+  const counts = { inbox: own?.inbox ?? 0, sent: own?.sent ?? 0, unread: own?.unread ?? 0 };
+  if (reader.view === "teacher") return counts;
+  const [scopes] = await scopeCountsQuery(db, reader.uid, reader.view, place.oid, place.classId ?? -1);
+  return {
+    inbox: counts.inbox + Number(scopes?.threads ?? 0),
+    sent: counts.sent,
+    unread: counts.unread + Number(scopes?.unread ?? 0),
+  };
 }
 
 export interface InboxRecord {
@@ -408,38 +751,79 @@ export interface InboxRecord {
   sender_name: string | null;
 }
 
-const inboxPageQuery = reusableQuery(4, (db, uid: number, view: MessageView, limit: number, offset: number) =>
-  db
-    .selectFrom("thread_members")
-    .innerJoin("messages", "messages.msg_id", "thread_members.last_in_msg_id")
-    .leftJoin("users as authors", "authors.uid", "messages.sender_id")
-    .select([
-      "thread_members.thread_id",
-      "thread_members.last_activity_at",
-      "thread_members.last_in_msg_id",
-      "thread_members.last_read_msg_id",
-      "messages.message",
-      "messages.sender_id",
-      "messages.sender_role",
-      "authors.name as sender_name",
-    ])
-    .where("thread_members.uid", "=", uid)
-    .where("thread_members.view", "=", view)
-    .where("thread_members.last_in_msg_id", "is not", null)
-    .orderBy("thread_members.last_activity_at", "desc")
-    .orderBy("thread_members.thread_id", "desc")
-    .limit(limit)
-    .offset(offset),
+/** A page of the reader's own rows along their inbox index: the whole inbox of a teacher. */
+const ownInboxPageQuery = hotRead(
+  "inbox_own",
+  4,
+  (db, uid: number, view: MessageView, limit: number, offset: number) =>
+    db
+      .selectFrom("thread_members")
+      .innerJoin("messages", "messages.msg_id", "thread_members.last_in_msg_id")
+      .leftJoin("users as authors", "authors.uid", "messages.sender_id")
+      .select([
+        "thread_members.thread_id",
+        "thread_members.last_activity_at",
+        "thread_members.last_in_msg_id",
+        "thread_members.last_read_msg_id",
+        "messages.message",
+        "messages.sender_id",
+        "messages.sender_role",
+        "authors.name as sender_name",
+      ])
+      .where("thread_members.uid", "=", uid)
+      .where("thread_members.view", "=", view)
+      // The very terms of the partial index thread_members_own_inbox, so that it is the plan.
+      .where(sql<boolean>`last_in_msg_id is not null and broadcast = 0`)
+      .orderBy("thread_members.last_activity_at", "desc")
+      .orderBy("thread_members.thread_id", "desc")
+      .limit(limit)
+      .offset(offset),
+);
+
+/**
+ * A page of a family's inbox: its own rows and the class and all-classes threads of its class
+ * and school, each at its newest activity that reached the family.
+ */
+const familyInboxPageQuery = hotRead(
+  "inbox_family",
+  6,
+  (_db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
+    sql<InboxRecord>`
+      select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
+             msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
+      from (
+        select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id
+        from thread_members
+        where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
+        union all
+        select s.thread_id,
+               case when coalesce(b.last_activity_at, '') > s.last_open_at
+                    then b.last_activity_at else s.last_open_at end,
+               case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
+                    then b.last_in_msg_id else s.last_open_msg_id end,
+               coalesce(b.last_read_msg_id, 0)
+        from thread_scopes s
+        left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
+        where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
+        order by 2 desc, 1 desc
+        limit ${limit} offset ${offset}
+      ) r
+      join messages msg on msg.msg_id = r.last_in_msg_id
+      left join users authors on authors.uid = msg.sender_id
+      order by r.last_activity_at desc, r.thread_id desc
+    `,
 );
 
 /** A page of the inbox, newest activity first; the text is the newest message that reached the reader. */
 export async function inboxPage(
   db: Kysely<Database>,
   reader: Reader,
+  place: Place,
   limit: number,
   offset: number,
 ): Promise<InboxRecord[]> {
-  return inboxPageQuery(db, reader.uid, reader.view, limit, offset);
+  if (reader.view === "teacher") return ownInboxPageQuery(db, reader.uid, reader.view, limit, offset);
+  return familyInboxPageQuery(db, reader.uid, reader.view, place.oid, place.classId ?? -1, limit, offset);
 }
 
 export interface SentRecord {
@@ -456,32 +840,43 @@ export interface SentRecord {
   receiver_name: string | null;
 }
 
+const sentPageQuery = hotRead(
+  "sent_page",
+  4,
+  (db, uid: number, view: MessageView, limit: number, offset: number) =>
+    db
+      .selectFrom("thread_members")
+      .innerJoin("threads", "threads.thread_id", "thread_members.thread_id")
+      .innerJoin("messages", "messages.msg_id", "thread_members.thread_id")
+      .leftJoin("users as receivers", "receivers.uid", "threads.first_receiver_id")
+      .select([
+        "thread_members.thread_id",
+        "thread_members.last_activity_at",
+        "thread_members.last_in_msg_id",
+        "thread_members.last_read_msg_id",
+        "messages.message",
+        "threads.audience",
+        "threads.class_id",
+        "threads.to_parents",
+        "threads.to_student",
+        "threads.first_receiver_id",
+        "receivers.name as receiver_name",
+      ])
+      .where("thread_members.uid", "=", uid)
+      .where("thread_members.view", "=", view)
+      .where("thread_members.opened", "=", sql.lit(1))
+      .orderBy("thread_members.last_activity_at", "desc")
+      .orderBy("thread_members.thread_id", "desc")
+      .limit(limit)
+      .offset(offset),
+);
+
 /** A page of the threads the reader opened in this view, newest activity first. */
-export async function sentPage(db: Db, reader: Reader, limit: number, offset: number): Promise<SentRecord[]> {
-  return db
-    .selectFrom("thread_members")
-    .innerJoin("threads", "threads.thread_id", "thread_members.thread_id")
-    .innerJoin("messages", "messages.msg_id", "thread_members.thread_id")
-    .leftJoin("users as receivers", "receivers.uid", "threads.first_receiver_id")
-    .select([
-      "thread_members.thread_id",
-      "thread_members.last_activity_at",
-      "thread_members.last_in_msg_id",
-      "thread_members.last_read_msg_id",
-      "messages.message",
-      "threads.audience",
-      "threads.class_id",
-      "threads.to_parents",
-      "threads.to_student",
-      "threads.first_receiver_id",
-      "receivers.name as receiver_name",
-    ])
-    .where("thread_members.uid", "=", reader.uid)
-    .where("thread_members.view", "=", reader.view)
-    .where("thread_members.opened", "=", sql.lit(1))
-    .orderBy("thread_members.last_activity_at", "desc")
-    .orderBy("thread_members.thread_id", "desc")
-    .limit(limit)
-    .offset(offset)
-    .execute();
+export async function sentPage(
+  db: Kysely<Database>,
+  reader: Reader,
+  limit: number,
+  offset: number,
+): Promise<SentRecord[]> {
+  return sentPageQuery(db, reader.uid, reader.view, limit, offset);
 }

@@ -14,7 +14,7 @@ import {
   text,
 } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
-import type { PushSender } from "../push/sender.js";
+import type { PushAudience, PushSender } from "../push/sender.js";
 import { registerDirectoryRoutes } from "./directoryRoutes.js";
 import {
   checkSenderType,
@@ -31,14 +31,17 @@ import {
   listCounts,
   markRead,
   messageForReader,
+  type NewThread,
   type NewThreadAudience,
   nextMessageForReader,
+  type Place,
+  type Reached,
   type Reader,
+  reachedByNewThread,
   sentPage,
   studentsAmong,
   teachersAmong,
   threadForReader,
-  unreadCount,
 } from "./repository.js";
 import { inboxRow, sentRow, threadMessage } from "./rows.js";
 import {
@@ -46,6 +49,7 @@ import {
   familyViews,
   MAX_MESSAGE_LENGTH,
   pageNumbers,
+  pushPayload,
   TO_OF_VIEW,
   viewOfRole,
 } from "./rules.js";
@@ -71,11 +75,18 @@ const wholeNumber: FieldReader<number> = (value) => {
 const toField = oneOf("any", "to_parents", "to_student");
 
 /** The signed-in reader in their role's view; the route's preHandler let only messaging roles in. */
-function readerOf(request: FastifyRequest): Reader & { user: SessionUser } {
+function readerOf(request: FastifyRequest): Reader & { user: SessionUser; place: Place } {
   const user = request.user!; // set: signedIn refused the request otherwise
   const view = viewOfRole(user.role);
   if (view === null) throw forbidden("This account has no messages.");
-  return { uid: user.uid, view, user };
+  return { uid: user.uid, view, user, place: { oid: user.oid, classId: user.class_id } };
+}
+
+/** The push audience of the people a message reached, each in the view it reached them in. */
+function pushAudienceOf(reached: Reached): PushAudience {
+  if ("readers" in reached) return { users: reached.readers.map((r) => ({ uid: r.uid, role: r.view })) };
+  const { oid, classIds, views } = reached.families;
+  return { families: { oid, classIds, roles: views } };
 }
 
 /** The screens send the `to` of their role; a `to` of another role asks for a view the session does not have. */
@@ -87,6 +98,13 @@ function checkTo(to: string, view: MessageView): void {
 export function registerMessagingRoutes(app: FastifyInstance, options: MessagingOptions): void {
   const { db, clock, push } = options;
   const messaging = { preHandler: signedIn({ roles: MESSAGING_ROLES }) };
+  /** Tells the devices of the people a stored message reached, each opening the thread in its role's screens. */
+  const notify = (reached: Reached, authorName: string, text: string, threadId: number): void => {
+    push.notify(pushAudienceOf(reached), (role) => {
+      const view = viewOfRole(role) ?? "teacher";
+      return pushPayload(authorName, text, view, threadId);
+    });
+  };
   registerDirectoryRoutes(app, { db });
 
   app.get("/get_message_list", messaging, async (request) => {
@@ -100,14 +118,14 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     checkTo(query.to, reader.view);
     const perPage = clampPerPage(query.per_page);
     const currentPage = Math.max(query.current_page, 1);
-    const counts = await listCounts(db, reader);
+    const counts = await listCounts(db, reader, reader.place);
     const total = query.type === "inbox" ? counts.inbox : counts.sent;
     const page = pageNumbers(total, perPage, currentPage);
     const messages =
       page.offset >= total
         ? []
         : query.type === "inbox"
-          ? (await inboxPage(db, reader, perPage, page.offset)).map(inboxRow)
+          ? (await inboxPage(db, reader, reader.place, perPage, page.offset)).map(inboxRow)
           : (await sentPage(db, reader, perPage, page.offset)).map(sentRow);
     return {
       messages,
@@ -123,17 +141,17 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const reader = readerOf(request);
     const { to } = readFields(FormFields.fromQuery(request), { to: toField });
     checkTo(to, reader.view);
-    return { count: await unreadCount(db, reader) };
+    return { count: (await listCounts(db, reader, reader.place)).unread };
   });
 
   app.get("/get_message_details", messaging, async (request) => {
     const reader = readerOf(request);
     const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: wholeNumber });
-    const records = msg_id === 0 ? null : await threadForReader(db, msg_id, reader);
-    const [opening, ...replies] = records ?? [];
-    if (opening === undefined) throw notFound(NO_SUCH_MESSAGE);
-    const newest = records?.[records.length - 1]?.msg_id ?? opening.msg_id;
-    await markRead(db, msg_id, reader, newest);
+    const thread = msg_id === 0 ? null : await threadForReader(db, msg_id, reader);
+    const [opening, ...replies] = thread?.records ?? [];
+    if (thread === null || opening === undefined) throw notFound(NO_SUCH_MESSAGE);
+    const newest = replies[replies.length - 1]?.msg_id ?? opening.msg_id;
+    if (thread.access.lastReadMsgId < newest) await markRead(db, msg_id, reader, newest);
     return { message: threadMessage(opening), items: replies.map(threadMessage) };
   });
 
@@ -168,18 +186,15 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     if (message === "") return { errors: { message: MESSAGE_TEXTS.emptyMessage } };
     if ([...message].length > MAX_MESSAGE_LENGTH) return { errors: { message: MESSAGE_TEXTS.longMessage } };
     const now = clock();
-    const msgId = await db
+    const author = { uid: reader.uid, view: reader.view };
+    const stored = await db
       .transaction()
       .execute((trx) =>
-        addReply(trx, { oid: reader.user.oid, threadId: fields.parent_msg_id, author: reader, message, now }),
+        addReply(trx, { oid: reader.user.oid, threadId: fields.parent_msg_id, author, message, now }),
       );
-    if (msgId === null) throw notFound(NO_SUCH_MESSAGE);
-    push.notify({
-      threadId: fields.parent_msg_id,
-      author: { uid: reader.uid, view: reader.view, name: reader.user.name },
-      text: message,
-    });
-    return { success: 1, added_msg_id: msgId };
+    if (stored === null) throw notFound(NO_SUCH_MESSAGE);
+    notify(stored.reached, reader.user.name, message, fields.parent_msg_id);
+    return { success: 1, added_msg_id: stored.msgId };
   });
 
   app.post(
@@ -200,22 +215,17 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
       const reach = await audienceOf(db, oid, view, form, errors);
       if (reach === null || Object.keys(errors).length > 0) return { errors };
 
-      const threadId = await db.transaction().execute((trx) =>
-        createThread(trx, {
-          oid,
-          author: reader,
-          message: form.message,
-          toParents: view === "teacher" && form.toParents,
-          toStudent: view === "teacher" && form.toStudent,
-          reach,
-          now: clock(),
-        }),
-      );
-      push.notify({
-        threadId,
-        author: { uid: reader.uid, view, name: reader.user.name },
-        text: form.message,
-      });
+      const thread: NewThread = {
+        oid,
+        author: { uid: reader.uid, view },
+        message: form.message,
+        toParents: view === "teacher" && form.toParents,
+        toStudent: view === "teacher" && form.toStudent,
+        reach,
+        now: clock(),
+      };
+      const threadId = await db.transaction().execute((trx) => createThread(trx, thread));
+      notify(reachedByNewThread(thread), reader.user.name, form.message, threadId);
       return { success: 1 };
     },
   );

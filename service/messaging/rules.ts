@@ -1,4 +1,5 @@
 import type { MessageView, SessionRole } from "../db/schema.js";
+import type { PushPayload } from "../push/sender.js";
 
 /** The role views that take part in messaging; administrators have no messages. */
 export function viewOfRole(role: SessionRole): MessageView | null {
@@ -84,12 +85,6 @@ export function familyViews(toParents: boolean, toStudent: boolean): MessageView
 }
 
 export const PUSH_BODY_LENGTH = 100;
-
-export interface PushPayload {
-  title: string;
-  body: string;
-  url: string;
-}
 
 /** The notification a device gets for a new message or reply, opening the thread in its role's folder. */
 export function pushPayload(

@@ -1,24 +1,47 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import { generateRequestDetails } from "web-push";
-import type { Database, MessageView } from "../db/schema.js";
-import { type PushPayload, pushPayload } from "../messaging/rules.js";
+import { type Database, type SessionRole, STUDENT_UT_ID } from "../db/schema.js";
 import { resolvesToPublicAddresses } from "./endpointHost.js";
 import type { VapidDetails } from "./keys.js";
 
-/** A device to notify, in the role view that the message reached it in. */
-export interface PushTarget {
+/** What a device shows: the title, the text and the app address that a tap opens. */
+export interface PushPayload {
+  title: string;
+  body: string;
+  url: string;
+}
+
+/** A user in one role: a family account's parents and student are two recipients. */
+export interface PushRecipient {
+  uid: number;
+  role: SessionRole;
+}
+
+/**
+ * Who to notify: chosen users in their roles, or the family accounts of a school's classes
+ * (every class: "all") in the family roles given.
+ */
+export type PushAudience =
+  | { users: readonly PushRecipient[] }
+  | {
+      families: {
+        oid: number;
+        classIds: readonly number[] | "all";
+        roles: ReadonlyArray<"parents" | "student">;
+      };
+    };
+
+/** A device to notify, in the role that the audience named it in. */
+interface PushTarget {
   endpoint: string;
   p256dh: string;
   auth: string;
-  view: MessageView;
+  role: SessionRole;
 }
 
-export interface NewMessageNotice {
-  threadId: number;
-  author: { uid: number; view: MessageView; name: string };
-  text: string;
-}
+/** Recipients asked for in one statement, so that a long list stays within the engines' limits. */
+const RECIPIENTS_PER_QUERY = 200;
 
 export interface PushSenderOptions {
   db: Kysely<Database>;
@@ -34,9 +57,10 @@ export interface PushSenderOptions {
 const TTL_SECONDS = 24 * 60 * 60;
 
 /**
- * Sends Web Push notifications for new messages and replies, after the request that stored
- * them has answered: queued, a few at a time, errors logged. A push service that answers
- * 404 or 410 has forgotten the subscription, which is then dropped.
+ * Sends Web Push notifications for any feature, after the request that stored what they tell
+ * of has answered: the feature names its audience and the payload per role; the registered
+ * devices are looked up and sent to in a queue, a few at a time, errors logged. A push service
+ * that answers 404 or 410 has forgotten the subscription, which is then dropped.
  */
 export class PushSender {
   private readonly queue: Array<() => Promise<void>> = [];
@@ -54,13 +78,12 @@ export class PushSender {
     return this.options.vapid.publicKey;
   }
 
-  /** Notifies every registered device of the thread's members except the author's own (in the author's view). */
-  notify(notice: NewMessageNotice): void {
+  /** Notifies every registered device of the audience, with the payload of the role it is named in. */
+  notify(audience: PushAudience, payload: (role: SessionRole) => PushPayload): void {
     this.enqueue(async () => {
-      const targets = await this.targets(notice);
-      for (const target of targets) {
-        const payload = pushPayload(notice.author.name, notice.text, target.view, notice.threadId);
-        this.enqueue(() => this.send(target, payload));
+      for (const target of await this.targets(audience)) {
+        const content = payload(target.role);
+        this.enqueue(() => this.send(target, content));
       }
     });
   }
@@ -71,24 +94,41 @@ export class PushSender {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  private async targets(notice: NewMessageNotice): Promise<PushTarget[]> {
-    const { uid, view } = notice.author;
-    return this.options.db
-      .selectFrom("thread_members")
-      .innerJoin("push_registrations", (join) =>
-        join
-          .onRef("push_registrations.uid", "=", "thread_members.uid")
-          .onRef("push_registrations.role", "=", "thread_members.view"),
-      )
-      .select([
-        "push_registrations.endpoint",
-        "push_registrations.p256dh",
-        "push_registrations.auth",
-        "thread_members.view",
-      ])
-      .where("thread_members.thread_id", "=", notice.threadId)
-      .where((eb) => eb.or([eb("thread_members.uid", "<>", uid), eb("thread_members.view", "<>", view)]))
-      .execute();
+  private async targets(audience: PushAudience): Promise<PushTarget[]> {
+    const db = this.options.db;
+    const columns = [
+      "push_registrations.endpoint",
+      "push_registrations.p256dh",
+      "push_registrations.auth",
+      "push_registrations.role",
+    ] as const;
+    if ("families" in audience) {
+      const { oid, classIds, roles } = audience.families;
+      if (roles.length === 0 || (classIds !== "all" && classIds.length === 0)) return [];
+      let query = db
+        .selectFrom("push_registrations")
+        .innerJoin("users", "users.uid", "push_registrations.uid")
+        .select(columns)
+        .where("users.oid", "=", oid)
+        .where("users.ut_id", "=", STUDENT_UT_ID)
+        .where("push_registrations.role", "in", [...roles]);
+      if (classIds !== "all") query = query.where("users.class_id", "in", [...classIds]);
+      return query.execute();
+    }
+    const targets: PushTarget[] = [];
+    for (let start = 0; start < audience.users.length; start += RECIPIENTS_PER_QUERY) {
+      const chunk = audience.users.slice(start, start + RECIPIENTS_PER_QUERY);
+      targets.push(
+        ...(await db
+          .selectFrom("push_registrations")
+          .select(columns)
+          .where((eb) =>
+            eb.or(chunk.map((user) => eb.and([eb("uid", "=", user.uid), eb("role", "=", user.role)]))),
+          )
+          .execute()),
+      );
+    }
+    return targets;
   }
 
   private async send(target: PushTarget, payload: PushPayload): Promise<void> {

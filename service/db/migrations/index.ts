@@ -4,6 +4,7 @@ import { coreMigration } from "./0001_core.js";
 import { messagingMigration } from "./0002_messaging.js";
 import { noticesMigration } from "./0003_notices.js";
 import { resourcesMigration } from "./0004_resources.js";
+import { threadAudiencesMigration } from "./0005_thread_audiences.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -17,6 +18,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0002_messaging": messagingMigration(engine),
         "0003_notices": noticesMigration(engine),
         "0004_resources": resourcesMigration(engine),
+        "0005_thread_audiences": threadAudiencesMigration,
       };
     },
   };

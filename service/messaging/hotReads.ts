@@ -1,0 +1,52 @@
+import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type RawBuilder } from "kysely";
+import { directReadFor } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+
+/** Stands for the n-th argument while the query is compiled once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** True on PostgreSQL, where a thread's writes lock its row. */
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * A hot read, built and compiled once per database and then run with each call's arguments.
+ * On SQLite it runs at once on the one connection outside transactions; on PostgreSQL it runs as
+ * a named prepared statement, so that each pooled connection parses and plans it once instead of
+ * at every request. `build` must pass each argument on as a plain value, so that it lands in the
+ * parameters; this is checked at the first call. Names must be unique across the service.
+ */
+export function hotRead<A extends unknown[], R>(
+  name: string,
+  arity: number,
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R> | RawBuilder<R>,
+): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+  const compiledFor = new WeakMap<
+    Kysely<Database>,
+    { sql: string; template: readonly unknown[]; postgres: boolean }
+  >();
+  return async (db, ...args) => {
+    let entry = compiledFor.get(db);
+    if (entry === undefined) {
+      const slots = Array.from({ length: arity }, (_, index) => new Slot(index));
+      const compiled = build(db, ...(slots as unknown as A)).compile(db);
+      const used = new Set(compiled.parameters.flatMap((p) => (p instanceof Slot ? [p.index] : [])));
+      if (used.size !== arity) throw new Error(`hotRead ${name}: an argument did not become a parameter`);
+      entry = { sql: compiled.sql, template: compiled.parameters, postgres: isPostgres(db) };
+      compiledFor.set(db, entry);
+    }
+    const parameters = entry.template.map((p) => (p instanceof Slot ? args[p.index] : p));
+    if (!entry.postgres) {
+      const rows = directReadFor(db)?.(entry.sql, parameters);
+      if (rows !== undefined && rows !== null) return rows as R[];
+      return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters))).rows;
+    }
+    // pg takes a query config ({ name, text }) where Kysely hands it the SQL text: the named
+    // statement is parsed once per connection and then only bound and run.
+    const named = { name: `ksa_${name}`, text: entry.sql } as unknown as string;
+    return (await db.executeQuery<R>(CompiledQuery.raw(named, parameters))).rows;
+  };
+}
