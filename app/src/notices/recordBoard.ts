@@ -86,17 +86,14 @@ export function startBoard<R extends BoardRecord>(platform: Platform, spec: Boar
     photo.replaceChildren();
     if (address === null) return;
     const image = h("img", { src: address, alt: spec.photoAlt, class: "notice-photo-image" });
-    let view: HTMLElement = image;
-    if (spec.photoView === "pinchZoom") {
-      zoom = pinchZoom(image);
-      view = zoom.element;
-    }
+    if (spec.photoView === "pinchZoom") zoom = pinchZoom(photo, image);
+    else photo.append(image);
     const download = h("button", { type: "button", class: "btn btn-sm btn-primary" }, "Downlaod");
     download.addEventListener(
       "click",
       () => void platform.download.save(address, fileNameOf(path, spec.fileName)),
     );
-    photo.append(view, h("br"), download);
+    photo.append(h("br"), download);
   };
 
   const showRecord = async (id: number): Promise<void> => {

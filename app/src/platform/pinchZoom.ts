@@ -1,9 +1,9 @@
 import "./pinchZoom.css";
-import Panzoom from "@panzoom/panzoom";
+import Panzoom from "@panzoom/panzoom/dist/panzoom.es.js";
 
 /** A pinch-zoom view: the content zooms with two fingers (or a wheel) and moves with a drag once zoomed. */
 export interface PinchZoomView {
-  /** The view's frame, which clips the zoomed content; put it where the content was to show. */
+  /** The view's frame, which clips the zoomed content. */
   element: HTMLElement;
   /** The current zoom, 1 when not zoomed. */
   scale(): number;
@@ -17,14 +17,16 @@ export interface PinchZoomView {
 const MAX_SCALE = 5;
 
 /**
- * Puts the content (an image) into a pinch-zoom view across its frame's width: two fingers zoom
- * it, a drag moves it while it is zoomed, a wheel zooms it too; there are no zoom buttons. The
- * library sets only element styles, which the pages' style policy allows.
+ * Puts the content (an image) into a pinch-zoom view across its frame's width, appended to
+ * `container` (which must be in the page): two fingers zoom it, a drag moves it while it is
+ * zoomed, a wheel zooms it too; there are no zoom buttons. The library sets only element styles,
+ * which the pages' style policy allows.
  */
-export function pinchZoom(content: HTMLElement): PinchZoomView {
+export function pinchZoom(container: HTMLElement, content: HTMLElement): PinchZoomView {
   const frame = content.ownerDocument.createElement("div");
   frame.className = "pinch-zoom";
   frame.append(content);
+  container.append(frame);
   const panzoom = Panzoom(content, {
     minScale: 1,
     maxScale: MAX_SCALE,
