@@ -3,14 +3,15 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
+import { addClass } from "../classes/repository.js";
 import { createdAtText } from "../http/createdAtText.js";
 import { createOrganization } from "../organizations/repository.js";
 import { IMAGE_MESSAGES } from "../storage/acceptImage.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines } from "../testing/engines.js";
-import { addStaff } from "../users/repository.js";
+import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { addStaff, addStudent } from "../users/repository.js";
 import { addUserType } from "../users/userTypes.js";
 import { seedDemoNotices } from "./demoNotices.js";
 import { NOTICE_MESSAGES } from "./rules.js";
@@ -50,107 +51,126 @@ const photo = (width = 120, height = 90) =>
     .withExif(GPS_EXIF)
     .toBuffer();
 
+let lastOid = 5000;
+
+/**
+ * A school of its own for one test: an administrator, a teacher and a family account, each signed
+ * in, and the notice requests as that school's forms send them.
+ */
+async function newSchool(ctx: EngineContext, timeZone = "Europe/London") {
+  lastOid += 1;
+  const oid = lastOid;
+  const now = new Date();
+  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: timeZone }, now);
+  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
+  const adminType = await addUserType(ctx.db, oid, "Administrator", "admin");
+  const teacherType = await addUserType(ctx.db, oid, "Teacher", "teacher");
+  const adminUid = await addStaff(
+    ctx.db,
+    { oid, ut_id: adminType, name: "Ada Admin", username: "admin", passwordHash },
+    now,
+  );
+  const teacherUid = await addStaff(
+    ctx.db,
+    { oid, ut_id: teacherType, name: "Tim Teacher", username: "teacher", passwordHash },
+    now,
+  );
+  const classId = await addClass(ctx.db, oid, "Class 1");
+  await addStudent(
+    ctx.db,
+    { oid, class_id: classId, name: "Pia Pupil", username: "pupil", passwordHash },
+    now,
+  );
+  const signIn = async (username: string, role: "admin" | "teacher" | "parents") => {
+    const { cookie } = await ctx.login(username, role, { oid });
+    if (cookie === null) throw new Error(`${username} could not sign in as ${role}`);
+    return cookie;
+  };
+  const admin: string | null = await signIn("admin", "admin");
+  const cookies = {
+    admin,
+    teacher: await signIn("teacher", "teacher"),
+    parents: await signIn("pupil", "parents"),
+  };
+
+  const school = {
+    oid,
+    adminUid,
+    teacherUid,
+    cookies,
+    upload: (cookie: string | null, parts: Part[], app: FastifyInstance = ctx.app) => {
+      const body = multipart(parts);
+      return app.inject({
+        method: "POST",
+        url: "/notice_image_upload",
+        payload: body.payload,
+        headers: { "content-type": body.contentType, ...(cookie ? { cookie: `ksa_session=${cookie}` } : {}) },
+        remoteAddress: ctx.newAddress(),
+      });
+    },
+    jpegParts: async (formOid = String(oid)): Promise<Part[]> => [
+      { name: "oid", value: formOid },
+      { name: "image", filename: "IMG_0001.JPG", type: "image/jpeg", data: await photo() },
+    ],
+    uploadPhoto: async (): Promise<string> => {
+      const answer = (await school.upload(admin, await school.jpegParts())).json();
+      expect(answer).toMatchObject({ success: 1 });
+      return answer.image;
+    },
+    list: async (cookie = admin) =>
+      (await ctx.get(`/notice?oid=${oid}&uid=${adminUid}`, { cookie })).json() as {
+        count: number;
+        notices: Array<{ nid: number; title: string; body: string; image: string; created_at: string }>;
+      },
+    add: (fields: Record<string, string>, cookie: string | null = admin) =>
+      ctx.post(
+        "/notice",
+        { title: "", body: "", image: "", oid: String(oid), uid: String(adminUid), ...fields },
+        { cookie },
+      ),
+    addAndFind: async (fields: Record<string, string>): Promise<number> => {
+      expect((await school.add(fields)).json()).toEqual({ success: 1 });
+      const found = (await school.list()).notices.find((n) => n.title === fields.title);
+      if (found === undefined) throw new Error(`notice ${fields.title} was not listed`);
+      return found.nid;
+    },
+    edit: (nid: number, fields: Record<string, string>, cookie: string | null = admin) =>
+      ctx.post(
+        `/notice/${nid}`,
+        {
+          _method: "PUT",
+          id: String(nid),
+          title: "t",
+          body: "b",
+          image: "",
+          oid: String(oid),
+          uid: String(adminUid),
+          ...fields,
+        },
+        { cookie },
+      ),
+    remove: (nid: number, cookie: string | null = admin) =>
+      ctx.post(`/notice/${nid}`, { _method: "delete", id: String(nid) }, { cookie }),
+  };
+  return school;
+}
+
 describeOnEngines("notices", (ctx) => {
-  let admin = "";
-  let teacher = "";
-  let parents = "";
-  let otherAdmin = "";
-  let otherUid = 0;
-  let adminUid = 0;
-  const uploadsRoot = () => path.join(ctx.settings.dataDir, "uploads");
   const storedFiles = (): string[] => {
-    const dir = path.join(uploadsRoot(), "notices");
+    const dir = path.join(ctx.settings.dataDir, "uploads", "notices");
     return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).sort() : [];
   };
   const onDisk = (stored: string) => fs.existsSync(path.join(ctx.settings.dataDir, stored));
 
-  const upload = (cookie: string | null, parts: Part[], app: FastifyInstance = ctx.app) => {
-    const body = multipart(parts);
-    return app.inject({
-      method: "POST",
-      url: "/notice_image_upload",
-      payload: body.payload,
-      headers: { "content-type": body.contentType, ...(cookie ? { cookie: `ksa_session=${cookie}` } : {}) },
-      remoteAddress: ctx.newAddress(),
-    });
-  };
-  const jpegParts = async (oid = "301"): Promise<Part[]> => [
-    { name: "oid", value: oid },
-    { name: "image", filename: "IMG_0001.JPG", type: "image/jpeg", data: await photo() },
-  ];
-  const uploadPhoto = async (): Promise<string> => {
-    const answer = (await upload(admin, await jpegParts())).json();
-    expect(answer).toMatchObject({ success: 1 });
-    return answer.image;
-  };
-  const list = async (cookie = admin) =>
-    (await ctx.get(`/notice?oid=301&uid=${adminUid}`, { cookie })).json() as {
-      count: number;
-      notices: Array<{ nid: number; title: string; body: string; image: string; created_at: string }>;
-    };
-  const add = (fields: Record<string, string>, cookie: string | null = admin) =>
-    ctx.post(
-      "/notice",
-      { title: "", body: "", image: "", oid: "301", uid: String(adminUid), ...fields },
-      { cookie },
-    );
-  const addAndFind = async (fields: Record<string, string>): Promise<number> => {
-    expect((await add(fields)).json()).toEqual({ success: 1 });
-    const found = (await list()).notices.find((n) => n.title === fields.title);
-    if (found === undefined) throw new Error(`notice ${fields.title} was not listed`);
-    return found.nid;
-  };
-  const edit = (nid: number, fields: Record<string, string>, cookie: string | null = admin) =>
-    ctx.post(
-      `/notice/${nid}`,
-      {
-        _method: "PUT",
-        id: String(nid),
-        title: "t",
-        body: "b",
-        image: "",
-        oid: "301",
-        uid: String(adminUid),
-        ...fields,
-      },
-      { cookie },
-    );
-  const remove = (nid: number, cookie: string | null = admin) =>
-    ctx.post(`/notice/${nid}`, { _method: "delete", id: String(nid) }, { cookie });
-
-  beforeAll(async () => {
-    const now = new Date();
-    adminUid = ctx.demo.users.admin ?? 0;
-    await createOrganization(ctx.db, { oid: 302, name: "Other School", time_zone: "Asia/Kolkata" }, now);
-    const utId = await addUserType(ctx.db, 302, "Administrator", "admin");
-    otherUid = await addStaff(
-      ctx.db,
-      {
-        oid: 302,
-        ut_id: utId,
-        name: "Other Admin",
-        username: "admin",
-        passwordHash: await ctx.passwords.hash(DEMO_TEST_PASSWORD),
-      },
-      now,
-    );
-    admin = (await ctx.login("admin", "admin")).cookie ?? "";
-    teacher = (await ctx.login("teacher", "teacher")).cookie ?? "";
-    parents = (await ctx.login("student", "parents")).cookie ?? "";
-    otherAdmin = (await ctx.login("admin", "admin", { oid: 302 })).cookie ?? "";
-    expect([admin, teacher, parents, otherAdmin].every((c) => c !== "")).toBe(true);
-  });
-
   it("adds, lists, reads, edits and deletes a notice", async () => {
-    ctx.clock.reset();
-    const before = (await list()).count;
-    const image = await uploadPhoto();
-    expect((await add({ title: "  Sports day  ", body: "Friday at 10", image })).json()).toEqual({
+    const school = await newSchool(ctx);
+    const image = await school.uploadPhoto();
+    expect((await school.add({ title: "  Sports day  ", body: "Friday at 10", image })).json()).toEqual({
       success: 1,
     });
 
-    const listed = await list();
-    expect(listed.count).toBe(before + 1);
+    const listed = await school.list();
+    expect(listed.count).toBe(1);
     const notice = listed.notices[0];
     expect(notice).toMatchObject({ title: "  Sports day  ", body: "Friday at 10", image });
     const row = await ctx.db
@@ -158,18 +178,20 @@ describeOnEngines("notices", (ctx) => {
       .selectAll()
       .where("nid", "=", notice?.nid ?? 0)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ oid: 301, created_by: adminUid });
+    expect(row).toMatchObject({ oid: school.oid, created_by: school.adminUid });
     expect(notice?.created_at).toBe(createdAtText(row.created_at, "Europe/London"));
     expect(notice?.created_at).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
 
     const nid = notice?.nid ?? 0;
     // Anyone may read a notice, signed in or not, and the public list shows it too.
     expect((await ctx.get(`/notice/${nid}`)).json()).toEqual({ notice });
-    expect((await ctx.get("/notice?oid=301")).json()).toEqual(listed);
+    expect((await ctx.get(`/notice?oid=${school.oid}`)).json()).toEqual(listed);
 
-    expect((await edit(nid, { title: "Sports day moved", body: "Monday", image: "" })).json()).toEqual({
-      success: 1,
-    });
+    expect((await school.edit(nid, { title: "Sports day moved", body: "Monday", image: "" })).json()).toEqual(
+      {
+        success: 1,
+      },
+    );
     expect((await ctx.get(`/notice/${nid}`)).json().notice).toMatchObject({
       title: "Sports day moved",
       body: "Monday",
@@ -177,83 +199,88 @@ describeOnEngines("notices", (ctx) => {
     });
     expect(onDisk(image)).toBe(false); // the replaced photo went with the edit
 
-    expect((await remove(nid)).json()).toEqual({ success: 1 });
+    expect((await school.remove(nid)).json()).toEqual({ success: 1 });
     expect((await ctx.get(`/notice/${nid}`)).statusCode).toBe(404);
-    expect((await list()).count).toBe(before);
+    expect((await school.list()).count).toBe(0);
   });
 
   it("seeds the demo notices, one with a stored photo, newest first", async () => {
-    await createOrganization(ctx.db, { oid: 303, name: "Seeded School", time_zone: "UTC" }, new Date());
-    await seedDemoNotices(ctx.db, 303, otherUid, new Date(), new DiskFileStore(ctx.settings.dataDir));
-    const { notices } = (await ctx.get("/notice?oid=303")).json();
+    const school = await newSchool(ctx, "UTC");
+    await seedDemoNotices(
+      ctx.db,
+      school.oid,
+      school.adminUid,
+      new Date(),
+      new DiskFileStore(ctx.settings.dataDir),
+    );
+    const { notices } = (await ctx.get(`/notice?oid=${school.oid}`)).json();
     expect(notices.map((n: { title: string }) => n.title)).toEqual([
       "Sports Day",
       "Library books due back",
       "Parents' meeting on Saturday",
     ]);
     const image: string = notices[0].image;
-    expect(image).toMatch(/^uploads\/notices\/303\//);
+    expect(image).toMatch(new RegExp(`^uploads/notices/${school.oid}/`));
     expect((await sharp(path.join(ctx.settings.dataDir, image)).metadata()).format).toBe("jpeg");
   });
 
   it("lists a school's notices newest first, and only that school's", async () => {
-    const titles = ["first", "second", "third"];
-    for (const title of titles) {
-      await addAndFind({ title, body: `${title} body` });
+    const school = await newSchool(ctx);
+    const other = await newSchool(ctx);
+    for (const title of ["first", "second", "third"]) {
+      await school.addAndFind({ title, body: `${title} body` });
       ctx.clock.advance(60_000);
     }
-    await ctx.post(
-      "/notice",
-      { title: "elsewhere", body: "x", oid: "302", uid: String(otherUid) },
-      { cookie: otherAdmin },
-    );
-    const listed = await list();
-    expect(listed.notices.slice(0, 3).map((n) => n.title)).toEqual(["third", "second", "first"]);
-    expect(listed.count).toBe(listed.notices.length);
-    expect(listed.notices.map((n) => n.title)).not.toContain("elsewhere");
-    const other = (await ctx.get("/notice?oid=302")).json();
-    expect(other.notices.map((n: { title: string }) => n.title)).toEqual(["elsewhere"]);
+    await other.addAndFind({ title: "elsewhere", body: "x" });
+    const listed = await school.list();
+    expect(listed.notices.map((n) => n.title)).toEqual(["third", "second", "first"]);
+    expect(listed.count).toBe(3);
+    const elsewhere = (await ctx.get(`/notice?oid=${other.oid}`)).json();
+    expect(elsewhere.notices.map((n: { title: string }) => n.title)).toEqual(["elsewhere"]);
     expect((await ctx.get("/notice?oid=999")).statusCode).toBe(404);
   });
 
   describe("only administrators of the school write", () => {
-    let nid = 0;
-    beforeAll(async () => {
-      nid = await addAndFind({ title: "guarded", body: "kept" });
-    });
-
     it.each([
-      ["no session", () => null, 401],
-      ["a teacher", () => teacher, 403],
-      ["a parent", () => parents, 403],
-    ])("%s gets %d on every write and on the manager's list", async (_who, cookie, status) => {
+      ["no session", null, 401],
+      ["a teacher", "teacher", 403],
+      ["a parent", "parents", 403],
+    ] as const)("%s gets %d on every write and on the manager's list", async (_who, role, status) => {
+      const school = await newSchool(ctx);
+      const nid = await school.addAndFind({ title: "guarded", body: "kept" });
+      const cookie = role === null ? null : school.cookies[role];
       const answers = [
-        await add({ title: "x", body: "y" }, cookie()),
-        await edit(nid, { title: "hacked" }, cookie()),
-        await remove(nid, cookie()),
-        await upload(cookie(), await jpegParts()),
-        await ctx.get(`/notice?oid=301&uid=${adminUid}`, { cookie: cookie() }),
+        await school.add({ title: "x", body: "y" }, cookie),
+        await school.edit(nid, { title: "hacked" }, cookie),
+        await school.remove(nid, cookie),
+        await school.upload(cookie, await school.jpegParts()),
+        await ctx.get(`/notice?oid=${school.oid}&uid=${school.adminUid}`, { cookie }),
       ];
       expect(answers.map((a) => a.statusCode)).toEqual([status, status, status, status, status]);
       expect(answers[0]?.json()).toMatchObject({ statusCode: status });
+      expect((await school.list()).notices).toMatchObject([{ nid, title: "guarded", body: "kept" }]);
     });
 
     it("an administrator of another school can neither read the manager's list, edit, delete nor upload", async () => {
+      const school = await newSchool(ctx);
+      const other = await newSchool(ctx);
+      const nid = await school.addAndFind({ title: "guarded", body: "kept" });
+      const otherAdmin = other.cookies.admin;
       const answers = [
-        await ctx.get(`/notice?oid=301&uid=${otherUid}`, { cookie: otherAdmin }),
-        await ctx.get(`/notice?oid=302&uid=${adminUid}`, { cookie: otherAdmin }),
+        await ctx.get(`/notice?oid=${school.oid}&uid=${other.adminUid}`, { cookie: otherAdmin }),
+        await ctx.get(`/notice?oid=${other.oid}&uid=${school.adminUid}`, { cookie: otherAdmin }),
         await ctx.post(
           "/notice",
-          { title: "x", body: "y", oid: "301", uid: String(otherUid) },
+          { title: "x", body: "y", oid: String(school.oid), uid: String(other.adminUid) },
           { cookie: otherAdmin },
         ),
-        await upload(otherAdmin, await jpegParts("301")),
+        await school.upload(otherAdmin, await school.jpegParts()),
       ];
       expect(answers.map((a) => a.statusCode)).toEqual([403, 403, 403, 403]);
       // With its own school's fields, another school's notice is not there at all.
-      const forOwn = { oid: "302", uid: String(otherUid) };
-      expect((await edit(nid, { ...forOwn, title: "hacked" }, otherAdmin)).statusCode).toBe(404);
-      expect((await remove(nid, otherAdmin)).statusCode).toBe(404);
+      const forOwn = { oid: String(other.oid), uid: String(other.adminUid) };
+      expect((await school.edit(nid, { ...forOwn, title: "hacked" }, otherAdmin)).statusCode).toBe(404);
+      expect((await school.remove(nid, otherAdmin)).statusCode).toBe(404);
       expect((await ctx.get(`/notice/${nid}`)).json().notice).toMatchObject({
         title: "guarded",
         body: "kept",
@@ -261,14 +288,18 @@ describeOnEngines("notices", (ctx) => {
     });
 
     it("the signed-in administrator's uid must be the one named", async () => {
-      const other = String(ctx.demo.users.teacher);
-      expect((await ctx.get(`/notice?oid=301&uid=${other}`, { cookie: admin })).statusCode).toBe(403);
-      expect((await add({ title: "x", body: "y", uid: other })).statusCode).toBe(403);
+      const school = await newSchool(ctx);
+      const other = String(school.teacherUid);
+      const admin = school.cookies.admin;
+      expect((await ctx.get(`/notice?oid=${school.oid}&uid=${other}`, { cookie: admin })).statusCode).toBe(
+        403,
+      );
+      expect((await school.add({ title: "x", body: "y", uid: other })).statusCode).toBe(403);
     });
   });
 
   it("answers form problems as errors and keeps nothing", async () => {
-    const before = (await list()).count;
+    const school = await newSchool(ctx);
     const cases: Array<[Record<string, string>, Record<string, string>]> = [
       [
         { title: "", body: "" },
@@ -281,56 +312,85 @@ describeOnEngines("notices", (ctx) => {
       ],
       // the shape of a stored path, but no such file was ever stored
       [
-        { title: "t", body: "b", image: "uploads/notices/301/2026/12/AbCdEfGhIjKlMnOpQrStUv.jpg" },
+        {
+          title: "t",
+          body: "b",
+          image: `uploads/notices/${school.oid}/2026/12/AbCdEfGhIjKlMnOpQrStUv.jpg`,
+        },
         { image: NOTICE_MESSAGES.imageUnknown },
       ],
       [{ title: "x".repeat(201), body: "b" }, { title: NOTICE_MESSAGES.titleTooLong }],
     ];
     for (const [fields, errors] of cases) {
-      const answer = await add(fields);
+      const answer = await school.add(fields);
       expect(answer.statusCode).toBe(200);
       expect(answer.json()).toEqual({ errors });
     }
-    expect((await list()).count).toBe(before);
+    expect((await school.list()).count).toBe(0);
 
-    const nid = await addAndFind({ title: "to edit", body: "b" });
-    expect((await edit(nid, { image: "uploads/../korvane.sqlite" })).json()).toEqual({
+    const nid = await school.addAndFind({ title: "to edit", body: "b" });
+    expect((await school.edit(nid, { image: "uploads/../korvane.sqlite" })).json()).toEqual({
       errors: { image: NOTICE_MESSAGES.imageUnknown },
     });
     expect((await ctx.get(`/notice/${nid}`)).json().notice).toMatchObject({ title: "to edit" });
   });
 
+  it("refuses a form whose id is not the address's, and changes nothing", async () => {
+    const school = await newSchool(ctx);
+    const nid = await school.addAndFind({ title: "kept", body: "b" });
+    const other = await school.addAndFind({ title: "also kept", body: "b" });
+    const answers = [
+      await school.edit(nid, { id: String(other), title: "changed" }),
+      await ctx.post(
+        `/notice/${nid}`,
+        { _method: "delete", id: String(other) },
+        { cookie: school.cookies.admin },
+      ),
+    ];
+    expect(answers.map((a) => a.statusCode)).toEqual([400, 400]);
+    expect((await school.list()).notices.map((n) => n.title).sort()).toEqual(["also kept", "kept"]);
+  });
+
   it.each([
-    ["a path id that is not a number", () => ctx.get("/notice/abc"), 400],
-    ["a path id of 0", () => ctx.get("/notice/0"), 400],
-    ["an unknown notice", () => ctx.get("/notice/987654"), 404],
-    ["no oid on the list", () => ctx.get("/notice"), 400],
-    [
-      "an id field that is not the path's",
-      () => ctx.post("/notice/1", { _method: "delete", id: "2" }, { cookie: admin }),
-      400,
-    ],
-    [
-      "an unknown _method",
-      () => ctx.post("/notice/1", { _method: "PATCH", id: "1" }, { cookie: admin }),
-      400,
-    ],
-    ["no _method", () => ctx.post("/notice/1", { id: "1" }, { cookie: admin }), 400],
-    [
-      "an upload that is not multipart",
-      () => ctx.post("/notice_image_upload", { oid: "301" }, { cookie: admin }),
-      400,
-    ],
-  ])("%s answers %d", async (_name, send, status) => {
-    const answer = await send();
+    ["a path id that is not a number", "GET", "/notice/abc", 400],
+    ["a path id of 0", "GET", "/notice/0", 400],
+    ["an unknown notice", "GET", "/notice/987654", 404],
+    ["a path id just past the 32-bit range", "GET", "/notice/2147483648", 404],
+    ["a path id far past it", "GET", "/notice/99999999999", 404],
+    ["a save past it", "POST PUT", "/notice/99999999999", 404],
+    ["a delete past it", "POST delete", "/notice/2147483648", 404],
+    ["a school id past it", "GET", "/notice?oid=99999999999", 404],
+    ["no oid on the list", "GET", "/notice", 400],
+    ["an id field that is not the path's", "POST delete", "/notice/1?id=2", 400],
+    ["an unknown _method", "POST PATCH", "/notice/1", 400],
+    ["no _method", "POST ", "/notice/1", 400],
+  ])("%s answers %d", async (_name, method, url, status) => {
+    const admin = (await ctx.login("admin", "admin")).cookie;
+    const [address = "", query = ""] = url.split("?");
+    const id = new URLSearchParams(query).get("id") ?? address.split("/").pop() ?? "";
+    const fields = { ...(method === "POST " ? {} : { _method: method.slice(5) }), id, title: "t", body: "b" };
+    const answer =
+      method === "GET"
+        ? await ctx.get(url, { cookie: admin })
+        : await ctx.post(address, fields, { cookie: admin });
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ statusCode: status });
   });
 
+  it("answers an upload that is not multipart with 400", async () => {
+    const admin = (await ctx.login("admin", "admin")).cookie;
+    const answer = await ctx.post("/notice_image_upload", { oid: "301" }, { cookie: admin });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ statusCode: 400 });
+  });
+
   describe("photo uploads", () => {
     it("stores a JPEG re-encoded without its GPS metadata and serves it safely", async () => {
-      const image = await uploadPhoto();
-      expect(image).toMatch(/^uploads\/notices\/301\/\d{4}\/\d{2}\/[A-Za-z0-9_-]{22}\.jpg$/);
+      const school = await newSchool(ctx);
+      const image = await school.uploadPhoto();
+      expect(image).toMatch(
+        new RegExp(`^uploads/notices/${school.oid}/\\d{4}/\\d{2}/[A-Za-z0-9_-]{22}\\.jpg$`),
+      );
       const stored = fs.readFileSync(path.join(ctx.settings.dataDir, image));
       const meta = await sharp(stored).metadata();
       expect(meta).toMatchObject({ format: "jpeg", width: 120, height: 90 });
@@ -383,14 +443,19 @@ describeOnEngines("notices", (ctx) => {
         IMAGE_MESSAGES.unreadable,
       ],
     ])("refuses %s and leaves nothing on disk", async (_name, makePart, message) => {
+      const school = await newSchool(ctx);
       const before = storedFiles();
-      const answer = await upload(admin, [{ name: "oid", value: "301" }, await makePart()]);
+      const answer = await school.upload(school.cookies.admin, [
+        { name: "oid", value: String(school.oid) },
+        await makePart(),
+      ]);
       expect(answer.statusCode).toBe(200);
       expect(answer.json()).toEqual({ errors: { image: message } });
       expect(storedFiles()).toEqual(before);
     });
 
     it("refuses a file over the size cap with a message and leaves nothing on disk", async () => {
+      const school = await newSchool(ctx);
       const small = await buildApp({
         settings: { ...ctx.settings, uploadMaxBytes: 4096 },
         db: ctx.db,
@@ -401,10 +466,10 @@ describeOnEngines("notices", (ctx) => {
         const big = await photo(1200, 900);
         expect(big.length).toBeGreaterThan(4096);
         const parts: Part[] = [
-          { name: "oid", value: "301" },
+          { name: "oid", value: String(school.oid) },
           { name: "image", filename: "big.jpg", type: "image/jpeg", data: big },
         ];
-        expect((await upload(admin, parts, small)).json()).toEqual({
+        expect((await school.upload(school.cookies.admin, parts, small)).json()).toEqual({
           errors: { image: "The photo is larger than 4 KB." },
         });
         expect(storedFiles()).toEqual(before);
@@ -412,8 +477,8 @@ describeOnEngines("notices", (ctx) => {
         const fits = await sharp({ create: { width: 8, height: 8, channels: 3, background: "white" } })
           .jpeg()
           .toBuffer();
-        const ok = await upload(
-          admin,
+        const ok = await school.upload(
+          school.cookies.admin,
           [parts[0] as Part, { name: "image", filename: "s.jpg", type: "image/jpeg", data: fits }],
           small,
         );
@@ -423,68 +488,77 @@ describeOnEngines("notices", (ctx) => {
       }
     });
 
-    it.each<[string, Part[], number]>([
+    it.each<[string, (oid: string) => Part[], number]>([
       [
         "the photo before the oid",
-        [
+        (oid) => [
           { name: "image", filename: "a.jpg", type: "image/jpeg", data: Buffer.from([0xff, 0xd8, 0xff]) },
-          { name: "oid", value: "301" },
+          { name: "oid", value: oid },
         ],
         400,
       ],
       [
         "no oid",
-        [{ name: "image", filename: "a.jpg", type: "image/jpeg", data: Buffer.from([0xff, 0xd8, 0xff]) }],
+        () => [
+          { name: "image", filename: "a.jpg", type: "image/jpeg", data: Buffer.from([0xff, 0xd8, 0xff]) },
+        ],
         400,
       ],
       [
-        "another school's oid",
-        [
-          { name: "oid", value: "302" },
+        "another school's oid (the demo school's)",
+        () => [
+          { name: "oid", value: "301" },
           { name: "image", filename: "a.jpg", type: "image/jpeg", data: Buffer.from([0xff, 0xd8, 0xff]) },
         ],
         403,
       ],
       [
         "two files",
-        [
-          { name: "oid", value: "301" },
+        (oid) => [
+          { name: "oid", value: oid },
           { name: "image", filename: "a.jpg", type: "image/jpeg", data: Buffer.from([0xff, 0xd8, 0xff]) },
           { name: "image", filename: "b.jpg", type: "image/jpeg", data: Buffer.from([0xff, 0xd8, 0xff]) },
         ],
         413,
       ],
-    ])("refuses %s with %d and stores nothing", async (_name, parts, status) => {
+    ])("refuses %s with %d and stores nothing", async (_name, makeParts, status) => {
+      const school = await newSchool(ctx);
+      const parts = makeParts(String(school.oid));
       const before = storedFiles();
-      expect((await upload(admin, parts)).statusCode).toBe(status);
+      expect((await school.upload(school.cookies.admin, parts)).statusCode).toBe(status);
       expect(storedFiles()).toEqual(before);
     });
 
     it("answers an upload without a file with a message", async () => {
-      expect((await upload(admin, [{ name: "oid", value: "301" }])).json()).toEqual({
+      const school = await newSchool(ctx);
+      expect(
+        (await school.upload(school.cookies.admin, [{ name: "oid", value: String(school.oid) }])).json(),
+      ).toEqual({
         errors: { image: "Please choose a photo." },
       });
     });
 
     it("removes a photo with its notice, but not while another notice still names it", async () => {
-      const image = await uploadPhoto();
-      const first = await addAndFind({ title: "photo one", body: "", image });
-      const second = await addAndFind({ title: "photo two", body: "", image });
-      expect((await remove(first)).json()).toEqual({ success: 1 });
+      const school = await newSchool(ctx);
+      const image = await school.uploadPhoto();
+      const first = await school.addAndFind({ title: "photo one", body: "", image });
+      const second = await school.addAndFind({ title: "photo two", body: "", image });
+      expect((await school.remove(first)).json()).toEqual({ success: 1 });
       expect(onDisk(image)).toBe(true);
-      expect((await remove(second)).json()).toEqual({ success: 1 });
+      expect((await school.remove(second)).json()).toEqual({ success: 1 });
       expect(onDisk(image)).toBe(false);
     });
 
     it("an edit that keeps the photo keeps its file; one that replaces it removes the old file", async () => {
-      const oldImage = await uploadPhoto();
-      const nid = await addAndFind({ title: "with photo", body: "", image: oldImage });
-      expect((await edit(nid, { title: "renamed", body: "", image: oldImage })).json()).toEqual({
+      const school = await newSchool(ctx);
+      const oldImage = await school.uploadPhoto();
+      const nid = await school.addAndFind({ title: "with photo", body: "", image: oldImage });
+      expect((await school.edit(nid, { title: "renamed", body: "", image: oldImage })).json()).toEqual({
         success: 1,
       });
       expect(onDisk(oldImage)).toBe(true);
-      const newImage = await uploadPhoto();
-      expect((await edit(nid, { title: "renamed", body: "", image: newImage })).json()).toEqual({
+      const newImage = await school.uploadPhoto();
+      expect((await school.edit(nid, { title: "renamed", body: "", image: newImage })).json()).toEqual({
         success: 1,
       });
       expect([onDisk(oldImage), onDisk(newImage)]).toEqual([false, true]);
