@@ -12,8 +12,9 @@ export function start(platform: Platform): void {
     heading: "Notice",
     itemsKey: "notices",
     recordKey: "notice",
-    read: readNotice,
+    readItem: readNotice,
     idKey: "nid",
+    readOne: readNotice,
     blockClass: "notice-block",
     block: (notice, websiteUrl) => {
       const thumbnail = notice.image === "" ? null : storedFileAddress(websiteUrl, notice.image);
@@ -27,7 +28,7 @@ export function start(platform: Platform): void {
       ];
     },
     photoView: "plain",
-    dateInDialog: true,
+    dateOf: (notice) => notice.created_at,
     photoAlt: "Notice photo",
     fileName: "notice",
   });

@@ -12,30 +12,33 @@ import { storedFileAddress } from "../shell/manager/storedFile";
 import { serviceClient } from "../shell/serviceClient";
 import { shellStartup } from "../shell/startup";
 
-/** What a public board reads of each record. */
-export interface BoardRecord {
+/** What a public board's dialog shows of a record. */
+export interface BoardDetails {
   title: string;
   body: string;
   image: string;
-  created_at: string;
 }
 
-/** A public board of records (notices, resources): its texts, requests and how it shows a record. */
-export interface BoardSpec<R extends BoardRecord> {
+/**
+ * A public board of records (notices, resources): its texts, its requests, how it shows a record
+ * of the list (`L`) as a block and one record (`D`) in the dialog.
+ */
+export interface BoardSpec<L, D extends BoardDetails> {
   /** Records at `/<entity>` and `/<entity>/<id>`; element ids start with it. */
   entity: string;
   heading: string;
   itemsKey: string;
   recordKey: string;
-  read: RecordReader<R>;
-  idKey: IdKey<R>;
+  readItem: RecordReader<L>;
+  idKey: IdKey<L>;
+  readOne: RecordReader<D>;
   /** The class and the content of a record's block in the list. */
   blockClass: string;
-  block(record: R, websiteUrl: string): Child[];
+  block(record: L, websiteUrl: string): Child[];
   /** The photo in the dialog: a plain image, or a pinch-zoom view. */
   photoView: "plain" | "pinchZoom";
-  /** Whether the dialog shows "Date Added: " with the date. */
-  dateInDialog: boolean;
+  /** The date that the dialog shows after "Date Added: ", or null for a dialog without one. */
+  dateOf: ((record: D) => string) | null;
   /** Alternative text of the photo, and the name a download gets when the path has none. */
   photoAlt: string;
   fileName: string;
@@ -47,7 +50,7 @@ export interface BoardSpec<R extends BoardRecord> {
  * they arrive). A failed list request leaves the loader; a failed record request leaves the dialog
  * as it was.
  */
-export function startBoard<R extends BoardRecord>(platform: Platform, spec: BoardSpec<R>): void {
+export function startBoard<L, D extends BoardDetails>(platform: Platform, spec: BoardSpec<L, D>): void {
   const doc = platform.document;
   const client = serviceClient(platform);
   const websiteUrl = platform.settings.website_url;
@@ -72,7 +75,7 @@ export function startBoard<R extends BoardRecord>(platform: Platform, spec: Boar
     body: [
       message,
       photo,
-      spec.dateInDialog ? h("span", { class: "badge text-bg-info date-label" }, "Date Added: ", date) : null,
+      spec.dateOf ? h("span", { class: "badge text-bg-info date-label" }, "Date Added: ", date) : null,
     ],
     footer: [h("button", { type: "button", class: "btn btn-secondary", "data-dismiss": true }, "Close")],
   });
@@ -98,17 +101,17 @@ export function startBoard<R extends BoardRecord>(platform: Platform, spec: Boar
 
   const showRecord = async (id: number): Promise<void> => {
     const answer = await client.get(`/${entity}/${id}`);
-    const record = answer === null ? null : spec.read(answer[spec.recordKey]);
+    const record = answer === null ? null : spec.readOne(answer[spec.recordKey]);
     if (record === null) return;
     dialog.title.textContent = record.title;
     message.replaceChildren();
     date.replaceChildren();
     showPhoto(record.image === "" ? null : storedFileAddress(websiteUrl, record.image), record.image);
     message.textContent = record.body;
-    date.textContent = record.created_at;
+    date.textContent = spec.dateOf?.(record) ?? "";
   };
 
-  const block = (record: R): HTMLElement => {
+  const block = (record: L): HTMLElement => {
     const id = record[spec.idKey] as number;
     const button = h("button", { type: "button", class: spec.blockClass }, spec.block(record, websiteUrl));
     button.addEventListener("click", () => {
@@ -121,7 +124,7 @@ export function startBoard<R extends BoardRecord>(platform: Platform, spec: Boar
   const loadAll = async (oid: number): Promise<void> => {
     const answer = await client.get(`/${entity}`, [["oid", oid]]);
     if (answer === null) return;
-    listArea.replaceChildren(...readList(spec.read, answer[spec.itemsKey]).map(block));
+    listArea.replaceChildren(...readList(spec.readItem, answer[spec.itemsKey]).map(block));
   };
 
   if (frame.options.header) makeSideMenuReady(frame, platform.timers);

@@ -1,5 +1,10 @@
 import { uploadPath } from "../../../contract/records";
-import type { ResourceAddField, ResourceEditField, ResourceRecord } from "../../../contract/resources";
+import type {
+  ResourceAddField,
+  ResourceDetails,
+  ResourceEditField,
+  ResourceRecord,
+} from "../../../contract/resources";
 import { resourceKind } from "../../../contract/resources";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
@@ -7,7 +12,7 @@ import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { ManagerConfig } from "../shell/manager/managerConfig";
 import { storedFileAddress } from "../shell/manager/storedFile";
-import { readResource } from "./noticeRecords";
+import { readResource, readResourceDetails } from "./noticeRecords";
 import { cutText, messagePreview } from "./preview";
 
 const fields = [
@@ -16,7 +21,12 @@ const fields = [
 ] as const;
 
 /** The resource manager: the notice manager's shape with its own texts, and no `uid` in its forms. */
-export const resourceManager: ManagerConfig<ResourceRecord, ResourceAddField, ResourceEditField> = {
+export const resourceManager: ManagerConfig<
+  ResourceRecord,
+  ResourceAddField,
+  ResourceEditField,
+  ResourceDetails
+> = {
   kind: resourceKind,
   texts: {
     addHeading: "Add new Resource",
@@ -45,7 +55,7 @@ export const resourceManager: ManagerConfig<ResourceRecord, ResourceAddField, Re
       eitherFilled(["body", "image"], "body", "Either type details or upload image !"),
     ),
     recordKey: "resource",
-    read: readResource,
+    read: readResourceDetails,
   },
   photo: {
     label: "Image",

@@ -18,11 +18,16 @@ const resources = [
   { rid: 4, title: "Uniform", body: "", image: "", created_at: "13 May 2026, 10:00" },
 ];
 
-function service(list: unknown = { count: 2, resources }): Handler {
+// The reader's list carries neither the image nor the date; one resource carries no date.
+const listed = resources.map(({ rid, title, body }) => ({ rid, title, body }));
+
+function service(list: unknown = { count: 2, resources: listed }): Handler {
   return (request) => {
     if (request.path === "/resource") return { json: list };
     const resource = resources.find((r) => request.path === `/resource/${r.rid}`);
-    return resource ? { json: { resource } } : { status: 404, text: "{}" };
+    if (!resource) return { status: 404, text: "{}" };
+    const { created_at: _date, ...details } = resource;
+    return { json: { resource: details } };
   };
 }
 

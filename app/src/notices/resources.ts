@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { icon } from "../platform/toolkit/icons";
-import { readResource } from "./noticeRecords";
+import { readResourceDetails, readResourceItem } from "./noticeRecords";
 import { cutText } from "./preview";
 import { startBoard } from "./recordBoard";
 
@@ -17,15 +17,16 @@ export function start(platform: Platform): void {
     heading: "Useful Resources",
     itemsKey: "resources",
     recordKey: "resource",
-    read: readResource,
+    readItem: readResourceItem,
     idKey: "rid",
+    readOne: readResourceDetails,
     blockClass: "notice-block resource-block",
     block: (resource) => [
       h("strong", { class: "notice-block-title" }, icon(doc, "info"), " ", cutText(resource.title)),
       h("span", { class: "notice-block-body" }, cutText(resource.body)),
     ],
     photoView: "pinchZoom",
-    dateInDialog: false,
+    dateOf: null,
     photoAlt: "Resource image",
     fileName: "resource",
   });
