@@ -43,7 +43,19 @@ export function serverLimitOptions(settings: Settings): FastifyHttpOptions<http.
  * MAX_EVENT_LOOP_DELAY_MS. The app treats a 503 as a failed request and tries again later.
  */
 export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.server.maxConnections = settings.maxConnections;
+  // Counted here rather than with server.maxConnections: under node:cluster the primary would
+  // keep handing a refused connection back to the workers instead of closing it.
+  let connections = 0;
+  app.server.on("connection", (socket) => {
+    if (connections >= settings.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    connections += 1;
+    socket.once("close", () => {
+      connections -= 1;
+    });
+  });
 
   if (settings.maxInFlight > 0) {
     let inFlight = 0;

@@ -1,0 +1,129 @@
+// The service's limits, with small settings so that the tests stay short: slow clients are cut
+// off, connections are capped, and requests past the in-flight limit are refused at once with a
+// 503 rather than queued. The real figures are in docs/bench.md.
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { request, type ServiceProcess, startService, tempDir } from "../testing/serviceProcess.js";
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Opens a raw connection and sends `head`, then one byte of `trickle` every `everyMs`. */
+function slowClient(port: number, head: string, trickle: string, everyMs: number) {
+  const socket = net.connect(port, "127.0.0.1");
+  let received = "";
+  socket.on("data", (chunk) => {
+    received += chunk.toString();
+  });
+  socket.on("error", () => {});
+  const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  socket.write(head);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (sent < trickle.length && !socket.destroyed) socket.write(trickle[sent++] ?? "");
+  }, everyMs);
+  return {
+    /** Resolves with what the server answered once it closed the connection, or null after `ms`. */
+    async closedWithin(ms: number): Promise<string | null> {
+      const result = await Promise.race([closed.then(() => received), sleep(ms).then(() => null)]);
+      clearInterval(timer);
+      socket.destroy();
+      return result;
+    },
+  };
+}
+
+describe("limits of one service process", () => {
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    service = await startService({
+      args: ["--demo"],
+      env: {
+        DATA_DIR: tempDir(),
+        REQUEST_TIMEOUT_SECONDS: "2",
+        HEADERS_TIMEOUT_SECONDS: "1",
+        KEEP_ALIVE_SECONDS: "1",
+        MAX_CONNECTIONS: "20",
+        MAX_IN_FLIGHT: "3",
+        SIGN_IN_CONCURRENCY: "1",
+      },
+    });
+  });
+  afterAll(() => service?.stop());
+
+  it("cuts off a body sent a byte at a time with 408, and headers sent a byte at a time", async () => {
+    const body = slowClient(
+      service.port,
+      "POST /custom_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 64\r\n\r\n",
+      "username=teacher&password=demo1234".padEnd(64, "x"),
+      250,
+    );
+    const headers = slowClient(
+      service.port,
+      "GET /healthz HTTP/1.1\r\n",
+      "X-Slow: aaaaaaaaaaaaaaaaaaaaaaaa\r\n",
+      250,
+    );
+    // Both would run for 16 s and 8 s; the limits end them within a few.
+    expect(await body.closedWithin(6000)).toMatch(/^HTTP\/1\.1 408 /);
+    expect(await headers.closedWithin(6000)).not.toBeNull();
+    expect((await request(`${service.url}/healthz`)).status).toBe(200);
+  });
+
+  it("closes idle keep-alive connections after KEEP_ALIVE_SECONDS", async () => {
+    const idle = slowClient(service.port, "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n", "", 1000);
+    expect(await idle.closedWithin(5000)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it("holds at most MAX_CONNECTIONS connections; more are closed at once, and served again once some end", async () => {
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 20 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(service.port, "127.0.0.1", () => resolve(socket));
+            socket.on("error", () => {});
+          }),
+      ),
+    );
+    await sleep(200);
+    // Headers sent a byte at a time keep these open (HEADERS_TIMEOUT_SECONDS) while the next one asks.
+    for (const socket of sockets) socket.write("G");
+    const refused = await request(`${service.url}/healthz`);
+    for (const socket of sockets) socket.destroy();
+    await sleep(200);
+    expect(refused.status).toBe(0);
+    expect((await request(`${service.url}/healthz`)).status).toBe(200);
+  });
+
+  it("answers 503 at once past MAX_IN_FLIGHT requests, and every request gets an answer", async () => {
+    const form = new URLSearchParams({
+      user_type: "teacher",
+      oid: "301",
+      org_type_user: "teacher",
+      org_type_user2: "student",
+      username: "teacher",
+      password: "demo1234",
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        request(`${service.url}/custom_login`, {
+          method: "POST",
+          body: form,
+          headers: { connection: "close" },
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(3);
+    const refused = answers.filter((answer) => answer.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]?.body).toEqual({
+      statusCode: 503,
+      error: "Service Unavailable",
+      message: "The server is busy. Please try again in a moment.",
+    });
+    // /healthz is never refused for being busy.
+    expect((await request(`${service.url}/healthz`)).status).toBe(200);
+  });
+});
