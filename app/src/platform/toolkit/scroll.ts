@@ -3,15 +3,21 @@ import type { TimerId, Timers } from "../platform";
 const STEP_MS = 20;
 const running = new WeakMap<Element, TimerId>();
 
+/** Whether the user asked for less motion; animated scrolls then jump. */
+export function prefersReducedMotion(element: Element): boolean {
+  return element.ownerDocument.defaultView?.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
 /**
  * Scrolls an element to its bottom over `ms`, in steps driven by the platform's timers (so fake
- * timers drive it in tests). A new scroll of the same element takes over from a running one.
+ * timers drive it in tests); in one step when the user asked for less motion. A new scroll of the
+ * same element takes over from a running one.
  */
 export function scrollToBottom(element: Element, timers: Timers, ms: number): void {
   const previous = running.get(element);
   if (previous !== undefined) timers.clearTimeout(previous);
   const start = element.scrollTop;
-  const steps = Math.max(1, Math.round(ms / STEP_MS));
+  const steps = prefersReducedMotion(element) ? 1 : Math.max(1, Math.round(ms / STEP_MS));
   let step = 0;
   const next = (): void => {
     step += 1;
