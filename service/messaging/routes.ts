@@ -1,5 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import {
+  type FollowUpAnswer,
+  MESSAGING_PATHS,
+  type MessageListAnswer,
+  type RepliedMessageAnswer,
+  type ReplyAnswer,
+  type ThreadAnswer,
+  type UnreadCountAnswer,
+} from "../../contract/messaging.js";
 import { signedIn } from "../auth/identity.js";
 import type { SessionUser } from "../auth/sessions.js";
 import type { Database, MessageView } from "../db/schema.js";
@@ -107,7 +116,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
   };
   registerDirectoryRoutes(app, { db });
 
-  app.get("/get_message_list", messaging, async (request) => {
+  app.get(MESSAGING_PATHS.list, messaging, async (request): Promise<MessageListAnswer> => {
     const reader = readerOf(request);
     const query = readFields(FormFields.fromQuery(request), {
       type: oneOf("inbox", "sent"),
@@ -137,14 +146,14 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     };
   });
 
-  app.get("/message_unread_count", messaging, async (request) => {
+  app.get(MESSAGING_PATHS.unreadCount, messaging, async (request): Promise<UnreadCountAnswer> => {
     const reader = readerOf(request);
     const { to } = readFields(FormFields.fromQuery(request), { to: toField });
     checkTo(to, reader.view);
     return { count: (await listCounts(db, reader, reader.place)).unread };
   });
 
-  app.get("/get_message_details", messaging, async (request) => {
+  app.get(MESSAGING_PATHS.thread, messaging, async (request): Promise<ThreadAnswer> => {
     const reader = readerOf(request);
     const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: wholeNumber });
     const thread = msg_id === 0 ? null : await threadForReader(db, msg_id, reader);
@@ -155,7 +164,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     return { message: threadMessage(opening), items: replies.map(threadMessage) };
   });
 
-  app.get("/get_latest_chat_message", messaging, async (request) => {
+  app.get(MESSAGING_PATHS.followUp, messaging, async (request): Promise<FollowUpAnswer> => {
     const reader = readerOf(request);
     const query = readFields(FormFields.fromQuery(request), {
       parent_msg_id: wholeNumber,
@@ -169,7 +178,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     return { count: 1, message: threadMessage(next) };
   });
 
-  app.get("/get_a_replied_message", messaging, async (request) => {
+  app.get(MESSAGING_PATHS.repliedMessage, messaging, async (request): Promise<RepliedMessageAnswer> => {
     const reader = readerOf(request);
     const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: wholeNumber });
     const record = msg_id === 0 ? undefined : await messageForReader(db, msg_id, reader);
@@ -177,7 +186,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     return { message: threadMessage(record) };
   });
 
-  app.post("/message_reply", messaging, async (request) => {
+  app.post(MESSAGING_PATHS.reply, messaging, async (request): Promise<ReplyAnswer> => {
     const reader = readerOf(request);
     const form = FormFields.fromBody(request);
     checkSenderType(form, reader.view);
@@ -198,7 +207,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
   });
 
   app.post(
-    "/send_new_message",
+    MESSAGING_PATHS.newMessage,
     { preHandler: signedIn({ roles: ["teacher", "parents"] }) },
     async (request) => {
       const reader = readerOf(request);

@@ -1,38 +1,5 @@
-import type { MessageView } from "../db/schema.js";
+import type { Details, InboxRow, SentRow, ThreadMessage } from "../../contract/messaging.js";
 import type { InboxRecord, MessageRecord, SentRecord } from "./repository.js";
-
-/** A name record, or null once the person's account was removed. */
-export type Details = { name: string } | null;
-
-export interface ThreadMessage {
-  msg_id: number;
-  message: string;
-  sender_id: number | null;
-  sender_type: MessageView;
-  sender_details: Details;
-  created_at: string;
-}
-
-export interface InboxRow {
-  msg_id: number;
-  message: string;
-  updated_at: string;
-  is_read: 0 | 1;
-  sender_details: Details;
-  sender_type: MessageView;
-}
-
-export interface SentRow {
-  msg_id: number;
-  message: string;
-  updated_at: string;
-  is_read: 0 | 1;
-  all_class: 0 | 1;
-  class_id: number;
-  receiver_details: Details;
-  to_student: 0 | 1;
-  to_parents: 0 | 1;
-}
 
 function details(id: number | null, name: string | null): Details {
   return id === null || name === null ? null : { name };

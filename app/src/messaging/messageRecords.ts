@@ -1,6 +1,14 @@
 /** Reads the message records of the service's answers, narrowing JSON to what the screens use. */
 
+import {
+  MESSAGE_VIEWS,
+  type MessageView,
+  type ThreadAnswer,
+  type ThreadMessage,
+} from "../../../contract/messaging";
 import type { PersonName } from "./messageFormat";
+
+export type { ThreadMessage };
 
 type Json = Record<string, unknown>;
 
@@ -83,24 +91,19 @@ export function listAnswer(answer: Json): ListAnswer {
   };
 }
 
-export interface ThreadMessage {
-  msg_id: number;
-  message: string;
-  sender_id: string;
-  sender_type: string;
-  sender_details: PersonName | null;
-  created_at: string;
-}
+const isView = (value: unknown): value is MessageView =>
+  typeof value === "string" && (MESSAGE_VIEWS as readonly string[]).includes(value);
 
+/** A thread message of an answer, as the service's contract gives it; null when it is not one. */
 export function threadMessage(value: unknown): ThreadMessage | null {
   if (!isRecord(value)) return null;
   const id = wholeNumber(value.msg_id);
-  if (id === null) return null;
+  if (id === null || !isView(value.sender_type)) return null;
   return {
     msg_id: id,
     message: text(value.message),
-    sender_id: text(value.sender_id),
-    sender_type: text(value.sender_type),
+    sender_id: wholeNumber(value.sender_id),
+    sender_type: value.sender_type,
     sender_details: person(value.sender_details),
     created_at: text(value.created_at),
   };
@@ -113,7 +116,7 @@ export function threadAnswer(answer: Json): { opening: ThreadMessage; replies: T
   const replies = Array.isArray(answer.items)
     ? answer.items.map(threadMessage).filter((item): item is ThreadMessage => item !== null)
     : [];
-  return { opening, replies };
+  return { opening, replies } satisfies { opening: ThreadAnswer["message"]; replies: ThreadAnswer["items"] };
 }
 
 export interface NamedRecord {

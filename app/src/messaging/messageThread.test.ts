@@ -205,12 +205,65 @@ describe("thread: follow-up ticks", () => {
     expect(bubbles(s).filter(([, , text]) => text === "Bring lunch")).toHaveLength(1);
   });
 
-  it("stops when the screen is left", async () => {
+  it("stops when the screen is left, and starts again when it comes back from the back-forward cache", async () => {
     const s = await open("parents", service());
     await tick(s);
-    s.doc.defaultView?.dispatchEvent(new Event("pagehide"));
+    s.lifecycle.leave();
     await tick(s, 10_000);
     expect(followUps(s)).toHaveLength(1);
+    s.lifecycle.comeBack();
+    await tick(s, 1999);
+    expect(followUps(s)).toHaveLength(1);
+    await tick(s, 1);
+    await tick(s);
+    expect(followUps(s)).toHaveLength(3);
+    expect(followUps(s).map((r) => field(r, "last_loaded_msg_id"))).toEqual(["11", "11", "11"]);
+    // Coming back twice runs one chain of ticks, not two.
+    s.lifecycle.comeBack();
+    await tick(s);
+    expect(followUps(s)).toHaveLength(4);
+  });
+});
+
+describe("thread: a family account's two views", () => {
+  // Tom Baker (7) wrote to the family account 42 in both views; its parents and its student replied.
+  const fromTeacher = msg(10, 7, "teacher", "Tom Baker", "Trip on Friday");
+  const parentsReply = msg(11, 42, "parents", "Sam Carter", "From the parents");
+  const studentReply = msg(12, 42, "student", "Sam Carter", "From the student");
+  const laterStudent = msg(13, 42, "student", "Sam Carter", "Student again");
+  const laterParents = msg(13, 42, "parents", "Sam Carter", "Parents again");
+
+  it.each([
+    [
+      "parents",
+      laterStudent,
+      [
+        ["right", "Tom Baker", "Trip on Friday"],
+        ["left", "You  ( parents ) ", "From the parents"],
+        ["right", "Sam Carter ( student ) ", "From the student"],
+        ["right", "Sam Carter ( student ) ", "Student again"],
+      ],
+    ],
+    [
+      "student",
+      laterParents,
+      [
+        ["right", "Tom Baker", "Trip on Friday"],
+        ["right", "Sam Carter ( parents ) ", "From the parents"],
+        ["left", "You  ( student ) ", "From the student"],
+        ["right", "Sam Carter ( parents ) ", "Parents again"],
+      ],
+    ],
+  ] as const)("on the %s' screen, places each message by its sender and view", async (role, later, shown) => {
+    const s = await open(
+      role,
+      service({
+        "/get_message_details": { json: { message: fromTeacher, items: [parentsReply, studentReply] } },
+        "/get_latest_chat_message": { json: { count: 1, message: later } },
+      }),
+    );
+    await tick(s);
+    expect(bubbles(s)).toEqual(shown);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isOwnMessage } from "../../../contract/messaging";
 import type { Platform, TimerId } from "../platform/platform";
 import { showAlert } from "../platform/toolkit/alerts";
 import { fadeIn, fadeOut } from "../platform/toolkit/animation";
@@ -117,7 +118,9 @@ export function start(platform: Platform): void {
         h("small", { class: "chat-time" }, messageTime(message.created_at).toUpperCase()),
       ),
     );
-  const isOwn = (message: ThreadMessage): boolean => message.sender_id === values.uid;
+  // Own means written by this user in this role: a family account's parents and student share one uid.
+  const uid = Number(values.uid);
+  const isOwn = (message: ThreadMessage): boolean => isOwnMessage(message, uid, role);
   const append = (message: ThreadMessage, withRole: boolean): void => {
     chat.append(bubble(message, authorLabel(message, isOwn(message), withRole), isOwn(message)));
   };
@@ -145,7 +148,7 @@ export function start(platform: Platform): void {
     if (thread === null) return;
     const { opening, replies } = thread;
     setField("parent_msg_id", String(opening.msg_id));
-    setField("receiver_id", opening.sender_id);
+    setField("receiver_id", opening.sender_id === null ? "" : String(opening.sender_id));
     setField("to_parents", opening.sender_type === "parents" ? "1" : "");
     setField("to_student", opening.sender_type === "student" ? "1" : "");
     const fresh = new Set(follow.loaded([opening.msg_id, ...replies.map((reply) => reply.msg_id)]));
@@ -170,7 +173,9 @@ export function start(platform: Platform): void {
     scrollToBottom(chat, timers, 1000);
   };
 
-  // One tick every 2000 ms while the screen is open; until the thread has loaded it sends nothing.
+  // One tick every 2000 ms while the screen is shown; until the thread has loaded it sends
+  // nothing. Leaving the page stops the ticks; coming back to it (restored from the browser's
+  // back-forward cache) starts them again, the first one 2000 ms later.
   let tick: TimerId | null = null;
   let stopped = false;
   const planTick = (): void => {
@@ -180,10 +185,14 @@ export function start(platform: Platform): void {
       if (!stopped) planTick();
     }, FOLLOW_UP_MS);
   };
-  doc.defaultView?.addEventListener("pagehide", () => {
+  platform.lifecycle.onLeave(() => {
     stopped = true;
     if (tick !== null) timers.clearTimeout(tick);
     tick = null;
+  });
+  platform.lifecycle.onReturn(() => {
+    stopped = false;
+    if (tick === null) planTick();
   });
 
   const get_a_replied_message = async (addedId: string): Promise<void> => {

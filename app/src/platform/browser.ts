@@ -1,6 +1,14 @@
 import { browserDownload } from "./download";
 import { browserFilePicker } from "./filePicker";
-import type { AppSettings, HttpMethod, HttpOptions, Platform, Push, Transport } from "./platform";
+import type {
+  AppSettings,
+  HttpMethod,
+  HttpOptions,
+  PageLifecycle,
+  Platform,
+  Push,
+  Transport,
+} from "./platform";
 import { type ServiceWorkersLike, webPush } from "./push/webPush";
 
 /** HTTP over fetch. Cookies of the app's own origin travel with every request. */
@@ -35,6 +43,15 @@ function browserPush(settings: AppSettings): Push {
   });
 }
 
+/** pagehide and pageshow: a page restored from the back-forward cache shows again with `persisted`. */
+const browserLifecycle: PageLifecycle = {
+  onLeave: (listener) => window.addEventListener("pagehide", () => listener()),
+  onReturn: (listener) =>
+    window.addEventListener("pageshow", (event) => {
+      if (event.persisted) listener();
+    }),
+};
+
 /** The real platform of a page running in the browser. */
 export function browserPlatform(settings: AppSettings): Platform {
   return {
@@ -63,5 +80,6 @@ export function browserPlatform(settings: AppSettings): Platform {
     push: browserPush(settings),
     filePicker: browserFilePicker,
     download: browserDownload,
+    lifecycle: browserLifecycle,
   };
 }

@@ -74,6 +74,16 @@ export interface Push {
   initialize(onRegistrationId: (registrationId: string) => void): void;
 }
 
+/**
+ * The page's lifecycle: the user leaves it (to another page, or the app goes away) and comes back
+ * to it as it was, restored from the browser's back-forward cache. A screen stops its timers on
+ * leaving and starts them again on return.
+ */
+export interface PageLifecycle {
+  onLeave(listener: () => void): void;
+  onReturn(listener: () => void): void;
+}
+
 export interface Platform {
   settings: AppSettings;
   document: Document;
@@ -88,4 +98,6 @@ export interface Platform {
   filePicker: FilePicker;
   /** Saving files from the service onto the device. */
   download: Download;
+  /** Leaving the page and coming back to it. */
+  lifecycle: PageLifecycle;
 }

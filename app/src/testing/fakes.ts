@@ -1,4 +1,4 @@
-import type { Clock, Dialogs, KeyValueStorage, Navigation, Push } from "../platform/platform";
+import type { Clock, Dialogs, KeyValueStorage, Navigation, PageLifecycle, Push } from "../platform/platform";
 
 /** Key-value storage in memory. */
 export class MemoryStorage implements KeyValueStorage {
@@ -87,5 +87,27 @@ export class FakePush implements Push {
 
   register(registrationId: string): void {
     for (const handler of this.handlers) handler(registrationId);
+  }
+}
+
+/** A page lifecycle the test drives: `leave()` as on pagehide, `comeBack()` as a page restored from the back-forward cache. */
+export class FakeLifecycle implements PageLifecycle {
+  private readonly leaving: Array<() => void> = [];
+  private readonly returning: Array<() => void> = [];
+
+  onLeave(listener: () => void): void {
+    this.leaving.push(listener);
+  }
+
+  onReturn(listener: () => void): void {
+    this.returning.push(listener);
+  }
+
+  leave(): void {
+    for (const listener of this.leaving) listener();
+  }
+
+  comeBack(): void {
+    for (const listener of this.returning) listener();
   }
 }

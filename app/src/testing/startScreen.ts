@@ -2,7 +2,14 @@ import { launchScreen } from "../launch";
 import type { AppSettings, Platform } from "../platform/platform";
 import { appSettings } from "../shell/settings";
 import { FakeFilePicker, RecordingDownload } from "./fakeFiles";
-import { FakeClock, FakePush, MemoryStorage, RecordingDialogs, RecordingNavigation } from "./fakes";
+import {
+  FakeClock,
+  FakeLifecycle,
+  FakePush,
+  MemoryStorage,
+  RecordingDialogs,
+  RecordingNavigation,
+} from "./fakes";
 import { FakeTimers } from "./fakeTimers";
 import { FakeTransport, type Handler } from "./fakeTransport";
 
@@ -27,6 +34,7 @@ export interface ScreenUnderTest {
   push: FakePush;
   filePicker: FakeFilePicker;
   download: RecordingDownload;
+  lifecycle: FakeLifecycle;
 }
 
 /** Lets pending answers and the steps they start run to their end. */
@@ -73,6 +81,7 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
   const push = new FakePush();
   const filePicker = new FakeFilePicker();
   const download = new RecordingDownload();
+  const lifecycle = new FakeLifecycle();
   const platform: Platform = {
     settings: { ...appSettings, ...options.settings },
     document: doc,
@@ -85,6 +94,19 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
     push,
     filePicker,
     download,
+    lifecycle,
   };
-  return { platform, doc, transport, storage, timers, navigation, dialogs, push, filePicker, download };
+  return {
+    platform,
+    doc,
+    transport,
+    storage,
+    timers,
+    navigation,
+    dialogs,
+    push,
+    filePicker,
+    download,
+    lifecycle,
+  };
 }
