@@ -13,7 +13,10 @@ test("the chat's sides: own bubbles hug the left edge, the others' the right, fr
   const chat = page.locator("#chat_box");
   await expect(chat.locator(".chat-row.own")).toContainText("Thank you, Sam will bring his lunch.");
   await expect(chat.locator(".chat-row.own .chat-label")).toHaveText("You  ( parents ) ");
-  await expect(chat.locator(".chat-row.own .chat-bubble")).toHaveCSS("background-color", "rgb(252, 251, 246)");
+  await expect(chat.locator(".chat-row.own .chat-bubble")).toHaveCSS(
+    "background-color",
+    "rgb(252, 251, 246)",
+  );
   await expect(chat.locator(".chat-row.other .chat-bubble").first()).toHaveCSS(
     "background-color",
     "rgb(232, 255, 212)",
