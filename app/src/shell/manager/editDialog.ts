@@ -123,7 +123,7 @@ export function editPart<S>(
     form.fill(record);
     // A photo chosen while the record was on its way stays: it is the one shown and uploading.
     const stored = options.photo;
-    if (stored && photo && (photo.choices ?? 0) === choicesAtOpen) {
+    if (stored && photo && photo.choices === choicesAtOpen) {
       const path = text((record as Readonly<Record<string, unknown>>)[stored.hiddenName]) ?? "";
       const pathField = form.hidden.get(stored.hiddenName);
       if (pathField) pathField.value = path;

@@ -26,10 +26,7 @@ interface ChoiceOptions<S> {
 }
 
 /** A fieldset with a legend, the choices and a help line: what an error mark of the group colours. */
-function choiceGroup<S>(
-  type: "checkbox" | "radio",
-  options: ChoiceOptions<S>,
-): ChoiceWidget<S> & { built: BuiltWidget<S>[] } {
+function choiceGroup<S>(type: "checkbox" | "radio", options: ChoiceOptions<S>): ChoiceWidget<S> {
   const groups: { list: HTMLElement; formId: string }[] = [];
   let choices: readonly Choice[] = options.choices ?? [];
   const inputsOf = (list: HTMLElement) => [...list.querySelectorAll<HTMLInputElement>("input")];
@@ -50,8 +47,7 @@ function choiceGroup<S>(
     );
     choose(group.list, options.initial);
   };
-  const widget = {
-    built: [] as BuiltWidget<S>[],
+  return {
     build(context: WidgetContext): BuiltWidget<S> {
       const list = h("div", { class: "choice-list" });
       const group = { list, formId: context.formId };
@@ -64,7 +60,7 @@ function choiceGroup<S>(
         list,
         h("div", { class: "help-block" }),
       );
-      const built: BuiltWidget<S> = {
+      return {
         element,
         row: element,
         reset: () => choose(list, options.initial),
@@ -72,15 +68,12 @@ function choiceGroup<S>(
           if (options.chosenIn) choose(list, options.chosenIn(record));
         },
       };
-      widget.built.push(built);
-      return built;
     },
     setChoices(next: readonly Choice[]): void {
       choices = next;
       for (const group of groups) draw(group);
     },
   };
-  return widget;
 }
 
 /** Tick boxes under one name, each sent with its value when ticked ("class_ids[]"). A reset unticks all. */
