@@ -61,9 +61,9 @@ export interface RecordStore<
 }
 
 /** Where a kind's photos are kept, handed in by the feature from the storage layer. */
-export interface RecordImageStore {
+export interface RecordImageStore<Field extends string = "image"> {
   /** Form field of the stored path and answer field of the upload: "image" (members: "photo"). */
-  readonly field: string;
+  readonly field: Field;
   /** The form error for a path that is not a photo stored here for the school. */
   readonly unknownMessage: string;
   /**
@@ -81,8 +81,8 @@ export interface RecordImageStore {
   remove(path: string): Promise<void>;
 }
 
-export interface RecordImages<Row, Values> {
-  store: RecordImageStore;
+export interface RecordImages<Row, Values, Field extends string = "image"> {
+  store: RecordImageStore<Field>;
   /** The upload's address; `/<entity>_image_upload` unless given. */
   uploadPath?: string;
   /** The stored path a record or a form names; "" for none. */
@@ -104,6 +104,7 @@ export interface RecordRouteOptions<
   PublicItem,
   One,
   Writer extends RecordWriter,
+  ImageField extends string,
 > {
   kind: RecordKind<Entity>;
   /** Answer keys: the list under `list` (`notices`), one record under `one` (`notice`). */
@@ -137,7 +138,7 @@ export interface RecordRouteOptions<
   /** Who may save or delete a record that exists: a writer of its school unless given. */
   mayChange?(row: Row, writer: Writer): boolean;
   /** The kind's photo: its upload route, the form's path check, removal of files no record names. */
-  images?: RecordImages<Row, Values>;
+  images?: RecordImages<Row, Values, ImageField>;
 }
 
 /**
@@ -159,9 +160,21 @@ export function registerRecordRoutes<
   PublicItem,
   One,
   Writer extends RecordWriter,
+  ImageField extends string = "image",
 >(
   app: FastifyInstance,
-  options: RecordRouteOptions<Entity, ListKey, OneKey, Row, Values, Item, PublicItem, One, Writer>,
+  options: RecordRouteOptions<
+    Entity,
+    ListKey,
+    OneKey,
+    Row,
+    Values,
+    Item,
+    PublicItem,
+    One,
+    Writer,
+    ImageField
+  >,
 ): void {
   const { kind, keys, session, store, images, clock } = options;
   const noun = options.noun ?? kind.entity;
@@ -275,14 +288,14 @@ export function registerRecordRoutes<
     const { field } = images.store;
     app.post(
       images.uploadPath ?? uploadPath(kind),
-      async (request): Promise<UploadAnswer<string> | ErrorsAnswer<string>> => {
+      async (request): Promise<UploadAnswer<ImageField> | ErrorsAnswer<ImageField>> => {
         const user = session.requireUser(request, options.writers);
         const stored = await images.store.upload(request, user.oid, (fields) => {
           readFields(fields, { oid: positiveInt });
           session.checkIdentity(user, [fields], options.identity);
         });
-        if (!stored.ok) return { errors: { [field]: stored.error } };
-        return { success: 1, [field]: stored.path } as UploadAnswer<string>;
+        if (!stored.ok) return { errors: { [field]: stored.error } } as ErrorsAnswer<ImageField>;
+        return { success: 1, [field]: stored.path } as UploadAnswer<ImageField>;
       },
     );
   }

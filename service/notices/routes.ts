@@ -69,6 +69,7 @@ export function registerNoticeRoutes(app: FastifyInstance, deps: NoticeRouteDeps
     one: noticeRecord,
     images: {
       store: recordImageStore(deps.files, {
+        field: "image",
         folder: noticeImageFolder,
         maxBytes: deps.uploadMaxBytes,
         unknownMessage: NOTICE_MESSAGES.imageUnknown,

@@ -83,6 +83,7 @@ export function registerResourceRoutes(app: FastifyInstance, deps: ResourceRoute
     one: resourceDetails,
     images: {
       store: recordImageStore(deps.files, {
+        field: "image",
         folder: resourceImageFolder,
         maxBytes: deps.uploadMaxBytes,
         unknownMessage: RESOURCE_MESSAGES.imageUnknown,

@@ -4,23 +4,26 @@ import type { FileStore } from "./fileStore.js";
 import { readUpload } from "./readUpload.js";
 import { isStoredPath } from "./storedPath.js";
 
-export interface RecordImageOptions {
+export interface RecordImageOptions<Field extends string> {
   /** Storage folder of a school's photos of this kind, e.g. `notices/301`. */
   folder(oid: number): string;
   /** Largest upload accepted, in bytes. */
   maxBytes: number;
   /** The form error for a path that is not a photo stored here for the school. */
   unknownMessage: string;
-  /** Name of the file part and of the answer's path field; "image" unless given. */
-  field?: string;
+  /** Name of the file part, the form's path field and the answer's: "image" (members: "photo"). */
+  field: Field;
 }
 
 /**
  * The photos of one record kind in a file store: uploads are checked and re-encoded by
  * `acceptImage` and kept in the school's folder; a form may only name a file kept there.
  */
-export function recordImageStore(files: FileStore, options: RecordImageOptions): RecordImageStore {
-  const field = options.field ?? "image";
+export function recordImageStore<Field extends string>(
+  files: FileStore,
+  options: RecordImageOptions<Field>,
+): RecordImageStore<Field> {
+  const { field } = options;
   return {
     field,
     unknownMessage: options.unknownMessage,
