@@ -13,6 +13,7 @@ import { DataDirTaken, holdOwnerLock, type OwnerLock } from "./db/ownerLock.js";
 import { withSetupLock } from "./db/setupLock.js";
 import { waitForDatabase } from "./db/startup.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
+import { queuedPasswords } from "./http/passwordQueue.js";
 import { countOrganizations, findOrganization } from "./organizations/repository.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import { ensureUploadsDir } from "./storage/uploads.js";
@@ -100,7 +101,11 @@ async function serve(settings: Settings): Promise<void> {
       console.warn(`A database connection was lost (${error.message}); new ones are made as needed.`);
     },
   });
-  const app = await buildApp({ settings, db: handle.db });
+  const passwords = queuedPasswords(createPasswordHasher(), {
+    concurrency: settings.signInConcurrency,
+    queue: settings.signInQueue,
+  });
+  const app = await buildApp({ settings, db: handle.db, passwords });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -121,6 +126,9 @@ async function serve(settings: Settings): Promise<void> {
       process.exit(1);
     }, settings.shutdownSeconds * 1000);
     force.unref();
+    // A keep-alive connection whose request was in flight becomes idle once answered: close it
+    // then, rather than wait for the client to let it go.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     try {
       await app.close();
       await handle.close();

@@ -1,0 +1,44 @@
+import type { PasswordHasher } from "../auth/passwords.js";
+import { HttpError } from "./errors.js";
+
+export const SIGN_IN_BUSY_MESSAGE = "Too many people are signing in at once. Please try again in a moment.";
+
+export interface QueueLimits {
+  /** Password checks running at once. */
+  concurrency: number;
+  /** Checks that may wait for a turn; one more is refused with 503. */
+  queue: number;
+}
+
+/**
+ * Password checks (argon2id) take tens of milliseconds on Node's thread pool, which also reads
+ * the files the service serves. Run at most `concurrency` at once, so that a storm of sign-ins
+ * leaves threads free for everything else; the rest wait in a bounded queue, and past it a
+ * sign-in is refused at once with 503 rather than queued without end.
+ */
+export function queuedPasswords(inner: PasswordHasher, limits: QueueLimits): PasswordHasher {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+
+  const inTurn = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= limits.concurrency) {
+      if (waiting.length >= limits.queue) throw new HttpError(503, SIGN_IN_BUSY_MESSAGE);
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else {
+      running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next waiting check, if any.
+      const next = waiting.shift();
+      if (next !== undefined) next();
+      else running -= 1;
+    }
+  };
+
+  return {
+    hash: (password) => inTurn(() => inner.hash(password)),
+    verify: (storedHash, password) => inTurn(() => inner.verify(storedHash, password)),
+  };
+}
