@@ -151,6 +151,9 @@ describe("add form: options", () => {
     const addNew = byId(doc, "item_add_new");
     expect([panel.hidden, textOf(addNew)]).toEqual([true, "Add New"]);
     expect(byId(doc, "item_list_heading").parentElement?.contains(addNew)).toBe(true);
+    // The message area stays in sight while the form is hidden: a delete's outcome shows there.
+    expect(panel.contains(byId(doc, "item_add_message"))).toBe(false);
+    expect(byId(doc, "item_add_message").nextElementSibling).toBe(panel);
     addNew.click();
     timers.advance(600);
     expect([panel.hidden, addNew.getAttribute("aria-expanded")]).toEqual([false, "true"]);

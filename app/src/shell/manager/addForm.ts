@@ -26,7 +26,10 @@ export interface AddPart {
   submit: HTMLButtonElement;
   /** The add form's message area, where add, delete and upload outcomes show. */
   message: MessageArea;
-  /** The add panel: its heading, the message area and the form (what "Add New" shows and hides). */
+  /**
+   * The add panel: its heading, the message area and the form (what "Add New" shows and hides;
+   * the message area then stands before it, on the screen).
+   */
   panel: HTMLElement;
   photo: PhotoUpload | null;
   /** The "Add New" button for the list heading, where the form is kept behind one. */
@@ -67,7 +70,10 @@ export function addPart(
     texts.submit,
   );
   form.form.append(submit);
-  const panel = panelSection(`${entity}_add_heading`, texts.addHeading, null, message.element, form.form);
+  // A form kept behind "Add New" is hidden at first, but what the message area tells (a delete, an
+  // upload failure) must show all the same: the area then stands above the form's panel.
+  const inPanel = spec.behindAddNew ? [] : [message.element];
+  const panel = panelSection(`${entity}_add_heading`, texts.addHeading, null, ...inPanel, form.form);
   panel.id = `${entity}_add_panel`;
 
   const photo = options.photo

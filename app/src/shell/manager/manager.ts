@@ -84,6 +84,7 @@ export function startManager<R, Add extends string, Edit extends string, S>(
   });
 
   frame.main.append(
+    ...(config.add.behindAddNew ? [add.message.element] : []),
     add.panel,
     panelSection(
       `${entity}_list_heading`,
