@@ -135,8 +135,11 @@ export interface RecordRouteOptions<
   read: "public" | "writers";
   /** One record, in GET `/<entity>/<id>`. */
   one: Answer<Row, One>;
-  /** Who may save or delete a record that exists: a writer of its school unless given. */
-  mayChange?(row: Row, writer: Writer): boolean;
+  /**
+   * Whether a record that exists is the writer's to read (when `read` is "writers"), save and delete:
+   * a record of the writer's school unless given (a sender's own complaints, say).
+   */
+  belongsTo?(row: Row, writer: Writer): boolean;
   /** The kind's photo: its upload route, the form's path check, removal of files no record names. */
   images?: RecordImages<Row, Values, ImageField>;
 }
@@ -179,7 +182,7 @@ export function registerRecordRoutes<
   const { kind, keys, session, store, images, clock } = options;
   const noun = options.noun ?? kind.entity;
   const idField = options.idField ?? "id";
-  const mayChange = options.mayChange ?? ((row: Row, writer: Writer) => row.oid === writer.oid);
+  const belongsTo = options.belongsTo ?? ((row: Row, writer: Writer) => row.oid === writer.oid);
   const noSuchRecord = () => notFound(`There is no such ${noun}.`);
   const base = listPath(kind);
 
@@ -251,7 +254,7 @@ export function registerRecordRoutes<
   app.get(`${base}/:id`, async (request): Promise<OneRecordAnswer<OneKey, One>> => {
     const user = options.read === "writers" ? writer(request, [FormFields.fromQuery(request)]) : null;
     const row = await store.find(pathId(request));
-    if (row === null || (user !== null && !mayChange(row, user))) throw noSuchRecord();
+    if (row === null || (user !== null && !belongsTo(row, user))) throw noSuchRecord();
     return { [keys.one]: options.one(row, row.time_zone) } as OneRecordAnswer<OneKey, One>;
   });
 
@@ -266,7 +269,7 @@ export function registerRecordRoutes<
     if (named !== id) throw badRequest(`The field ${idField} must be the id of the ${noun} in the address.`);
 
     const current = await store.find(id);
-    if (current === null || !mayChange(current, user)) throw noSuchRecord();
+    if (current === null || !belongsTo(current, user)) throw noSuchRecord();
     const oldImage = images?.ofRow(current) ?? "";
 
     if (method === "delete") {
