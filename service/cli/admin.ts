@@ -4,6 +4,7 @@ import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { withSetupLock } from "../db/setupLock.js";
 import { parseAdminArgs, USAGE } from "./arguments.js";
+import { backup, restore } from "./backup.js";
 import { AdminInputError, runAdminCommand } from "./commands.js";
 import { PasswordInputError, readPassword } from "./readPassword.js";
 
@@ -23,6 +24,23 @@ async function main(argv: readonly string[]): Promise<number> {
   if (!settings.ok) {
     for (const problem of settings.problems) console.error(problem);
     return 2;
+  }
+  if (parsed.value.command === "backup" || parsed.value.command === "restore") {
+    try {
+      const command = parsed.value;
+      console.log(
+        command.command === "backup"
+          ? await backup(settings.settings, command.to)
+          : await restore(settings.settings, command.from),
+      );
+      return 0;
+    } catch (error) {
+      if (error instanceof AdminInputError) {
+        console.error(error.message);
+        return 2;
+      }
+      throw error;
+    }
   }
   const handle = openDatabase(settings.settings);
   try {

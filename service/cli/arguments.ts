@@ -12,7 +12,11 @@ export type AdminCommand =
       /** Read a password from standard input and set it. */
       passwordStdin: boolean;
     }
-  | { command: "set-password"; oid: number; username: string };
+  | { command: "set-password"; oid: number; username: string }
+  /** A copy of the SQLite database and the uploads into a new folder. */
+  | { command: "backup"; to: string }
+  /** Puts a backup folder back into an empty DATA_DIR. */
+  | { command: "restore"; from: string };
 
 export type UserKind =
   | { type: "role"; role: "admin" | "teacher"; designation: string }
@@ -32,6 +36,9 @@ Commands:
                  --user-type <ut_id> [--designation <text>]
                  --student --class <class_id> [--roll-no <text>] [--father-name <text>]
   set-password --oid <number> --username <name>   (the password is read from standard input)
+  backup       --to <new folder>     the SQLite database (an online, consistent copy) and the uploads;
+                                     on PostgreSQL the uploads only (use pg_dump for the database)
+  restore      --from <backup folder>  into DATA_DIR, which must hold no database; the service stopped
   help
 
 The database is the one the service uses: DATABASE_URL, or DATA_DIR/korvane.sqlite.
@@ -57,6 +64,8 @@ const OPTIONS: Record<Exclude<AdminCommand["command"], "help">, readonly string[
     "father-name",
   ],
   "set-password": ["oid", "username"],
+  backup: ["to"],
+  restore: ["from"],
 };
 
 class ArgumentProblem extends Error {}
@@ -148,6 +157,10 @@ function parse(argv: readonly string[]): AdminCommand {
       return { command, oid: id("oid"), name: text("name") };
     case "set-password":
       return { command, oid: id("oid"), username: text("username") };
+    case "backup":
+      return { command, to: text("to") };
+    case "restore":
+      return { command, from: text("from") };
     case "add-user": {
       const chosen = ["role", "user-type", "student"].filter((name) => options.has(name));
       if (chosen.length !== 1) {

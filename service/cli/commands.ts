@@ -20,7 +20,7 @@ export interface CommandDeps {
 
 /** Runs one admin command and answers the line to print, e.g. "uid 17". */
 export async function runAdminCommand(
-  command: Exclude<AdminCommand, { command: "help" }>,
+  command: Exclude<AdminCommand, { command: "help" | "backup" | "restore" }>,
   deps: CommandDeps,
 ): Promise<string> {
   const { db } = deps;
