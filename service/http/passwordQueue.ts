@@ -1,5 +1,10 @@
-import type { PasswordHasher } from "../auth/passwords.js";
 import { HttpError } from "./errors.js";
+
+/** The password hasher's two calls (auth/passwords.ts), as seen from this layer. */
+export interface PasswordChecks {
+  hash(password: string): Promise<string>;
+  verify(storedHash: string | null, password: string): Promise<boolean>;
+}
 
 export const SIGN_IN_BUSY_MESSAGE = "Too many people are signing in at once. Please try again in a moment.";
 
@@ -16,7 +21,7 @@ export interface QueueLimits {
  * leaves threads free for everything else; the rest wait in a bounded queue, and past it a
  * sign-in is refused at once with 503 rather than queued without end.
  */
-export function queuedPasswords(inner: PasswordHasher, limits: QueueLimits): PasswordHasher {
+export function queuedPasswords(inner: PasswordChecks, limits: QueueLimits): PasswordChecks {
   let running = 0;
   const waiting: Array<() => void> = [];
 
