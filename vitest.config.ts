@@ -10,7 +10,12 @@ export default defineConfig({
     }),
   },
   test: {
-    include: ["app/**/*.test.ts", "service/**/*.test.ts", "tests/architecture/**/*.test.ts", "build/**/*.test.ts"],
+    include: [
+      "app/**/*.test.ts",
+      "service/**/*.test.ts",
+      "tests/architecture/**/*.test.ts",
+      "build/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 60_000,
