@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { registerIdentity } from "./auth/identity.js";
 import { createPasswordHasher, type PasswordHasher } from "./auth/passwords.js";
-import { SessionStore } from "./auth/sessions.js";
+import { type SessionPeers, SessionStore } from "./auth/sessions.js";
 import { LoginThrottle } from "./auth/throttle.js";
 import type { Settings } from "./config/settings.js";
 import type { Database } from "./db/schema.js";
@@ -35,6 +35,8 @@ export interface AppOptions {
   passwords?: PasswordHasher;
   /** Where uploaded files are kept; files on disk under DATA_DIR by default. */
   files?: FileStore;
+  /** The other service processes, told when a session ends (node:cluster workers). */
+  sessionPeers?: SessionPeers;
 }
 
 /** Everything the feature routes share, handed to each feature's register function. */
@@ -60,7 +62,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     clock,
     passwords: options.passwords ?? createPasswordHasher(),
-    sessions: new SessionStore(db, settings.sessionDays, settings.sessionCacheSeconds * 1000),
+    sessions: new SessionStore(
+      db,
+      settings.sessionDays,
+      settings.sessionCacheSeconds * 1000,
+      options.sessionPeers,
+    ),
     throttle: new LoginThrottle(db),
     files: options.files ?? new DiskFileStore(settings.dataDir, clock),
   };

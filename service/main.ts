@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import path from "node:path";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
-import { SessionStore } from "./auth/sessions.js";
+import { type SessionPeers, SessionStore } from "./auth/sessions.js";
 import { type ClusterMessage, isClusterMessage, startPrimary } from "./cluster.js";
 import { addressToOpen } from "./config/address.js";
 import { loadEnvFile } from "./config/envFile.js";
@@ -105,7 +105,17 @@ async function serve(settings: Settings): Promise<void> {
     concurrency: settings.signInConcurrency,
     queue: settings.signInQueue,
   });
-  const app = await buildApp({ settings, db: handle.db, passwords });
+  // A session ended here is forgotten by the other processes at once, through the primary.
+  const endedElsewhere: Array<(tokenHashes: string[]) => void> = [];
+  const sessionPeers: SessionPeers = {
+    announceEnded: (tokenHashes) => send({ type: "sessions-ended", tokenHashes }),
+    onEnded: (listener) => endedElsewhere.push(listener),
+  };
+  process.on("message", (message: unknown) => {
+    if (!isClusterMessage(message) || message.type !== "sessions-ended") return;
+    for (const listener of endedElsewhere) listener(message.tokenHashes);
+  });
+  const app = await buildApp({ settings, db: handle.db, passwords, sessionPeers });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -62,6 +62,15 @@ interface CachedSession {
   lastSeenAt: number;
 }
 
+/**
+ * The other service processes on this machine (node:cluster workers): a session ended in one
+ * is forgotten by every other at once, instead of being reused from their caches.
+ */
+export interface SessionPeers {
+  announceEnded(tokenHashes: string[]): void;
+  onEnded(listener: (tokenHashes: string[]) => void): void;
+}
+
 /** Sessions a process keeps at most; the oldest go first. */
 const CACHE_LIMIT = 10_000;
 
@@ -77,7 +86,12 @@ export class SessionStore {
     private readonly db: Kysely<Database>,
     private readonly sessionDays: number,
     private readonly cacheMs = 0,
-  ) {}
+    private readonly peers?: SessionPeers,
+  ) {
+    peers?.onEnded((tokenHashes) => {
+      for (const tokenHash of tokenHashes) this.cache.delete(tokenHash);
+    });
+  }
 
   /** Opens a session and answers the token to put in the cookie. */
   async create(user: { uid: number; oid: number }, role: SessionRole, now: Date): Promise<string> {
@@ -164,6 +178,7 @@ export class SessionStore {
   async end(tokenHash: string): Promise<void> {
     this.cache.delete(tokenHash);
     await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    this.peers?.announceEnded([tokenHash]);
   }
 
   async endByToken(token: string): Promise<void> {

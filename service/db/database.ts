@@ -1,7 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+} from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { withStatementCache } from "./statementCache.js";
@@ -60,6 +68,29 @@ export function directReadFor(db: Kysely<Database>): DirectRead | undefined {
   return directReads.get(db);
 }
 
+/**
+ * Every transaction starts as a writer (BEGIN IMMEDIATE): it waits its turn (busy_timeout) at
+ * the start, when waiting is safe. A deferred BEGIN that reads and then writes would fail at
+ * once with "database is locked" (SQLITE_BUSY_SNAPSHOT) when another process of the service
+ * wrote in between, and waiting would not help it.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 export function openSqlite(file: string): DatabaseHandle {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -68,7 +99,7 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma("busy_timeout = 5000");
   // Prepared statements are kept and reused: preparing costs more than the indexed reads themselves.
   const statements = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   // better-sqlite3 runs each statement to its end before anything else can run, so outside a
   // transaction a read needs no turn in Kysely's queue.
   directReads.set(db, (sql, parameters) => {
