@@ -6,6 +6,7 @@ declare module "autocannon" {
     duration?: number;
     headers?: Record<string, string>;
     method?: "GET" | "POST";
+    body?: string;
   }
   interface Histogram {
     average: number;

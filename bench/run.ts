@@ -3,7 +3,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
-import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, BENCH_TEACHER, type BenchIds } from "./seed.js";
+import {
+  BENCH_BIG_READER,
+  BENCH_FAMILY,
+  BENCH_OID,
+  BENCH_PASSWORD,
+  BENCH_TEACHER,
+  type BenchIds,
+} from "./seed.js";
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -71,12 +78,19 @@ async function signIn(base: string, username: string, role: "teacher" | "parents
   return cookie.split(";")[0] ?? "";
 }
 
-async function load(name: string, url: string, cookie: string | null): Promise<Figure> {
+async function load(
+  name: string,
+  url: string,
+  cookie: string | null,
+  form?: URLSearchParams,
+): Promise<Figure> {
   const headers: Record<string, string> = cookie === null ? {} : { cookie };
-  const check = await fetch(url, { headers });
+  if (form !== undefined) headers["content-type"] = "application/x-www-form-urlencoded";
+  const post = form === undefined ? {} : { method: "POST" as const, body: form.toString() };
+  const check = await fetch(url, { headers, ...post });
   if (check.status !== 200) throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers, ...post });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, ...post });
   return {
     name,
     perSecond: result.requests.average,
@@ -158,16 +172,89 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
         typical,
       ),
     );
+    const big = await signIn(base, BENCH_BIG_READER, "teacher");
+    const b = ready.bigReaderUid;
+    figures.push(
+      await load(
+        "inbox page 1, 100,000-thread teacher",
+        `${base}/get_message_list?oid=${BENCH_OID}&uid=${b}&ut_id=0&class_id=0&type=inbox&to=any&per_page=50&current_page=1`,
+        big,
+      ),
+    );
+    figures.push(
+      await load(
+        "unread count, 100,000-thread teacher",
+        `${base}/message_unread_count?oid=${BENCH_OID}&uid=${b}&class_id=0&to=any`,
+        big,
+      ),
+    );
+    const f = ready.familyUid;
+    figures.push(
+      await load(
+        "inbox page 1, family (parents)",
+        `${base}/get_message_list?oid=${BENCH_OID}&uid=${f}&ut_id=1&class_id=0&type=inbox&to=to_parents&per_page=50&current_page=1`,
+        parents,
+      ),
+    );
+    figures.push(
+      await load(
+        "unread count, family (parents)",
+        `${base}/message_unread_count?oid=${BENCH_OID}&uid=${f}&class_id=0&to=to_parents`,
+        parents,
+      ),
+    );
+    figures.push(await load("notice board", `${base}/notice?oid=${BENCH_OID}`, null));
+    const replyForm = (thread: number) =>
+      new URLSearchParams([
+        ["message", "Thank you all, see you on Friday."],
+        ["oid", String(BENCH_OID)],
+        ["parent_msg_id", String(thread)],
+        ["sender_id", String(t)],
+        ["sender_type", "teacher"],
+      ]);
+    figures.push(
+      await load(
+        "reply, class thread (opener)",
+        `${base}/message_reply`,
+        teacher,
+        replyForm(ready.classThread),
+      ),
+    );
+    figures.push(
+      await load(
+        "reply, all-classes thread (opener)",
+        `${base}/message_reply`,
+        teacher,
+        replyForm(ready.allThread),
+      ),
+    );
+    figures.push(
+      await load(
+        "new message to all classes",
+        `${base}/send_new_message`,
+        teacher,
+        new URLSearchParams([
+          ["type", "group"],
+          ["check_all", "1"],
+          ["message", "The school closes early on Friday."],
+          ["to_parents", "1"],
+          ["to_student", "1"],
+          ["oid", String(BENCH_OID)],
+          ["sender_id", String(t)],
+          ["sender_type", "teacher"],
+        ]),
+      ),
+    );
 
     const bare = figures[0]?.perSecond ?? 1;
     console.log(`\n   ${label}, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(
-      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}`,
+      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}`,
     );
     for (const f of figures) {
       const bad = f.non2xx + f.errors > 0 ? `  (${f.non2xx} non-2xx, ${f.errors} errors)` : "";
       console.log(
-        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${bad}`,
+        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${bad}`,
       );
     }
   } finally {

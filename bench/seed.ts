@@ -25,6 +25,9 @@ export const BENCH_SIZE = {
 export const BENCH_OID = 1;
 export const BENCH_TEACHER = "benchteacher1";
 export const BENCH_FAMILY = "benchfamily1";
+/** A teacher whose inbox holds 100,000 threads from families: the inbox page must not grow with it. */
+export const BENCH_BIG_READER = "benchteacher50";
+export const BENCH_BIG_READER_THREADS = 100_000;
 /** Password of every account of the benchmark's school. */
 export const BENCH_PASSWORD = "bench-password-1";
 
@@ -37,6 +40,7 @@ export interface BenchIds {
   /** A thread of the family in the parents' view, and its newest message: the follow-up of an open, up-to-date chat. */
   followThread: number;
   followLastMsgId: number;
+  bigReaderUid: number;
   /** A class thread and an all-classes thread of the busy teacher, for the reply cases. */
   classThread: number;
   allThread: number;
@@ -364,6 +368,56 @@ export async function seedBenchSchool(
       if (made !== null) memberRows.push(made);
     }
   });
+  // The big reader: one-message threads from families, a third of them unread.
+  const bigReader = uidOf.get(BENCH_BIG_READER) ?? 0;
+  for (let n = 0; n < BENCH_BIG_READER_THREADS; n++) {
+    const msgId = messageRows.length + 1;
+    const family = pick(families).uid;
+    const sentAt = new Date(start + Math.floor((n / BENCH_BIG_READER_THREADS) * span)).toISOString();
+    messageRows.push({
+      msg_id: msgId,
+      oid: BENCH_OID,
+      thread_id: msgId,
+      sender_id: family,
+      sender_role: "parents",
+      message: `Question ${n}: could you tell us about the homework?`,
+      created_at: sentAt,
+      to_all: 1,
+    });
+    threadRows.push({
+      thread_id: msgId,
+      oid: BENCH_OID,
+      sender_id: family,
+      sender_role: "parents",
+      audience: "people",
+      to_parents: 0,
+      to_student: 0,
+      class_id: null,
+      first_receiver_id: bigReader,
+      last_msg_id: msgId,
+      last_activity_at: sentAt,
+      last_open_msg_id: msgId,
+      last_open_at: sentAt,
+    });
+    const row = { thread_id: msgId, last_activity_at: sentAt, broadcast: 0 };
+    memberRows.push({
+      ...row,
+      uid: family,
+      view: "parents",
+      opened: 1,
+      last_in_msg_id: null,
+      last_read_msg_id: 0,
+    });
+    memberRows.push({
+      ...row,
+      uid: bigReader,
+      view: "teacher",
+      opened: 0,
+      last_in_msg_id: msgId,
+      last_read_msg_id: random(3) === 0 ? 0 : msgId,
+    });
+  }
+
   const counters = new Map<string, Insertable<MessageCountersTable>>();
   for (const member of memberRows) {
     if (member.broadcast === 1) continue;
@@ -391,6 +445,19 @@ export async function seedBenchSchool(
       db,
     );
   }
+  await db
+    .insertInto("notices")
+    .values(
+      Array.from({ length: 20 }, (_, n) => ({
+        oid: BENCH_OID,
+        title: `Notice ${n + 1}`,
+        body: "The school will be closed on Monday for the teachers' training day. Buses run as usual on Tuesday.",
+        created_by: null,
+        created_at: new Date(now - n * 3600_000).toISOString(),
+        updated_at: new Date(now - n * 3600_000).toISOString(),
+      })),
+    )
+    .execute();
   // No ANALYZE: a school's database is measured as the service leaves it, without statistics
   // (the service never runs ANALYZE), so that plans that need statistics show.
 
@@ -414,6 +481,7 @@ export async function seedBenchSchool(
     familyUid: mainFamily,
     followThread: follow.thread_id,
     followLastMsgId: follow.last_msg_id,
+    bigReaderUid: bigReader,
     classThread: busyThread("class"),
     allThread: busyThread("all"),
     counts: { messages: messageRows.length, threads: threadRows.length, members: memberRows.length },
