@@ -192,6 +192,23 @@ export interface ResourcesTable {
   updated_at: string;
 }
 
+/** The view a complaint was filed in: a family account files as its parents or as its student. */
+export type ComplaintView = "parents" | "student";
+
+export interface ComplaintsTable {
+  cid: Generated<number>;
+  oid: number;
+  /** The family account that filed it; null once that account was removed. */
+  sender_id: number | null;
+  sender_role: ComplaintView;
+  subject: string;
+  complaint_message: string;
+  /** 0 until an administrator opens it, and again after its filer changes it. */
+  is_read: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   user_types: UserTypesTable;
@@ -209,6 +226,7 @@ export interface Database {
   service_keys: ServiceKeysTable;
   notices: NoticesTable;
   resources: ResourcesTable;
+  complaints: ComplaintsTable;
 }
 
 /** How a column is declared in the migrations: its SQL type, and " null" when it may hold NULL. */
@@ -330,6 +348,17 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     body: "text",
     image: "text",
     created_by: "integer null",
+    created_at: "text",
+    updated_at: "text",
+  },
+  complaints: {
+    cid: "integer",
+    oid: "integer",
+    sender_id: "integer null",
+    sender_role: "text",
+    subject: "text",
+    complaint_message: "text",
+    is_read: "integer",
     created_at: "text",
     updated_at: "text",
   },
