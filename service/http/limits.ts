@@ -1,4 +1,5 @@
 import type http from "node:http";
+import type net from "node:net";
 import underPressure from "@fastify/under-pressure";
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from "fastify";
 import type { Settings } from "../config/settings.js";
@@ -36,26 +37,57 @@ export function serverLimitOptions(settings: Settings): FastifyHttpOptions<http.
   };
 }
 
+/** Requests of a connection being worked on, kept on the socket itself. */
+const ACTIVE = Symbol("active requests");
+type Counted = net.Socket & { [ACTIVE]?: number };
+
+/**
+ * At most `max` open connections. A connection past it makes room by closing the oldest one
+ * that has no request being answered: an idle keep-alive connection, or one still sending its
+ * headers or body (a slow client); only when every connection is busy answering is the new one
+ * closed. So 2,500 slow clients cannot lock everyone else out until their time limits run out.
+ * Counted in each process rather than with `server.maxConnections`, which under node:cluster
+ * makes the primary hand a refused connection back again and again.
+ */
+function limitConnections(app: FastifyInstance, max: number): void {
+  const open = new Set<Counted>();
+  app.server.on("connection", (socket: Counted) => {
+    if (open.size >= max) {
+      let evicted = false;
+      // Oldest first: a Set iterates in insertion order.
+      for (const other of open) {
+        if ((other[ACTIVE] ?? 0) === 0) {
+          other.destroy();
+          open.delete(other);
+          evicted = true;
+          break;
+        }
+      }
+      if (!evicted) {
+        socket.destroy();
+        return;
+      }
+    }
+    open.add(socket);
+    socket.once("close", () => open.delete(socket));
+  });
+  app.server.on("request", (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket as Counted;
+    socket[ACTIVE] = (socket[ACTIVE] ?? 0) + 1;
+    response.once("close", () => {
+      socket[ACTIVE] = (socket[ACTIVE] ?? 1) - 1;
+    });
+  });
+}
+
 /**
  * Refuses work the process cannot do in time instead of queueing it without end: at most
- * MAX_CONNECTIONS open connections (more are closed at once), at most MAX_IN_FLIGHT requests
+ * MAX_CONNECTIONS open connections (a new one closes the oldest idle or slow one), at most MAX_IN_FLIGHT requests
  * being worked on (more answer 503 at once), and 503 while the event loop lags more than
  * MAX_EVENT_LOOP_DELAY_MS. The app treats a 503 as a failed request and tries again later.
  */
 export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
-  // Counted here rather than with server.maxConnections: under node:cluster the primary would
-  // keep handing a refused connection back to the workers instead of closing it.
-  let connections = 0;
-  app.server.on("connection", (socket) => {
-    if (connections >= settings.maxConnections) {
-      socket.destroy();
-      return;
-    }
-    connections += 1;
-    socket.once("close", () => {
-      connections -= 1;
-    });
-  });
+  limitConnections(app, settings.maxConnections);
 
   if (settings.maxInFlight > 0) {
     let inFlight = 0;

@@ -1,5 +1,5 @@
 // The service's limits, with small settings so that the tests stay short: slow clients are cut
-// off, connections are capped, and requests past the in-flight limit are refused at once with a
+// off, connections are capped (slow ones giving way), and requests past the in-flight limit are refused at once with a
 // 503 rather than queued. The real figures are in docs/bench.md.
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -74,25 +74,37 @@ describe("limits of one service process", () => {
     expect(await idle.closedWithin(5000)).toMatch(/^HTTP\/1\.1 200 /);
   });
 
-  it("holds at most MAX_CONNECTIONS connections; more are closed at once, and served again once some end", async () => {
+  it("holds at most MAX_CONNECTIONS connections: a new client closes the oldest slow one, not itself", async () => {
     const sockets = await Promise.all(
       Array.from(
         { length: 20 },
         () =>
-          new Promise<net.Socket>((resolve) => {
-            const socket = net.connect(service.port, "127.0.0.1", () => resolve(socket));
+          new Promise<{ socket: net.Socket; closed: () => boolean }>((resolve) => {
+            let closed = false;
+            const socket = net.connect(service.port, "127.0.0.1", () =>
+              resolve({ socket, closed: () => closed }),
+            );
             socket.on("error", () => {});
+            socket.on("close", () => {
+              closed = true;
+            });
           }),
       ),
     );
+    // Twenty slow clients hold every connection (MAX_CONNECTIONS 20), still sending headers.
+    for (const { socket } of sockets) socket.write("G");
     await sleep(200);
-    // Headers sent a byte at a time keep these open (HEADERS_TIMEOUT_SECONDS) while the next one asks.
-    for (const socket of sockets) socket.write("G");
-    const refused = await request(`${service.url}/healthz`);
-    for (const socket of sockets) socket.destroy();
-    await sleep(200);
-    expect(refused.status).toBe(0);
-    expect((await request(`${service.url}/healthz`)).status).toBe(200);
+    const served = await Promise.all(
+      [1, 2, 3].map(() => request(`${service.url}/healthz`, { headers: { connection: "close" } })),
+    );
+    await sleep(100);
+    const closed = sockets.filter((entry) => entry.closed());
+    for (const { socket } of sockets) socket.destroy();
+    expect(served.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    // The oldest slow clients made room, as many as there were new connections at once (1 to 3).
+    const indexes = closed.map((entry) => sockets.indexOf(entry));
+    expect(indexes.length).toBeGreaterThan(0);
+    expect(indexes).toEqual(indexes.map((_, i) => i));
   });
 
   it("answers 503 at once past MAX_IN_FLIGHT requests, and every request gets an answer", async () => {
