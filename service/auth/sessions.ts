@@ -185,6 +185,30 @@ export class SessionStore {
     await this.end(hashToken(token));
   }
 
+  /**
+   * Deletes every session of an account (a changed password, a removed login, a deleted
+   * account), on `db` when given (the transaction that makes the change), and answers their
+   * token hashes. Call `forget` with them once that transaction has committed.
+   */
+  async endAllOf(uid: number, db: Kysely<Database> = this.db): Promise<string[]> {
+    const rows = await db.selectFrom("sessions").select("token_hash").where("uid", "=", uid).execute();
+    await db.deleteFrom("sessions").where("uid", "=", uid).execute();
+    return rows.map((row) => row.token_hash);
+  }
+
+  /**
+   * Forgets ended sessions in this process's cache and tells the other processes, so that none
+   * of them is reused from a cache (a process behind another machine's load balancer refuses it
+   * at most `cacheMs` later).
+   */
+  forget(tokenHashes: readonly string[], uid?: number): void {
+    for (const tokenHash of tokenHashes) this.cache.delete(tokenHash);
+    if (uid !== undefined) {
+      for (const [tokenHash, entry] of this.cache) if (entry.user.uid === uid) this.cache.delete(tokenHash);
+    }
+    if (tokenHashes.length > 0) this.peers?.announceEnded([...tokenHashes]);
+  }
+
   /** Removes sessions that have run out; they are refused anyway, this only keeps the table small. */
   async purgeExpired(now: Date): Promise<number> {
     const result = await this.db
