@@ -171,15 +171,12 @@ function median(values: number[]): number {
 }
 
 export async function benchScreens(): Promise<void> {
-  const sizes = new Map<string, { bytes: number; budget: number }>(
-    (
-      JSON.parse(fs.readFileSync("dist/screen-sizes.json", "utf8")) as {
-        module: string;
-        bytes: number;
-        budget: number;
-      }[]
-    ).map((weight) => [weight.module, weight]),
-  );
+  // The build writes each screen's weight; an older build has none, and the column says so.
+  const report = "dist/screen-sizes.json";
+  const weights = fs.existsSync(report)
+    ? (JSON.parse(fs.readFileSync(report, "utf8")) as { module: string; bytes: number; budget: number }[])
+    : [];
+  const sizes = new Map(weights.map((weight) => [weight.module, weight]));
   const { child, dataDir } = await startService();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
