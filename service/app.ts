@@ -2,6 +2,7 @@ import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { registerAssignmentRoutes } from "./assignments/routes.js";
 import { registerIdentity } from "./auth/identity.js";
 import { createPasswordHasher, type PasswordHasher } from "./auth/passwords.js";
 import { type SessionPeers, SessionStore } from "./auth/sessions.js";
@@ -119,6 +120,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const push = await registerPush(app, { db, settings, clock });
   registerMessagingRoutes(app, { db, clock, push });
+  registerAssignmentRoutes(app, {
+    db,
+    files: services.files,
+    clock,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    push,
+  });
   registerUsageRoutes(app, { db, clock });
 
   await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });

@@ -195,6 +195,22 @@ export interface ResourcesTable {
 /** The view a complaint was filed in: a family account files as its parents or as its student. */
 export type ComplaintView = "parents" | "student";
 
+export interface AssignmentsTable {
+  aid: Generated<number>;
+  oid: number;
+  class_id: number;
+  /** The teacher who sent it; null once that account was removed. */
+  created_by: number | null;
+  subject: string;
+  message: string;
+  /** The stored photo's path under uploads/, or '' for none. */
+  image: Generated<string>;
+  /** The day by which it is to be completed, "YYYY-MM-DD". */
+  complete_before: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface ComplaintsTable {
   cid: Generated<number>;
   oid: number;
@@ -227,6 +243,7 @@ export interface Database {
   notices: NoticesTable;
   resources: ResourcesTable;
   complaints: ComplaintsTable;
+  assignments: AssignmentsTable;
 }
 
 /** How a column is declared in the migrations: its SQL type, and " null" when it may hold NULL. */
@@ -348,6 +365,18 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     body: "text",
     image: "text",
     created_by: "integer null",
+    created_at: "text",
+    updated_at: "text",
+  },
+  assignments: {
+    aid: "integer",
+    oid: "integer",
+    class_id: "integer",
+    created_by: "integer null",
+    subject: "text",
+    message: "text",
+    image: "text",
+    complete_before: "text",
     created_at: "text",
     updated_at: "text",
   },

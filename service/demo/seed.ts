@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { seedDemoAssignments } from "../assignments/demoAssignments.js";
 import type { PasswordHasher } from "../auth/passwords.js";
 import { addClass } from "../classes/repository.js";
 import type { Database, SessionRole } from "../db/schema.js";
@@ -185,7 +186,20 @@ export async function seedDemoData(
   if (adminUid === undefined) throw new Error("The demo administrator was not made");
   await seedDemoNotices(db, ids.oid, adminUid, now, files);
   await seedDemoResources(db, ids.oid, adminUid, now, files);
+  await seedDemoAssignments(
+    db,
+    { oid: ids.oid, timeZone: "Europe/London" },
+    { tom: need(ids.users.teacher, "teacher"), grace: need(ids.users.teacher2, "teacher2") },
+    { class5: need(ids.classes["Class 5"], "Class 5"), class3: need(ids.classes["Class 3"], "Class 3") },
+    now,
+    files,
+  );
   return ids;
+}
+
+function need(id: number | undefined, what: string): number {
+  if (id === undefined) throw new Error(`No demo ${what}`);
+  return id;
 }
 
 /** A few threads between the demo teachers, the families and a class, so that the demo has messages. */

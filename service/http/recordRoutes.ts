@@ -122,8 +122,15 @@ export interface RecordRouteOptions<
   clock: () => Date;
   /** The form's values; a malformed field throws 400 (see `readFields`). */
   readValues(form: FormFields): Values;
-  /** The form's problems, all at once, keyed by field; none means the form is taken. */
-  check(values: Values, writer: Writer): ErrorsAnswer["errors"] | Promise<ErrorsAnswer["errors"]>;
+  /**
+   * The form's problems, all at once, keyed by field; none means the form is taken. `current` is
+   * the record a save changes (undefined for an add).
+   */
+  check(
+    values: Values,
+    writer: Writer,
+    current?: Row & { time_zone: string },
+  ): ErrorsAnswer["errors"] | Promise<ErrorsAnswer["errors"]>;
   /**
    * Who reads the list: `public` answers anyone the school's list (`publicItem` of each record),
    * and with `uid` the writers' list (`item`); `writers` answers only a writer of the school.
@@ -131,8 +138,12 @@ export interface RecordRouteOptions<
   list: { access: "public"; publicItem: Answer<Row, PublicItem> } | { access: "writers" };
   /** A record in the writers' list. */
   item: Answer<Row, Item>;
-  /** Who reads one record: anyone, or only a writer of the record's school. */
-  read: "public" | "writers";
+  /**
+   * Who reads one record: anyone; only a writer of the record's school (see `belongsTo`); or the
+   * signed-in users of `roles` for whom `mayRead` holds (writers among them), every other session
+   * answered as if the record did not exist.
+   */
+  read: "public" | "writers" | { roles: readonly SessionRole[]; mayRead(row: Row, user: Writer): boolean };
   /** One record, in GET `/<entity>/<id>`. */
   one: Answer<Row, One>;
   /**
@@ -203,8 +214,12 @@ export function registerRecordRoutes<
     return value;
   };
 
-  const formErrors = async (values: Values, user: Writer): Promise<ErrorsAnswer["errors"]> => {
-    const errors = { ...(await options.check(values, user)) };
+  const formErrors = async (
+    values: Values,
+    user: Writer,
+    current?: Row & { time_zone: string },
+  ): Promise<ErrorsAnswer["errors"]> => {
+    const errors = { ...(await options.check(values, user, current)) };
     if (images !== undefined) {
       const { field, unknownMessage } = images.store;
       const path = images.ofValues(values);
@@ -252,9 +267,19 @@ export function registerRecordRoutes<
   });
 
   app.get(`${base}/:id`, async (request): Promise<OneRecordAnswer<OneKey, One>> => {
-    const user = options.read === "writers" ? writer(request, [FormFields.fromQuery(request)]) : null;
+    const read = options.read;
+    const query = [FormFields.fromQuery(request)];
+    let mayRead: (row: Row) => boolean = () => true;
+    if (read === "writers") {
+      const user = writer(request, query);
+      mayRead = (row) => belongsTo(row, user);
+    } else if (read !== "public") {
+      const user = session.requireUser(request, read.roles);
+      session.checkIdentity(user, query, options.identity);
+      mayRead = (row) => read.mayRead(row, user);
+    }
     const row = await store.find(pathId(request));
-    if (row === null || (user !== null && !belongsTo(row, user))) throw noSuchRecord();
+    if (row === null || !mayRead(row)) throw noSuchRecord();
     return { [keys.one]: options.one(row, row.time_zone) } as OneRecordAnswer<OneKey, One>;
   });
 
@@ -279,7 +304,7 @@ export function registerRecordRoutes<
     }
 
     const values = options.readValues(form);
-    const errors = await formErrors(values, user);
+    const errors = await formErrors(values, user, current);
     if (Object.keys(errors).length > 0) return { errors };
     if (!(await store.update(current.oid, id, values, clock()))) throw noSuchRecord();
     if (images !== undefined && images.ofValues(values) !== oldImage)
