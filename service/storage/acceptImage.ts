@@ -13,6 +13,8 @@ export const IMAGE_MESSAGES = {
   tooManyPixels: "This photo has too many pixels. Please choose a smaller one.",
 } as const;
 
+const WHITE = { r: 255, g: 255, b: 255, alpha: 1 };
+
 export interface AcceptedImage {
   bytes: Buffer;
   extension: "jpg" | "png" | "webp";
@@ -38,17 +40,31 @@ const OUTPUT: Record<ImageType, Pick<AcceptedImage, "extension" | "contentType">
  * from its EXIF orientation, scaled down to fit MAX_IMAGE_SIDE, with all metadata left out.
  * Anything that is not a JPEG, PNG, GIF or WebP that sharp can decode is refused.
  */
-export async function acceptImage(bytes: Uint8Array): Promise<ImageResult> {
+export interface AcceptOptions {
+  /**
+   * A page of fixed size (a brochure page): the photo is fitted into exactly this box, centred on
+   * white, and kept as a JPEG whatever it came as.
+   */
+  page?: { width: number; height: number };
+}
+
+export async function acceptImage(bytes: Uint8Array, options: AcceptOptions = {}): Promise<ImageResult> {
   if (bytes.length === 0) return { ok: false, error: IMAGE_MESSAGES.empty };
   // sharp reads SVG and other formats too: only the four photo types are ever handed to it.
   const type = detectImageType(bytes);
   if (type === null) return { ok: false, error: IMAGE_MESSAGES.notImage };
 
   try {
+    const page = options.page;
     const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" })
       .autoOrient()
-      .resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: "inside", withoutEnlargement: true });
-    const output = OUTPUT[type];
+      .resize(
+        page === undefined
+          ? { width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: "inside", withoutEnlargement: true }
+          : { ...page, fit: "contain", background: WHITE },
+      );
+    if (page !== undefined) pipeline.flatten({ background: WHITE });
+    const output = page === undefined ? OUTPUT[type] : OUTPUT.jpeg;
     const encoded =
       output.extension === "jpg"
         ? pipeline.jpeg({ quality: 85, mozjpeg: true })
@@ -63,4 +79,21 @@ export async function acceptImage(bytes: Uint8Array): Promise<ImageResult> {
       error: /pixel limit/i.test(message) ? IMAGE_MESSAGES.tooManyPixels : IMAGE_MESSAGES.unreadable,
     };
   }
+}
+
+/** A smaller copy of an accepted photo, to fit `side` by `side`, in the photo's own format. */
+export async function smallerCopy(image: AcceptedImage, side: number): Promise<AcceptedImage> {
+  const pipeline = sharp(image.bytes).resize({
+    width: side,
+    height: side,
+    fit: "inside",
+    withoutEnlargement: true,
+  });
+  const bytes =
+    image.extension === "jpg"
+      ? await pipeline.jpeg({ quality: 80, mozjpeg: true }).toBuffer()
+      : image.extension === "png"
+        ? await pipeline.png({ compressionLevel: 9 }).toBuffer()
+        : await pipeline.webp({ quality: 80 }).toBuffer();
+  return { ...image, bytes };
 }

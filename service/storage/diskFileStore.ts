@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FileStore, PutOptions } from "./fileStore.js";
-import { isAnyStoredPath, makeStoredPath } from "./storedPath.js";
+import { isAnyStoredPath, isFixedPath, makeStoredPath } from "./storedPath.js";
 
 /** A random file name: 128 bits, so names can neither be guessed nor collide. */
 export function randomFileName(): string {
@@ -23,10 +23,21 @@ export class DiskFileStore implements FileStore {
     if (!/^[a-z0-9]{1,8}$/.test(options.extension))
       throw new Error(`Not a file extension: ${options.extension}`);
     const stored = makeStoredPath(options.folder, this.clock(), randomFileName(), options.extension);
-    const target = this.fileOf(stored);
+    await this.write(this.fileOf(stored), bytes);
+    return stored;
+  }
+
+  async putAt(stored: string, bytes: Uint8Array): Promise<void> {
+    await this.write(this.fileOf(stored), bytes);
+  }
+
+  /**
+   * Written under a hidden temporary name first and renamed when complete, so that a half-written
+   * file is never served (dot files are not served) nor named by a record; a rename over an older
+   * file replaces it at once.
+   */
+  private async write(target: string, bytes: Uint8Array): Promise<void> {
     await fs.mkdir(path.dirname(target), { recursive: true });
-    // Written under a hidden temporary name first and renamed when complete, so that a half-written
-    // file is never served (dot files are not served) nor named by a record.
     const temporary = path.join(path.dirname(target), `.${randomFileName()}.part`);
     try {
       await fs.writeFile(temporary, bytes, { flag: "wx" });
@@ -35,7 +46,6 @@ export class DiskFileStore implements FileStore {
       await fs.rm(temporary, { force: true });
       throw error;
     }
-    return stored;
   }
 
   async delete(stored: string): Promise<void> {
@@ -43,7 +53,7 @@ export class DiskFileStore implements FileStore {
   }
 
   async exists(stored: string): Promise<boolean> {
-    if (!isAnyStoredPath(stored)) return false;
+    if (!isAnyStoredPath(stored) && !isFixedPath(stored)) return false;
     try {
       return (await fs.stat(this.fileOf(stored))).isFile();
     } catch {
@@ -51,9 +61,10 @@ export class DiskFileStore implements FileStore {
     }
   }
 
-  /** The file on disk for a stored path; refuses anything that is not a path a store makes. */
+  /** The file on disk for a stored path; refuses anything that is not a path a store makes or a fixed one. */
   private fileOf(stored: string): string {
-    if (!isAnyStoredPath(stored)) throw new Error(`Not a stored file path: ${JSON.stringify(stored)}`);
+    if (!isAnyStoredPath(stored) && !isFixedPath(stored))
+      throw new Error(`Not a stored file path: ${JSON.stringify(stored)}`);
     const root = path.resolve(this.dataDir);
     const file = path.resolve(root, stored);
     if (!file.startsWith(`${root}${path.sep}`)) throw new Error(`Not a stored file path: ${stored}`);

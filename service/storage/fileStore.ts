@@ -16,6 +16,11 @@ export interface PutOptions {
 export interface FileStore {
   /** Stores the bytes under a new server-made name and answers the path; the file is whole once this resolves. */
   put(bytes: Uint8Array, options: PutOptions): Promise<string>;
+  /**
+   * Stores the bytes at a path the caller names: a path the store made (the smaller copy of a photo)
+   * or a fixed one (`isFixedPath`, a brochure page). A file there is replaced whole, never half.
+   */
+  putAt(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a stored file; a path that names no file is not an error. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -1,8 +1,8 @@
 import type { RecordImageStore } from "../http/recordRoutes.js";
-import { acceptImage } from "./acceptImage.js";
+import { acceptImage, smallerCopy } from "./acceptImage.js";
 import type { FileStore } from "./fileStore.js";
 import { readUpload } from "./readUpload.js";
-import { isStoredPath } from "./storedPath.js";
+import { isStoredPath, smallCopyPath } from "./storedPath.js";
 
 export interface RecordImageOptions<Field extends string> {
   /** Storage folder of a school's photos of this kind, e.g. `notices/301`. */
@@ -13,6 +13,11 @@ export interface RecordImageOptions<Field extends string> {
   unknownMessage: string;
   /** Name of the file part, the form's path field and the answer's: "image" (members: "photo"). */
   field: Field;
+  /**
+   * Each upload also keeps a smaller copy, to fit this many pixels each way, at `smallCopyPath` of
+   * the photo's path (for grids of tiles); it is removed with the photo.
+   */
+  smallCopySide?: number;
 }
 
 /**
@@ -43,6 +48,17 @@ export function recordImageStore<Field extends string>(
         extension: accepted.image.extension,
         contentType: accepted.image.contentType,
       });
+      const side = options.smallCopySide;
+      const small = side === undefined ? null : smallCopyPath(path);
+      if (side !== undefined && small !== null) {
+        // The copy is in place before the path is answered; without it the photo is not kept either.
+        try {
+          await files.putAt(small, (await smallerCopy(accepted.image, side)).bytes);
+        } catch (error) {
+          await files.delete(path).catch(() => {});
+          throw error;
+        }
+      }
       return { ok: true, path };
     },
 
@@ -50,6 +66,10 @@ export function recordImageStore<Field extends string>(
       return isStoredPath(path, options.folder(oid)) && (await files.exists(path));
     },
 
-    remove: (path) => files.delete(path),
+    async remove(path) {
+      await files.delete(path);
+      const small = options.smallCopySide === undefined ? null : smallCopyPath(path);
+      if (small !== null) await files.delete(small);
+    },
   };
 }

@@ -40,3 +40,23 @@ export function isAnyStoredPath(value: string): boolean {
   const match = /^uploads\/(.+)\/\d{4}\/\d{2}\/[A-Za-z0-9_-]{22}\.([a-z0-9]{1,8})$/.exec(value);
   return match !== null && isValidFolder(match[1] ?? "");
 }
+
+/**
+ * True for a fixed path that a feature names itself rather than the store ("uploads/301/about/4.jpg"):
+ * folders and a file name of lower-case letters, digits, "-" and "_", and an extension.
+ */
+export function isFixedPath(value: string): boolean {
+  return /^uploads\/(?:[a-z0-9_-]+\/)+[a-z0-9_-]{1,64}\.[a-z0-9]{1,8}$/.test(value);
+}
+
+/**
+ * Where the smaller copy of a stored photo is kept: in "small/" of the photo's folder, under the same
+ * month and name ("uploads/gallery/301/small/2026/12/<name>.jpg"). Null for a path the store did not make.
+ * The copy is no stored path of the photo's folder, so no form can name it in the photo's place.
+ */
+export function smallCopyPath(stored: string): string | null {
+  if (!isAnyStoredPath(stored)) return null;
+  const parts = stored.split("/");
+  const tail = parts.splice(parts.length - 3, 3);
+  return [...parts, "small", ...tail].join("/");
+}
