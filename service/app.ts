@@ -18,6 +18,7 @@ import { loggingOptions, registerRequestId } from "./http/logging.js";
 import { registerSecurity } from "./http/security.js";
 import { registerStatic } from "./http/static.js";
 import { registerLoginRoutes } from "./login/routes.js";
+import { registerMemberRoutes } from "./members/routes.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
 import { registerNoticeRoutes } from "./notices/routes.js";
 import { registerPush } from "./push/routes.js";
@@ -114,6 +115,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerResourceRoutes(app, {
     db,
     files: services.files,
+    clock,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
+
+  registerMemberRoutes(app, {
+    db,
+    files: services.files,
+    sessions: services.sessions,
+    passwords: services.passwords,
     clock,
     uploadMaxBytes: settings.uploadMaxBytes,
   });

@@ -9,7 +9,7 @@ import {
   uploadPath,
 } from "../../contract/records.js";
 import type { SessionRole } from "../db/schema.js";
-import { badRequest, notFound } from "./errors.js";
+import { badRequest, HttpError, notFound } from "./errors.js";
 import { positiveInt, readFields } from "./fields.js";
 import { FormFields } from "./formBody.js";
 
@@ -41,6 +41,18 @@ export interface RecordSession<Writer extends RecordWriter> {
   ): void;
 }
 
+/**
+ * A write the store refused inside its own transaction, for a rule that only holds there (a name
+ * that must stay unique, a last record that must stay): the form's errors, and nothing changed.
+ */
+export interface RecordRefusal {
+  errors: ErrorsAnswer["errors"];
+}
+
+function isRefusal(outcome: unknown): outcome is RecordRefusal {
+  return typeof outcome === "object" && outcome !== null && "errors" in outcome;
+}
+
 /** The SQL of one record kind, bound to its database by the feature. */
 export interface RecordStore<
   Row extends { oid: number },
@@ -53,11 +65,12 @@ export interface RecordStore<
   list(oid: number, query: FormFields, writer: Writer | null): Promise<Row[]>;
   /** One record of any school, with its school's time zone; null when there is none. */
   find(id: number): Promise<(Row & { time_zone: string }) | null>;
+  /** Adds the record; a `RecordRefusal` is answered as the form's errors. */
   add(writer: Writer, values: Values, now: Date): Promise<unknown>;
   /** False when the school has no such record (any more). */
-  update(oid: number, id: number, values: Values, now: Date): Promise<boolean>;
+  update(oid: number, id: number, values: Values, now: Date): Promise<boolean | RecordRefusal>;
   /** False when the school has no such record (any more). */
-  remove(oid: number, id: number): Promise<boolean>;
+  remove(oid: number, id: number): Promise<boolean | RecordRefusal>;
 }
 
 /** Where a kind's photos are kept, handed in by the feature from the storage layer. */
@@ -105,6 +118,7 @@ export interface RecordRouteOptions<
   One,
   Writer extends RecordWriter,
   ImageField extends string,
+  PublicOne = One,
 > {
   kind: RecordKind<Entity>;
   /** Answer keys: the list under `list` (`notices`), one record under `one` (`notice`). */
@@ -117,6 +131,8 @@ export interface RecordRouteOptions<
   writers: readonly SessionRole[];
   /** How the forms' `uid` fields are checked against the session (`all` unless given). */
   identity?: { uid?: "all" | "last" | "none" };
+  /** The same for the delete form, whose `uid` may name the record (`identity` unless given). */
+  deleteIdentity?: { uid?: "all" | "last" | "none" };
   session: RecordSession<Writer>;
   store: RecordStore<Row, Values, Writer>;
   clock: () => Date;
@@ -147,6 +163,11 @@ export interface RecordRouteOptions<
   /** One record, in GET `/<entity>/<id>`. */
   one: Answer<Row, One>;
   /**
+   * With `read` "public": the record as anyone but a writer of its school reads it (less than
+   * `one`), and which records they may read at all; the others answer 404 to them.
+   */
+  publicOne?: { answer: Answer<Row, PublicOne>; shows(row: Row): boolean };
+  /**
    * Whether a record that exists is the writer's to read (when `read` is "writers"), save and delete:
    * a record of the writer's school unless given (a sender's own complaints, say).
    */
@@ -175,6 +196,7 @@ export function registerRecordRoutes<
   One,
   Writer extends RecordWriter,
   ImageField extends string = "image",
+  PublicOne = One,
 >(
   app: FastifyInstance,
   options: RecordRouteOptions<
@@ -187,7 +209,8 @@ export function registerRecordRoutes<
     PublicItem,
     One,
     Writer,
-    ImageField
+    ImageField,
+    PublicOne
   >,
 ): void {
   const { kind, keys, session, store, images, clock } = options;
@@ -212,6 +235,19 @@ export function registerRecordRoutes<
     const value = Number(id);
     if (value > ID_MAX) throw noSuchRecord();
     return value;
+  };
+
+  /** The signed-in writer, or null for a visitor or a session of another role. */
+  const writerOrNull = (request: FastifyRequest, fields: readonly FormFields[]): Writer | null => {
+    let user: Writer;
+    try {
+      user = session.requireUser(request, options.writers);
+    } catch (error) {
+      if (error instanceof HttpError && (error.statusCode === 401 || error.statusCode === 403)) return null;
+      throw error;
+    }
+    session.checkIdentity(user, fields, options.identity);
+    return user;
   };
 
   const formErrors = async (
@@ -262,13 +298,26 @@ export function registerRecordRoutes<
     const values = options.readValues(form);
     const errors = await formErrors(values, user);
     if (Object.keys(errors).length > 0) return { errors };
-    await store.add(user, values, clock());
+    const added = await store.add(user, values, clock());
+    if (isRefusal(added)) return { errors: added.errors };
     return { success: 1 };
   });
 
-  app.get(`${base}/:id`, async (request): Promise<OneRecordAnswer<OneKey, One>> => {
+  app.get(`${base}/:id`, async (request): Promise<OneRecordAnswer<OneKey, One | PublicOne>> => {
     const read = options.read;
     const query = [FormFields.fromQuery(request)];
+    const publicOne = options.publicOne;
+    if (read === "public" && publicOne !== undefined) {
+      // A writer of the record's school reads all of it; anyone else the public part, if any.
+      const viewer = writerOrNull(request, query);
+      const row = await store.find(pathId(request));
+      if (row === null) throw noSuchRecord();
+      if (viewer !== null && belongsTo(row, viewer)) {
+        return { [keys.one]: options.one(row, row.time_zone) } as OneRecordAnswer<OneKey, One>;
+      }
+      if (!publicOne.shows(row)) throw noSuchRecord();
+      return { [keys.one]: publicOne.answer(row, row.time_zone) } as OneRecordAnswer<OneKey, PublicOne>;
+    }
     let mayRead: (row: Row) => boolean = () => true;
     if (read === "writers") {
       const user = writer(request, query);
@@ -287,9 +336,13 @@ export function registerRecordRoutes<
     const user = writer(request, [FormFields.fromQuery(request)]);
     const id = pathId(request);
     const form = FormFields.fromBody(request);
-    session.checkIdentity(user, [form], options.identity);
     const method = (form.get("_method") ?? "").trim().toLowerCase();
     if (method !== "put" && method !== "delete") throw badRequest("The field _method must be PUT or delete.");
+    session.checkIdentity(
+      user,
+      [form],
+      method === "delete" ? (options.deleteIdentity ?? options.identity) : options.identity,
+    );
     const named = readFields(form, { [idField]: positiveInt })[idField];
     if (named !== id) throw badRequest(`The field ${idField} must be the id of the ${noun} in the address.`);
 
@@ -298,7 +351,9 @@ export function registerRecordRoutes<
     const oldImage = images?.ofRow(current) ?? "";
 
     if (method === "delete") {
-      if (!(await store.remove(current.oid, id))) throw noSuchRecord();
+      const removed = await store.remove(current.oid, id);
+      if (isRefusal(removed)) return { errors: removed.errors };
+      if (!removed) throw noSuchRecord();
       await removeUnusedImage(oldImage, request);
       return { success: 1 };
     }
@@ -306,7 +361,9 @@ export function registerRecordRoutes<
     const values = options.readValues(form);
     const errors = await formErrors(values, user, current);
     if (Object.keys(errors).length > 0) return { errors };
-    if (!(await store.update(current.oid, id, values, clock()))) throw noSuchRecord();
+    const updated = await store.update(current.oid, id, values, clock());
+    if (isRefusal(updated)) return { errors: updated.errors };
+    if (!updated) throw noSuchRecord();
     if (images !== undefined && images.ofValues(values) !== oldImage)
       await removeUnusedImage(oldImage, request);
     return { success: 1 };

@@ -1,0 +1,197 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import {
+  MEMBER_PHOTO_UPLOAD_PATH,
+  MEMBERS_VIEW_PATH,
+  type MemberAnswer,
+  type MemberListAnswer,
+  type MemberListItem,
+  type MemberRecord,
+  memberKind,
+  type PublicMemberRecord,
+  USER_TYPES_PATH,
+  type UserTypesAnswer,
+} from "../../contract/members.js";
+import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import { checkIdentity, requireUser } from "../auth/identity.js";
+import type { SessionStore } from "../auth/sessions.js";
+import type { Database } from "../db/schema.js";
+import { notFound } from "../http/errors.js";
+import {
+  FieldProblem,
+  type FieldReader,
+  optionalPositiveInt,
+  positiveInt,
+  readFields,
+  text,
+  trimmedText,
+} from "../http/fields.js";
+import { FormFields } from "../http/formBody.js";
+import { ID_MAX, type RecordStore, registerRecordRoutes } from "../http/recordRoutes.js";
+import { findOrganization } from "../organizations/repository.js";
+import type { FileStore } from "../storage/fileStore.js";
+import { recordImageStore } from "../storage/recordImages.js";
+import {
+  addMember,
+  deleteMember,
+  findMember,
+  isPhotoNamed,
+  listMembers,
+  listSchoolUserTypes,
+  type MemberRow,
+  updateMember,
+} from "./repository.js";
+import { checkMember, MEMBER_MESSAGES, type MemberValues, memberPhotoFolder } from "./rules.js";
+
+export interface MemberRouteDeps {
+  db: Kysely<Database>;
+  files: FileStore;
+  sessions: SessionStore;
+  passwords: { hash(password: string): Promise<string> };
+  clock: () => Date;
+  uploadMaxBytes: number;
+}
+
+// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+type Holds<T extends true> = T;
+export type MemberAnswersMatch = Holds<
+  [
+    RecordListAnswer<"users", MemberListItem>,
+    OneRecordAnswer<"user", MemberRecord | PublicMemberRecord>,
+  ] extends [MemberListAnswer, MemberAnswer]
+    ? true
+    : false
+>;
+
+function listItem(row: MemberRow): MemberListItem {
+  return {
+    uid: row.uid,
+    designation: row.designation,
+    name: row.name,
+    about: row.about,
+    contact_no: row.contact_no,
+    photo: row.photo,
+  };
+}
+
+/** What anyone may see of a member: what the directory shows, nothing of the login. */
+function publicRecord(row: MemberRow): PublicMemberRecord {
+  return {
+    designation: row.designation,
+    name: row.name,
+    about: row.about,
+    contact_no: row.contact_no,
+    photo: row.photo,
+  };
+}
+
+/** The record the school's administrators edit: the public fields, the user name and the listing choice. */
+function adminRecord(row: MemberRow): MemberRecord {
+  return {
+    ...publicRecord(row),
+    username: row.username ?? "",
+    is_show_on_member_listing: row.is_show_on_member_listing === 1 ? 1 : 0,
+  };
+}
+
+/** Whether a visitor may see the member: shown in the directory (students never are answered). */
+const isListed = (row: MemberRow): boolean => row.is_show_on_member_listing === 1;
+
+/** The listing radios: "1" or "0"; absent when neither is chosen. */
+const listingChoice: FieldReader<boolean | null> = (value) => {
+  if (value === undefined || value.trim() === "") return null;
+  if (value.trim() === "1") return true;
+  if (value.trim() === "0") return false;
+  throw new FieldProblem("must be 1 or 0");
+};
+
+const memberFields = {
+  ut_id: optionalPositiveInt,
+  designation: text,
+  name: text,
+  about: text,
+  contact_no: text,
+  photo: trimmedText,
+  is_show_on_member_listing: listingChoice,
+  username: trimmedText,
+  password: text,
+};
+
+/** `exclude_ut_id` of the list requests: a type to leave out besides the students, or none. */
+function excludedType(query: FormFields): number | null {
+  return readFields(query, { exclude_ut_id: optionalPositiveInt }).exclude_ut_id;
+}
+
+/**
+ * The members of a school: the administrators' user manager (`/user`, `/user/<uid>`, the photo
+ * upload and the type list) and the public directory (`/users_view`). Students are never among
+ * them. Visitors see only what the directory shows, of members shown there; the user name and the
+ * listing choice go only to the school's administrators, who alone write.
+ */
+export function registerMemberRoutes(app: FastifyInstance, deps: MemberRouteDeps): void {
+  const { db } = deps;
+  const writes = { db, sessions: deps.sessions, hash: (password: string) => deps.passwords.hash(password) };
+
+  const store: RecordStore<MemberRow, MemberValues> = {
+    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    list: (oid, query) => listMembers(db, oid, { excludeUtId: excludedType(query), listedOnly: false }),
+    find: (uid) => findMember(db, uid),
+    add: (writer, values, now) => addMember(writes, writer.oid, values, now),
+    update: (oid, uid, values) => updateMember(writes, oid, uid, values),
+    remove: (oid, uid) => deleteMember(writes, oid, uid),
+  };
+
+  registerRecordRoutes(app, {
+    kind: memberKind,
+    keys: { list: "users", one: "user" },
+    idField: "uid",
+    noun: "member",
+    writers: ["admin"],
+    // The save form names the edited member first and the signed-in administrator last; the
+    // delete form names only the member, whom the address names too.
+    identity: { uid: "last" },
+    deleteIdentity: { uid: "none" },
+    session: { requireUser, checkIdentity },
+    store,
+    clock: deps.clock,
+    readValues: (form): MemberValues => readFields(form, memberFields),
+    check: (values) => checkMember(values),
+    list: { access: "writers" },
+    item: listItem,
+    read: "public",
+    one: adminRecord,
+    publicOne: { answer: publicRecord, shows: isListed },
+    images: {
+      store: recordImageStore(deps.files, {
+        field: "photo",
+        folder: memberPhotoFolder,
+        maxBytes: deps.uploadMaxBytes,
+        unknownMessage: MEMBER_MESSAGES.photoUnknown,
+      }),
+      uploadPath: MEMBER_PHOTO_UPLOAD_PATH,
+      ofRow: (row) => row.photo,
+      ofValues: (values) => values.photo,
+      isNamed: (path) => isPhotoNamed(db, path),
+    },
+  });
+
+  app.get(MEMBERS_VIEW_PATH, async (request): Promise<MemberListAnswer> => {
+    const query = FormFields.fromQuery(request);
+    const { oid } = readFields(query, { oid: positiveInt });
+    const excluded = excludedType(query);
+    if (oid > ID_MAX || (await findOrganization(db, oid)) === null) {
+      throw notFound("There is no school with this oid.");
+    }
+    const rows = await listMembers(db, oid, { excludeUtId: excluded, listedOnly: true });
+    return { users: rows.map(listItem) };
+  });
+
+  app.get(USER_TYPES_PATH, async (request): Promise<UserTypesAnswer> => {
+    const user = requireUser(request, ["admin"]);
+    const query = FormFields.fromQuery(request);
+    checkIdentity(user, [query]);
+    const { oid } = readFields(query, { oid: positiveInt });
+    // checkIdentity has held `oid` to the session's school.
+    return { types: await listSchoolUserTypes(db, oid, excludedType(query)) };
+  });
+}
