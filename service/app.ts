@@ -7,6 +7,7 @@ import { registerIdentity } from "./auth/identity.js";
 import { createPasswordHasher, type PasswordHasher } from "./auth/passwords.js";
 import { type SessionPeers, SessionStore } from "./auth/sessions.js";
 import { LoginThrottle } from "./auth/throttle.js";
+import { registerComplaintRoutes } from "./complaints/routes.js";
 import type { Settings } from "./config/settings.js";
 import type { Database } from "./db/schema.js";
 import { registerCompression } from "./http/compression.js";
@@ -127,6 +128,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
+
+  registerComplaintRoutes(app, { db, clock });
 
   const push = await registerPush(app, { db, settings, clock });
   registerMessagingRoutes(app, { db, clock, push });

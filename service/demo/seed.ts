@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import { seedDemoAssignments } from "../assignments/demoAssignments.js";
 import type { PasswordHasher } from "../auth/passwords.js";
 import { addClass } from "../classes/repository.js";
+import { seedDemoComplaints } from "../complaints/demoComplaints.js";
 import type { Database, SessionRole } from "../db/schema.js";
 import { addReply, createThread } from "../messaging/repository.js";
 import { seedDemoNotices } from "../notices/demoNotices.js";
@@ -186,6 +187,7 @@ export async function seedDemoData(
   if (adminUid === undefined) throw new Error("The demo administrator was not made");
   await seedDemoNotices(db, ids.oid, adminUid, now, files);
   await seedDemoResources(db, ids.oid, adminUid, now, files);
+  await seedDemoComplaints(db, ids.oid, ids.users, now);
   await seedDemoAssignments(
     db,
     { oid: ids.oid, timeZone: "Europe/London" },

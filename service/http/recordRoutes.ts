@@ -107,6 +107,20 @@ export interface RecordImages<Row, Values, Field extends string = "image"> {
 
 type Answer<Row, Item> = (row: Row, timeZone: string) => Item;
 
+/** What the routes let a writer do with the kind's records. */
+export type RecordAction = "list" | "add" | "read" | "save" | "delete" | "upload";
+
+/** The record id in the address (`:id`): 400 unless a positive whole number, 404 past the column's range. */
+export function recordIdInPath(request: FastifyRequest, noun: string): number {
+  const { id } = request.params as { id?: string };
+  if (id === undefined || !/^\d+$/.test(id) || /^0+$/.test(id)) {
+    throw badRequest(`The ${noun} id in the address must be a positive whole number.`);
+  }
+  const value = Number(id);
+  if (value > ID_MAX) throw notFound(`There is no such ${noun}.`);
+  return value;
+}
+
 export interface RecordRouteOptions<
   Entity extends string,
   ListKey extends string,
@@ -129,6 +143,11 @@ export interface RecordRouteOptions<
   noun?: string;
   /** The roles that add, save, delete and upload. */
   writers: readonly SessionRole[];
+  /**
+   * The roles of single actions, where not every writer may do them (complaints: families list,
+   * add and save their own; the school's administrators also read and delete them).
+   */
+  rolesFor?: Partial<Record<RecordAction, readonly SessionRole[]>>;
   /** How the forms' `uid` fields are checked against the session (`all` unless given). */
   identity?: { uid?: "all" | "last" | "none" };
   /** The same for the delete form, whose `uid` may name the record (`identity` unless given). */
@@ -220,22 +239,20 @@ export function registerRecordRoutes<
   const noSuchRecord = () => notFound(`There is no such ${noun}.`);
   const base = listPath(kind);
 
-  const writer = (request: FastifyRequest, fields: readonly FormFields[]): Writer => {
-    const user = session.requireUser(request, options.writers);
+  const rolesOf = (action: RecordAction): readonly SessionRole[] =>
+    options.rolesFor?.[action] ?? options.writers;
+  /** The signed-in user whose role may do one of `actions`, with the identity fields checked. */
+  const writer = (
+    request: FastifyRequest,
+    fields: readonly FormFields[],
+    ...actions: RecordAction[]
+  ): Writer => {
+    const user = session.requireUser(request, actions.flatMap(rolesOf));
     session.checkIdentity(user, fields, options.identity);
     return user;
   };
 
-  /** The record id in the address: 400 unless a positive whole number, 404 past the column's range. */
-  const pathId = (request: FastifyRequest): number => {
-    const { id } = request.params as { id?: string };
-    if (id === undefined || !/^\d+$/.test(id) || /^0+$/.test(id)) {
-      throw badRequest(`The ${noun} id in the address must be a positive whole number.`);
-    }
-    const value = Number(id);
-    if (value > ID_MAX) throw noSuchRecord();
-    return value;
-  };
+  const pathId = (request: FastifyRequest): number => recordIdInPath(request, noun);
 
   /** The signed-in writer, or null for a visitor or a session of another role. */
   const writerOrNull = (request: FastifyRequest, fields: readonly FormFields[]): Writer | null => {
@@ -280,7 +297,7 @@ export function registerRecordRoutes<
     const query = FormFields.fromQuery(request);
     const { oid } = readFields(query, { oid: positiveInt });
     const list = options.list;
-    const user = list.access === "writers" || query.has("uid") ? writer(request, [query]) : null;
+    const user = list.access === "writers" || query.has("uid") ? writer(request, [query], "list") : null;
     const timeZone = oid > ID_MAX ? null : await store.schoolTimeZone(oid);
     if (timeZone === null) throw notFound("There is no school with this oid.");
     const rows = await store.list(oid, query, user);
@@ -292,7 +309,7 @@ export function registerRecordRoutes<
   });
 
   app.post(base, async (request): Promise<FormAnswer> => {
-    const user = writer(request, [FormFields.fromQuery(request)]);
+    const user = writer(request, [FormFields.fromQuery(request)], "add");
     const form = FormFields.fromBody(request);
     session.checkIdentity(user, [form], options.identity);
     const values = options.readValues(form);
@@ -320,7 +337,7 @@ export function registerRecordRoutes<
     }
     let mayRead: (row: Row) => boolean = () => true;
     if (read === "writers") {
-      const user = writer(request, query);
+      const user = writer(request, query, "read");
       mayRead = (row) => belongsTo(row, user);
     } else if (read !== "public") {
       const user = session.requireUser(request, read.roles);
@@ -333,11 +350,12 @@ export function registerRecordRoutes<
   });
 
   app.post(`${base}/:id`, async (request): Promise<FormAnswer> => {
-    const user = writer(request, [FormFields.fromQuery(request)]);
+    const user = writer(request, [FormFields.fromQuery(request)], "save", "delete");
     const id = pathId(request);
     const form = FormFields.fromBody(request);
     const method = (form.get("_method") ?? "").trim().toLowerCase();
     if (method !== "put" && method !== "delete") throw badRequest("The field _method must be PUT or delete.");
+    session.requireUser(request, rolesOf(method === "delete" ? "delete" : "save"));
     session.checkIdentity(
       user,
       [form],
@@ -374,7 +392,7 @@ export function registerRecordRoutes<
     app.post(
       images.uploadPath ?? uploadPath(kind),
       async (request): Promise<UploadAnswer<ImageField> | ErrorsAnswer<ImageField>> => {
-        const user = session.requireUser(request, options.writers);
+        const user = session.requireUser(request, rolesOf("upload"));
         const stored = await images.store.upload(request, user.oid, (fields) => {
           readFields(fields, { oid: positiveInt });
           session.checkIdentity(user, [fields], options.identity);

@@ -1,0 +1,168 @@
+import type { Kysely, Selectable } from "kysely";
+import type { ComplaintsTable, ComplaintView, Database } from "../db/schema.js";
+import type { RecordStore, RecordWriter } from "../http/recordRoutes.js";
+import { findOrganization } from "../organizations/repository.js";
+
+/** A complaint with what its answer tells of the sender: the family account's name and class now. */
+export type ComplaintRow = Selectable<ComplaintsTable> & {
+  sender_name: string | null;
+  sender_class: string | null;
+};
+
+export interface ComplaintValues {
+  subject: string;
+  complaint_message: string;
+  /** The sender type the form named, if any; what is stored comes from the session. */
+  sender_type?: string | null;
+}
+
+/** Complaints joined with their sender's account and class (either may be gone). */
+function complaintsWithSender(db: Kysely<Database>) {
+  return db
+    .selectFrom("complaints")
+    .leftJoin("users", "users.uid", "complaints.sender_id")
+    .leftJoin("classes", "classes.class_id", "users.class_id")
+    .selectAll("complaints")
+    .select(["users.name as sender_name", "classes.name as sender_class"]);
+}
+
+/** The complaints that a family account filed in one view, newest first. */
+export async function listOwnComplaints(
+  db: Kysely<Database>,
+  oid: number,
+  sender: { uid: number; view: ComplaintView },
+): Promise<ComplaintRow[]> {
+  return complaintsWithSender(db)
+    .where("complaints.oid", "=", oid)
+    .where("complaints.sender_id", "=", sender.uid)
+    .where("complaints.sender_role", "=", sender.view)
+    .orderBy("complaints.created_at", "desc")
+    .orderBy("complaints.cid", "desc")
+    .execute();
+}
+
+/** Every complaint of the school, newest first. */
+export async function listSchoolComplaints(db: Kysely<Database>, oid: number): Promise<ComplaintRow[]> {
+  return complaintsWithSender(db)
+    .where("complaints.oid", "=", oid)
+    .orderBy("complaints.created_at", "desc")
+    .orderBy("complaints.cid", "desc")
+    .execute();
+}
+
+/** A complaint of any school, with its school's time zone. */
+export async function findComplaint(
+  db: Kysely<Database>,
+  cid: number,
+): Promise<(ComplaintRow & { time_zone: string }) | null> {
+  const row = await complaintsWithSender(db)
+    .innerJoin("organizations", "organizations.oid", "complaints.oid")
+    .select("organizations.time_zone")
+    .where("complaints.cid", "=", cid)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function addComplaint(
+  db: Kysely<Database>,
+  sender: { oid: number; uid: number; view: ComplaintView },
+  values: ComplaintValues,
+  now: Date,
+): Promise<number> {
+  const at = now.toISOString();
+  const row = await db
+    .insertInto("complaints")
+    .values({
+      oid: sender.oid,
+      sender_id: sender.uid,
+      sender_role: sender.view,
+      subject: values.subject,
+      complaint_message: values.complaint_message,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning("cid")
+    .executeTakeFirstOrThrow();
+  return Number(row.cid);
+}
+
+/**
+ * Saves the filer's change. A changed complaint is unread again, so that the administrators see
+ * the change. False when the school has no such complaint (any more).
+ */
+export async function updateComplaint(
+  db: Kysely<Database>,
+  oid: number,
+  cid: number,
+  values: ComplaintValues,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("complaints")
+    .set({
+      subject: values.subject,
+      complaint_message: values.complaint_message,
+      is_read: 0,
+      updated_at: now.toISOString(),
+    })
+    .where("cid", "=", cid)
+    .where("oid", "=", oid)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function deleteComplaint(db: Kysely<Database>, oid: number, cid: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("complaints")
+    .where("cid", "=", cid)
+    .where("oid", "=", oid)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Marks a complaint of the school read; false when the school has no such complaint. */
+export async function markComplaintRead(db: Kysely<Database>, oid: number, cid: number): Promise<boolean> {
+  const result = await db
+    .updateTable("complaints")
+    .set({ is_read: 1 })
+    .where("cid", "=", cid)
+    .where("oid", "=", oid)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The school's complaints that no administrator has opened since they were filed or changed. */
+export async function countUnreadComplaints(db: Kysely<Database>, oid: number): Promise<number> {
+  const row = await db
+    .selectFrom("complaints")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("oid", "=", oid)
+    .where("is_read", "=", 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/**
+ * The complaints' SQL in the shape the record routes use. The list is the writer's own (a family
+ * view's); only families reach it and add, which the routes' roles make sure of.
+ */
+export function complaintStore(db: Kysely<Database>): RecordStore<ComplaintRow, ComplaintValues> {
+  const viewOf = (writer: RecordWriter): ComplaintView => {
+    if (writer.role !== "parents" && writer.role !== "student") {
+      throw new Error(`A ${writer.role} session has no complaints of its own`);
+    }
+    return writer.role;
+  };
+  return {
+    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    list: (oid, _query, writer) =>
+      writer === null
+        ? Promise.resolve([])
+        : listOwnComplaints(db, oid, { uid: writer.uid, view: viewOf(writer) }),
+    find: (cid) => findComplaint(db, cid),
+    add: (writer, values, now) =>
+      addComplaint(db, { oid: writer.oid, uid: writer.uid, view: viewOf(writer) }, values, now),
+    update: (oid, cid, values, now) => updateComplaint(db, oid, cid, values, now),
+    remove: (oid, cid) => deleteComplaint(db, oid, cid),
+  };
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { SuccessAnswer } from "../../contract/answers.js";
+import {
+  COMPLAINT_PATHS,
+  type ComplaintAnswer,
+  type ComplaintListAnswer,
+  type ComplaintRecord,
+  type ComplaintUnreadCountAnswer,
+  complaintKind,
+  complaintSetReadPath,
+} from "../../contract/complaints.js";
+import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import { checkIdentity, requireUser, signedIn } from "../auth/identity.js";
+import type { Database, SessionRole } from "../db/schema.js";
+import { createdAtText } from "../http/createdAtText.js";
+import { forbidden, notFound } from "../http/errors.js";
+import { positiveInt, readFields, text } from "../http/fields.js";
+import { FormFields } from "../http/formBody.js";
+import { type RecordWriter, recordIdInPath, registerRecordRoutes } from "../http/recordRoutes.js";
+import { findOrganization } from "../organizations/repository.js";
+import {
+  type ComplaintRow,
+  complaintStore,
+  countUnreadComplaints,
+  listSchoolComplaints,
+  markComplaintRead,
+} from "./repository.js";
+import { checkComplaint, isComplaintView, senderDetails, senderTypeOf } from "./rules.js";
+
+export interface ComplaintRouteDeps {
+  db: Kysely<Database>;
+  clock: () => Date;
+}
+
+// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+type Holds<T extends true> = T;
+export type ComplaintAnswersMatch = Holds<
+  [RecordListAnswer<"complaints", ComplaintRecord>, OneRecordAnswer<"complaint", ComplaintRecord>] extends [
+    ComplaintListAnswer,
+    ComplaintAnswer,
+  ]
+    ? true
+    : false
+>;
+
+export const SENDER_TYPE_MISMATCH = "This request names another sender type.";
+
+/** A complaint as every answer carries it, its time as readable text in the school's time zone. */
+export function complaintRecord(row: ComplaintRow, timeZone: string): ComplaintRecord {
+  return {
+    cid: row.cid,
+    subject: row.subject,
+    complaint_message: row.complaint_message,
+    sender_type: senderTypeOf(row.sender_role),
+    sender_details: senderDetails({
+      view: row.sender_role,
+      name: row.sender_name,
+      className: row.sender_class,
+    }),
+    is_read: row.is_read === 0 ? 0 : 1,
+    created_at: createdAtText(row.created_at, timeZone),
+  };
+}
+
+const families: readonly SessionRole[] = ["parents", "student"];
+const admins: readonly SessionRole[] = ["admin"];
+
+/**
+ * A complaint is its filer's in the view it was filed in (the parents and the student of one
+ * family account each have their own), and every complaint of a school is its administrators'.
+ */
+function isTheirs(row: ComplaintRow, user: RecordWriter): boolean {
+  if (row.oid !== user.oid) return false;
+  if (user.role === "admin") return true;
+  return row.sender_id === user.uid && row.sender_role === user.role;
+}
+
+const complaintFields = { subject: text, complaint_message: text };
+
+/**
+ * Complaints: a family files, lists, reads, changes and deletes its own, in the view it signed in
+ * with; the school's administrators list every complaint of the school, read one (which marks it
+ * read), delete it, and count the unread ones. Any other complaint is answered 404, as if it did
+ * not exist; teachers have none (403).
+ */
+export function registerComplaintRoutes(app: FastifyInstance, deps: ComplaintRouteDeps): void {
+  const { db } = deps;
+  registerRecordRoutes(app, {
+    kind: complaintKind,
+    keys: { list: "complaints", one: "complaint" },
+    writers: [...families, ...admins],
+    rolesFor: { list: families, add: families, save: families },
+    session: { requireUser, checkIdentity },
+    store: complaintStore(db),
+    clock: deps.clock,
+    readValues: (form) => {
+      // The form's sender type must be the session's view; what is stored comes from the session.
+      return { ...readFields(form, complaintFields), sender_type: form.get("sender_type")?.trim() ?? null };
+    },
+    check: (values, writer) => {
+      if (
+        values.sender_type != null &&
+        !(isComplaintView(writer.role) && values.sender_type === senderTypeOf(writer.role))
+      ) {
+        throw forbidden(SENDER_TYPE_MISMATCH);
+      }
+      return checkComplaint(values);
+    },
+    list: { access: "writers" },
+    item: complaintRecord,
+    read: "writers",
+    one: complaintRecord,
+    belongsTo: isTheirs,
+  });
+
+  app.get(COMPLAINT_PATHS.adminList, { preHandler: signedIn({ roles: admins }) }, async (request) => {
+    const user = request.user!; // set: signedIn refused the request otherwise
+    readFields(FormFields.fromQuery(request), { oid: positiveInt });
+    const [school, rows] = await Promise.all([
+      findOrganization(db, user.oid),
+      listSchoolComplaints(db, user.oid),
+    ]);
+    const timeZone = school?.time_zone ?? "UTC";
+    const answer: ComplaintListAnswer = {
+      count: rows.length,
+      complaints: rows.map((row) => complaintRecord(row, timeZone)),
+    };
+    return answer;
+  });
+
+  app.post(
+    complaintSetReadPath(":id"),
+    { preHandler: signedIn({ roles: admins }) },
+    async (request): Promise<SuccessAnswer> => {
+      const user = request.user!; // set: signedIn refused the request otherwise
+      readFields(FormFields.fromBody(request), { oid: positiveInt });
+      const cid = recordIdInPath(request, "complaint");
+      if (!(await markComplaintRead(db, user.oid, cid))) throw notFound("There is no such complaint.");
+      return { success: 1 };
+    },
+  );
+
+  app.get(
+    COMPLAINT_PATHS.unreadCount,
+    { preHandler: signedIn({ roles: admins }) },
+    async (request): Promise<ComplaintUnreadCountAnswer> => {
+      const user = request.user!; // set: signedIn refused the request otherwise
+      readFields(FormFields.fromQuery(request), { oid: positiveInt });
+      return { count: await countUnreadComplaints(db, user.oid) };
+    },
+  );
+}
