@@ -10,6 +10,7 @@ import { LoginThrottle } from "./auth/throttle.js";
 import { registerComplaintRoutes } from "./complaints/routes.js";
 import type { Settings } from "./config/settings.js";
 import type { Database } from "./db/schema.js";
+import { registerEventRoutes } from "./events/routes.js";
 import { registerCompression } from "./http/compression.js";
 import { registerErrorHandling } from "./http/errors.js";
 import { registerFormBody } from "./http/formBody.js";
@@ -130,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerComplaintRoutes(app, { db, clock });
+
+  registerEventRoutes(app, { db, clock });
 
   const push = await registerPush(app, { db, settings, clock });
   registerMessagingRoutes(app, { db, clock, push });

@@ -225,6 +225,21 @@ export interface ComplaintsTable {
   updated_at: string;
 }
 
+export interface EventsTable {
+  id: Generated<number>;
+  oid: number;
+  title: string;
+  /** UTC ISO 8601 with "Z". */
+  start_at: string;
+  end_at: string;
+  /** Where it takes place, or ''. */
+  location: Generated<string>;
+  /** The administrator who added it; null once that account was removed. */
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   user_types: UserTypesTable;
@@ -242,6 +257,7 @@ export interface Database {
   service_keys: ServiceKeysTable;
   notices: NoticesTable;
   resources: ResourcesTable;
+  events: EventsTable;
   complaints: ComplaintsTable;
   assignments: AssignmentsTable;
 }
@@ -388,6 +404,17 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     subject: "text",
     complaint_message: "text",
     is_read: "integer",
+    created_at: "text",
+    updated_at: "text",
+  },
+  events: {
+    id: "integer",
+    oid: "integer",
+    title: "text",
+    start_at: "text",
+    end_at: "text",
+    location: "text",
+    created_by: "integer null",
     created_at: "text",
     updated_at: "text",
   },

@@ -4,6 +4,7 @@ import type { PasswordHasher } from "../auth/passwords.js";
 import { addClass } from "../classes/repository.js";
 import { seedDemoComplaints } from "../complaints/demoComplaints.js";
 import type { Database, SessionRole } from "../db/schema.js";
+import { seedDemoEvents } from "../events/demoEvents.js";
 import { addReply, createThread } from "../messaging/repository.js";
 import { seedDemoNotices } from "../notices/demoNotices.js";
 import { createOrganization } from "../organizations/repository.js";
@@ -187,6 +188,7 @@ export async function seedDemoData(
   if (adminUid === undefined) throw new Error("The demo administrator was not made");
   await seedDemoNotices(db, ids.oid, adminUid, now, files);
   await seedDemoResources(db, ids.oid, adminUid, now, files);
+  await seedDemoEvents(db, { oid: ids.oid, timeZone: "Europe/London" }, adminUid, now);
   await seedDemoComplaints(db, ids.oid, ids.users, now);
   await seedDemoAssignments(
     db,

@@ -5,6 +5,7 @@ import { messagingMigration } from "./0002_messaging.js";
 import { noticesMigration } from "./0003_notices.js";
 import { resourcesMigration } from "./0004_resources.js";
 import { threadAudiencesMigration } from "./0005_thread_audiences.js";
+import { eventsMigration } from "./0006_events.js";
 import { assignmentsMigration } from "./0007_assignments.js";
 import { complaintsMigration } from "./0008_complaints.js";
 
@@ -21,6 +22,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0003_notices": noticesMigration(engine),
         "0004_resources": resourcesMigration(engine),
         "0005_thread_audiences": threadAudiencesMigration,
+        "0006_events": eventsMigration(engine),
         "0007_assignments": assignmentsMigration(engine),
         "0008_complaints": complaintsMigration(engine),
       };
