@@ -13,6 +13,8 @@ export type AdminCommand =
       passwordStdin: boolean;
     }
   | { command: "set-password"; oid: number; username: string }
+  /** A user type of the school: its name and the role it signs in with (none: listed only). */
+  | { command: "add-user-type"; oid: number; name: string; role: "admin" | "teacher" | null }
   /** A copy of the SQLite database and the uploads into a new folder. */
   | { command: "backup"; to: string }
   /** Puts a backup folder back into an empty DATA_DIR. */
@@ -35,7 +37,11 @@ Commands:
                  --role admin|teacher [--designation <text>]
                  --user-type <ut_id> [--designation <text>]
                  --student --class <class_id> [--roll-no <text>] [--father-name <text>]
-  set-password --oid <number> --username <name>   (the password is read from standard input)
+  set-password --oid <number> --username <name>   (the password is read from standard input;
+                                                   the account's sessions end)
+  add-user-type --oid <number> --name <text> --role teacher|admin|none
+                                     a type for the school's staff ("Principal" --role admin,
+                                     "Office Staff" --role none: listed, never signs in)
   backup       --to <new folder>     the SQLite database (an online, consistent copy) and the uploads;
                                      on PostgreSQL the uploads only (use pg_dump for the database)
   restore      --from <backup folder>  into DATA_DIR, which must hold no database; the service stopped
@@ -64,6 +70,7 @@ const OPTIONS: Record<Exclude<AdminCommand["command"], "help">, readonly string[
     "father-name",
   ],
   "set-password": ["oid", "username"],
+  "add-user-type": ["oid", "name", "role"],
   backup: ["to"],
   restore: ["from"],
 };
@@ -157,6 +164,13 @@ function parse(argv: readonly string[]): AdminCommand {
       return { command, oid: id("oid"), name: text("name") };
     case "set-password":
       return { command, oid: id("oid"), username: text("username") };
+    case "add-user-type": {
+      const role = text("role");
+      if (role !== "admin" && role !== "teacher" && role !== "none") {
+        throw new ArgumentProblem(`--role must be teacher, admin or none, not "${role}".`);
+      }
+      return { command, oid: id("oid"), name: text("name"), role: role === "none" ? null : role };
+    }
     case "backup":
       return { command, to: text("to") };
     case "restore":

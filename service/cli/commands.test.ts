@@ -110,4 +110,70 @@ describeOnEngines("admin commands", (ctx) => {
     ).rejects.toThrow("Organization 402 has no user type");
     expect(await findLoginAccount(ctx.db, 301, "S")).toBeNull();
   });
+
+  it("names a school's staff types, whose role decides how their members sign in", async () => {
+    await run(["create-org", "--oid", "403", "--name", "Types School", "--time-zone", "UTC"]);
+    const principal =
+      (await run(["add-user-type", "--oid", "403", "--name", "Principal", "--role", "admin"])).split(
+        " ",
+      )[1] ?? "";
+    const office =
+      (await run(["add-user-type", "--oid", "403", "--name", "Office", "--role", "none"])).split(" ")[1] ??
+      "";
+    await expect(
+      run(["add-user-type", "--oid", "403", "--name", "Office", "--role", "teacher"]),
+    ).rejects.toThrow('has a user type "Office" already');
+    await expect(run(["add-user-type", "--oid", "999", "--name", "X", "--role", "teacher"])).rejects.toThrow(
+      "There is no organization 999",
+    );
+    expect(
+      parseAdminArgs(["add-user-type", "--oid", "403", "--name", "X", "--role", "student"]),
+    ).toMatchObject({
+      ok: false,
+    });
+    const add = (name: string, username: string, type: string) =>
+      run([
+        "add-user",
+        "--oid",
+        "403",
+        "--name",
+        name,
+        "--username",
+        username,
+        "--user-type",
+        type,
+        "--password-stdin",
+      ]);
+    await add("Pam Principal", "pam", principal);
+    await add("Olly Office", "olly", office);
+    expect((await ctx.login("pam", "admin", { oid: 403, password: "s3cret-pass" })).body).toMatchObject({
+      success: 1,
+      user_type: "admin",
+    });
+    expect(
+      (await ctx.login("olly", "teacher", { oid: 403, password: "s3cret-pass" })).body,
+    ).not.toHaveProperty("success");
+  });
+
+  it("ends the account's sessions when set-password gives it a new password", async () => {
+    await run(["create-org", "--oid", "404", "--name", "Reset School", "--time-zone", "UTC"]);
+    await run([
+      "add-user",
+      "--oid",
+      "404",
+      "--name",
+      "Ann",
+      "--username",
+      "ann",
+      "--role",
+      "teacher",
+      "--password-stdin",
+    ]);
+    const { cookie } = await ctx.login("ann", "teacher", { oid: 404, password: "s3cret-pass" });
+    expect((await ctx.get("/get_teacher_list_by_oid/404", { cookie })).statusCode).toBe(200);
+    await run(["set-password", "--oid", "404", "--username", "ann"], "another-pass");
+    // This process cached the session; it forgets it within the cache's seconds.
+    ctx.clock.advance(ctx.settings.sessionCacheSeconds * 1000 + 1);
+    expect((await ctx.get("/get_teacher_list_by_oid/404", { cookie })).statusCode).toBe(401);
+  });
 });

@@ -5,7 +5,7 @@ import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { createOrganization, findOrganization } from "../organizations/repository.js";
 import { addStaff, addStudent, findLoginAccount, setPasswordHash } from "../users/repository.js";
-import { findUserType, userTypeForRole } from "../users/userTypes.js";
+import { addUserType, findUserType, userTypeForRole } from "../users/userTypes.js";
 import type { AdminCommand } from "./arguments.js";
 
 /** A refusal caused by the input (unknown school, taken name…): printed, exit status 2. */
@@ -95,8 +95,27 @@ export async function runAdminCommand(
           throw new AdminInputError(`Organization ${command.oid} has no user named "${command.username}".`);
         }
         const password = await deps.readPassword();
-        await setPasswordHash(db, account.uid, await deps.passwords.hash(password));
+        const passwordHash = await deps.passwords.hash(password);
+        // A new password ends the account's sessions; a running service forgets those it
+        // reused from its cache within SESSION_CACHE_SECONDS.
+        await db.transaction().execute(async (trx) => {
+          await setPasswordHash(trx, account.uid, passwordHash);
+          await trx.deleteFrom("sessions").where("uid", "=", account.uid).execute();
+        });
         return `uid ${account.uid}`;
+      }
+      case "add-user-type": {
+        await requireOrganization(db, command.oid);
+        const taken = await db
+          .selectFrom("user_types")
+          .select("ut_id")
+          .where("oid", "=", command.oid)
+          .where("name", "=", command.name)
+          .executeTakeFirst();
+        if (taken !== undefined) {
+          throw new AdminInputError(`Organization ${command.oid} has a user type "${command.name}" already.`);
+        }
+        return `ut_id ${await addUserType(db, command.oid, command.name, command.role)}`;
       }
     }
   } catch (error) {
