@@ -192,9 +192,6 @@ export interface ResourcesTable {
   updated_at: string;
 }
 
-/** The view a complaint was filed in: a family account files as its parents or as its student. */
-export type ComplaintView = "parents" | "student";
-
 export interface AssignmentsTable {
   aid: Generated<number>;
   oid: number;
@@ -210,6 +207,9 @@ export interface AssignmentsTable {
   created_at: string;
   updated_at: string;
 }
+
+/** The view a complaint was filed in: a family account files as its parents or as its student. */
+export type ComplaintView = "parents" | "student";
 
 export interface ComplaintsTable {
   cid: Generated<number>;
@@ -240,6 +240,37 @@ export interface EventsTable {
   updated_at: string;
 }
 
+export interface GalleryTypesTable {
+  oid: number;
+  /** 1 photo, 2 video. */
+  gt_id: number;
+  name: string;
+}
+
+export interface GalleryCategoriesTable {
+  gc_id: Generated<number>;
+  oid: number;
+  name: string;
+}
+
+export interface GalleryItemsTable {
+  gid: Generated<number>;
+  oid: number;
+  gt_id: number;
+  /** null when sent without a category, or once the category was removed. */
+  gc_id: number | null;
+  /** The stored photo's path of a photo item, else ''. */
+  image: Generated<string>;
+  /** The YouTube video identifier of a video item, else ''. */
+  youtube_video_id: Generated<string>;
+  /** The day it was taken, "YYYY-MM-DD", or null. */
+  this_date: string | null;
+  /** 1 published in the public gallery, 0 not. */
+  status: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   user_types: UserTypesTable;
@@ -260,6 +291,9 @@ export interface Database {
   events: EventsTable;
   complaints: ComplaintsTable;
   assignments: AssignmentsTable;
+  gallery_types: GalleryTypesTable;
+  gallery_categories: GalleryCategoriesTable;
+  gallery_items: GalleryItemsTable;
 }
 
 /** How a column is declared in the migrations: its SQL type, and " null" when it may hold NULL. */
@@ -417,6 +451,20 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     created_by: "integer null",
     created_at: "text",
     updated_at: "text",
+  },
+  gallery_types: { oid: "integer", gt_id: "integer", name: "text" },
+  gallery_categories: { gc_id: "integer", oid: "integer", name: "text" },
+  gallery_items: {
+    gid: "integer",
+    oid: "integer",
+    gt_id: "integer",
+    gc_id: "integer null",
+    image: "text",
+    youtube_video_id: "text",
+    this_date: "text null",
+    status: "integer",
+    created_by: "integer null",
+    created_at: "text",
   },
 };
 

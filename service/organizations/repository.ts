@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { GALLERY_TYPE_NAMES, PHOTO_TYPE, VIDEO_TYPE } from "../../contract/gallery.js";
 import type { Database, OrganizationsTable } from "../db/schema.js";
 
 export type Organization = Selectable<OrganizationsTable>;
@@ -17,6 +18,17 @@ export async function createOrganization(
   await db
     .insertInto("organizations")
     .values({ oid: org.oid, name: org.name, time_zone: org.time_zone, created_at: now.toISOString() })
+    .execute();
+  // Every school has the gallery's two types, photo and video, from the start.
+  await db
+    .insertInto("gallery_types")
+    .values(
+      ([PHOTO_TYPE, VIDEO_TYPE] as const).map((gt_id) => ({
+        oid: org.oid,
+        gt_id,
+        name: GALLERY_TYPE_NAMES[gt_id],
+      })),
+    )
     .execute();
   return org.oid;
 }

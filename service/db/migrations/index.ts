@@ -8,6 +8,7 @@ import { threadAudiencesMigration } from "./0005_thread_audiences.js";
 import { eventsMigration } from "./0006_events.js";
 import { assignmentsMigration } from "./0007_assignments.js";
 import { complaintsMigration } from "./0008_complaints.js";
+import { galleryMigration } from "./0009_gallery.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -25,6 +26,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0006_events": eventsMigration(engine),
         "0007_assignments": assignmentsMigration(engine),
         "0008_complaints": complaintsMigration(engine),
+        "0009_gallery": galleryMigration(engine),
       };
     },
   };
