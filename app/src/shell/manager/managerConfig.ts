@@ -91,13 +91,15 @@ export interface ColumnSpec<R> {
 
 /**
  * The record buttons of a row: pencil and bin in one column ("Edit /Delete"), a column for each
- * ("Edit", "Delete"), the pencil alone ("Edit"), or the bin alone ("Delete").
+ * ("Edit", "Delete"), the pencil alone ("Edit"), the bin alone ("Delete"), or pencil and bin at
+ * the end of the last column's cell, without a column of their own.
  */
 export type ActionColumns =
   | { layout: "together"; title: string }
   | { layout: "apart"; editTitle: string; deleteTitle: string }
   | { layout: "edit"; title: string }
-  | { layout: "delete"; title: string };
+  | { layout: "delete"; title: string }
+  | { layout: "inLastCell" };
 
 export interface ManagerTexts {
   addHeading: string;

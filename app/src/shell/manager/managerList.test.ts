@@ -107,6 +107,31 @@ describe("list", () => {
   });
 });
 
+describe("record buttons in the last cell", () => {
+  it("puts the pencil and the bin at the end of the last column's cell, with no column of their own", async () => {
+    const config: ItemConfig = {
+      ...itemConfig,
+      list: { ...itemConfig.list, actions: { layout: "inLastCell" } },
+    };
+    const screen = await openManager(config);
+    const { doc } = screen;
+    expect(headings(doc)).toEqual(["S/No", "Title", "Date"]);
+    const last = rows(doc)[1]?.querySelectorAll("td")[2];
+    expect(textOf(last)).toBe("13 May");
+    const buttons = [...(last?.querySelectorAll<HTMLButtonElement>(".record-actions button") ?? [])];
+    expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Edit item: Second",
+      "Delete item: Second",
+    ]);
+    buttons[1]?.click();
+    await settle();
+    expect(posts(screen, "/item/9")[0]?.fields).toEqual([
+      ["_method", "delete"],
+      ["id", "9"],
+    ]);
+  });
+});
+
 describe("delete from the list", () => {
   const bin = (doc: Document) => rows(doc)[0]?.querySelectorAll<HTMLButtonElement>("button")[1];
 

@@ -28,7 +28,12 @@ export function buildListTable<R>(
 ): HTMLTableElement {
   const { doc } = context;
   const layout = list.actions;
-  const actionTitles = layout.layout === "apart" ? [layout.editTitle, layout.deleteTitle] : [layout.title];
+  const actionTitles =
+    layout.layout === "apart"
+      ? [layout.editTitle, layout.deleteTitle]
+      : layout.layout === "inLastCell"
+        ? []
+        : [layout.title];
   const head = h(
     "tr",
     {},
@@ -67,12 +72,14 @@ export function buildListTable<R>(
         ? [h("td", { class: "record-actions" }, edit, edit && remove ? [h("br"), h("br")] : null, remove)]
         : layout.layout === "apart"
           ? [h("td", {}, edit), h("td", {}, remove)]
-          : [h("td", {}, edit ?? remove)];
-    row.append(
-      h("td", {}, String(index + 1)),
-      ...list.columns.map((column) => h("td", {}, column.cell(record, context))),
-      ...actionCells,
-    );
+          : layout.layout === "inLastCell"
+            ? []
+            : [h("td", {}, edit ?? remove)];
+    const cells = list.columns.map((column) => h("td", {}, column.cell(record, context)));
+    if (layout.layout === "inLastCell") {
+      cells.at(-1)?.append(h("span", { class: "record-actions in-cell" }, edit, remove));
+    }
+    row.append(h("td", {}, String(index + 1)), ...cells, ...actionCells);
     return row;
   });
   return h(
