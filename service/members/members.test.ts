@@ -6,9 +6,11 @@ import { expect, it } from "vitest";
 import { addClass } from "../classes/repository.js";
 import { createThread } from "../messaging/repository.js";
 import { createOrganization } from "../organizations/repository.js";
+import { DiskFileStore } from "../storage/diskFileStore.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { addStaff, addStudent } from "../users/repository.js";
 import { addUserType } from "../users/userTypes.js";
+import { seedDemoMembers } from "./demoMembers.js";
 import { MEMBER_MESSAGES } from "./rules.js";
 
 /** A multipart/form-data body with its parts in order, as the app's upload sends it. */
@@ -446,5 +448,37 @@ describeOnEngines("members", (ctx) => {
     expect((await school.save(school.uids.teacher, { username: "tim" })).json().errors).toEqual({
       password: MEMBER_MESSAGES.passwordRequired,
     });
+  });
+
+  it("seeds staff photos and a member kept off the directory", async () => {
+    const school = await newSchool(ctx);
+    await seedDemoMembers(
+      ctx.db,
+      school.oid,
+      school.types.staff,
+      new Date(),
+      new DiskFileStore(ctx.settings.dataDir),
+    );
+    const names = (await school.directory()).users.map((user) => user.name);
+    expect(names).not.toContain("Peter Quinn");
+    const admin = `/user?oid=${school.oid}&exclude_ut_id=1`;
+    const listed = (await ctx.get(admin, { cookie: school.cookies.admin })).json().users;
+    expect(listed.map((user: { name: string }) => user.name)).toContain("Peter Quinn");
+
+    // The demo school's portraits belong to its own staff; here only the named ones get one.
+    const demo = await newSchool(ctx);
+    await addStaff(ctx.db, { oid: demo.oid, ut_id: demo.types.teacher, name: "Tom Baker" }, new Date());
+    await seedDemoMembers(
+      ctx.db,
+      demo.oid,
+      demo.types.staff,
+      new Date(),
+      new DiskFileStore(ctx.settings.dataDir),
+    );
+    const tom = (await demo.directory()).users.find((user) => user.name === "Tom Baker");
+    expect(tom?.photo).toMatch(new RegExp(`^uploads/members/${demo.oid}/.+\\.jpg$`));
+    const photo = await ctx.get(`/${String(tom?.photo)}`);
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers["content-type"]).toBe("image/jpeg");
   });
 });
