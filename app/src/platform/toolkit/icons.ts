@@ -14,10 +14,12 @@ const paths = {
   camera:
     "M5.5 2h5l1 2H14a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H2a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h2.5zM8 5.5a3 3 0 1 0 0 6 3 3 0 0 0 0-6m0 1.3a1.7 1.7 0 1 1 0 3.4 1.7 1.7 0 0 1 0-3.4",
   info: "M8 1a7 7 0 1 0 0 14A7 7 0 0 0 8 1M7.1 4h1.8v1.8H7.1zm0 3h1.8v5H7.1z",
+  calendar:
+    "M4 1h1.5v1.5h5V1H12v1.5h2a1 1 0 0 1 1 1V14a1 1 0 0 1-1 1H2a1 1 0 0 1-1-1V3.5a1 1 0 0 1 1-1h2zM2.5 6v7.5h11V6zM4 7.5h2v2H4zm3 0h2v2H7z",
 } as const;
 
 /** Outlines whose inner shapes are holes. */
-const evenOdd: ReadonlySet<IconName> = new Set<IconName>(["pencil", "bin", "camera", "info"]);
+const evenOdd: ReadonlySet<IconName> = new Set<IconName>(["pencil", "bin", "camera", "info", "calendar"]);
 
 export type IconName = keyof typeof paths;
 

@@ -1,5 +1,7 @@
+import { datePicker } from "../../platform/datePicker";
 import type { Clock } from "../../platform/platform";
 import { h } from "../../platform/toolkit/h";
+import { icon } from "../../platform/toolkit/icons";
 
 /** A local calendar day written "YYYY-MM-DD", with leading zeros. */
 export function dayText(date: Date): string {
@@ -9,9 +11,13 @@ export function dayText(date: Date): string {
   return `${year}-${month}-${day}`;
 }
 
-/** Today and the calendar day before it, in the device's local time (across month and year ends). */
+/**
+ * Today and the calendar day before it, in the device's local time (across month and year ends,
+ * and on a day whose midnight a clock change skipped).
+ */
 export function todayAndYesterday(now: Date): { today: string; yesterday: string } {
-  const before = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  // Noon of the day before: a clock change never moves it to another day.
+  const before = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
   return { today: dayText(now), yesterday: dayText(before) };
 }
 
@@ -21,19 +27,25 @@ export interface DateBar {
   yesterday: string;
 }
 
-const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+export interface DateBarOptions {
+  /** Prefix of the bar's element ids. */
+  id: string;
+  /** The day field's placeholder, also its name. */
+  placeholder: string;
+  /** Runs for every day asked for: by a button, or chosen in the field ("YYYY-MM-DD"). */
+  onDay(day: string): void;
+}
 
 /**
- * The day choice over a list: "Today" (highlighted at first), "Yesterday", and a day field that
- * offers no day after today. A button empties the field, takes the highlight and asks for its day;
- * a day chosen in the field takes the highlight from both buttons and asks for that day. Today and
- * yesterday are fixed when the bar is built.
+ * The day choice over a list: "Today" (highlighted at first), "Yesterday", and a day field with a
+ * calendar button whose picker writes "YYYY-MM-DD" and offers no day after today. A button empties
+ * the field, takes the highlight and asks for its day; a day chosen in the field takes the
+ * highlight from both buttons and asks for that day. Today and yesterday are fixed when the bar is
+ * built.
  */
-export function dateBar(
-  clock: Clock,
-  options: { id: string; placeholder: string; onDay(day: string): void },
-): DateBar {
-  const { today, yesterday } = todayAndYesterday(clock.now());
+export function dateBar(doc: Document, clock: Clock, options: DateBarOptions): DateBar {
+  const now = clock.now();
+  const { today, yesterday } = todayAndYesterday(now);
   const button = (label: string, id: string) =>
     h(
       "button",
@@ -42,15 +54,25 @@ export function dateBar(
     );
   const todayButton = button("Today", `${options.id}_today`);
   const yesterdayButton = button("Yesterday", `${options.id}_yesterday`);
-  // A plain date field; its value is always written "YYYY-MM-DD".
   const field = h("input", {
-    type: "date",
+    type: "text",
     id: `${options.id}_day`,
     class: "form-control form-control-sm day-field",
     placeholder: options.placeholder,
     "aria-label": options.placeholder,
-    max: today,
+    inputmode: "numeric",
+    autocomplete: "off",
   });
+  const opener = h(
+    "button",
+    {
+      type: "button",
+      id: `${options.id}_calendar`,
+      class: "btn btn-sm btn-outline-secondary calendar-button",
+      "aria-label": "Choose a day in the calendar",
+    },
+    icon(doc, "calendar"),
+  );
   const highlight = (chosen: HTMLButtonElement | null): void => {
     for (const candidate of [todayButton, yesterdayButton]) {
       const on = candidate === chosen;
@@ -59,25 +81,39 @@ export function dateBar(
       candidate.setAttribute("aria-pressed", String(on));
     }
   };
+  const picker = datePicker(field, {
+    format: "Y-m-d",
+    latest: now,
+    opener,
+    onChange: (date) => {
+      if (date === null) return;
+      highlight(null);
+      options.onDay(dayText(date));
+    },
+  });
   const pick = (chosen: HTMLButtonElement, day: string): void => {
-    field.value = "";
+    picker.clear();
     highlight(chosen);
     options.onDay(day);
   };
   todayButton.addEventListener("click", () => pick(todayButton, today));
   yesterdayButton.addEventListener("click", () => pick(yesterdayButton, yesterday));
-  field.addEventListener("change", () => {
-    if (!DAY.test(field.value)) return;
-    highlight(null);
-    options.onDay(field.value);
-  });
   highlight(todayButton);
   const element = h(
     "div",
     { id: options.id, class: "date-bar", role: "group", "aria-label": "Day of the list" },
     todayButton,
     yesterdayButton,
-    field,
+    h("div", { class: "input-group input-group-sm day-choice" }, field, opener),
   );
   return { element, today, yesterday };
+}
+
+/** A date bar for a manager's list: `list.dateBar` (so only a screen that has one loads the picker). */
+export interface DateBarSpec {
+  build(doc: Document, clock: Clock, options: Omit<DateBarOptions, "placeholder">): DateBar;
+}
+
+export function listDateBar(placeholder: string): DateBarSpec {
+  return { build: (doc, clock, options) => dateBar(doc, clock, { ...options, placeholder }) };
 }

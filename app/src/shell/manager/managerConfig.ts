@@ -5,6 +5,7 @@ import type { Fields } from "../serviceClient";
 import type { RoleValues } from "../session/roleFrame";
 import type { Role } from "../session/roles";
 import type { Check } from "./checks";
+import type { DateBarSpec } from "./dateBar";
 import type { RecordReader } from "./records";
 
 /** The keys of a record whose values are numbers: what can name the record in its address. */
@@ -207,10 +208,10 @@ export interface ListSpec<R> {
   idKey: IdKey<R>;
   nameOf(record: R): string;
   /**
-   * A date bar over the list ("Today", "Yesterday", a day field): each list request asks for the
-   * selected day, and every reload returns to it.
+   * A date bar over the list ("Today", "Yesterday", a day field with its picker; `listDateBar`):
+   * each list request asks for the selected day, and every reload returns to it.
    */
-  dateBar?: { placeholder: string };
+  dateBar?: DateBarSpec;
 }
 
 /** Deleting: where its button is and what names the record in the request. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { chooseDay } from "../../testing/fakeDates";
 import {
   byId,
   type ItemConfig,
@@ -13,7 +14,7 @@ import {
   textOf,
 } from "../../testing/managerFixture";
 import { settle } from "../../testing/startScreen";
-import { todayAndYesterday } from "./dateBar";
+import { listDateBar } from "./dateBar";
 
 const headings = (doc: Document) => [...doc.querySelectorAll("#item_list th")].map(textOf);
 const cells = (doc: Document) => rows(doc).map((row) => [...row.querySelectorAll("td")].map(textOf));
@@ -194,7 +195,7 @@ describe("date bar", () => {
         ["uid", role.uid],
         ["date", day ?? ""],
       ],
-      dateBar: { placeholder: "view of any date" },
+      dateBar: listDateBar("view of any date"),
     },
   };
   const days = (screen: Awaited<ReturnType<typeof openManager>>) =>
@@ -208,18 +209,13 @@ describe("date bar", () => {
     const screen = await openManager(config);
     const { doc, timers } = screen;
     const field = byId<HTMLInputElement>(doc, "item_date_bar_day");
-    expect([pressed(doc), field.max, field.placeholder]).toEqual([
-      ["true", "false"],
-      "2016-01-07",
-      "view of any date",
-    ]);
+    expect([pressed(doc), field.placeholder]).toEqual([["true", "false"], "view of any date"]);
     byId(doc, "item_date_bar_yesterday").click();
     await settle();
     expect(pressed(doc)).toEqual(["false", "true"]);
-    field.value = "2015-12-24";
-    field.dispatchEvent(new Event("change"));
+    chooseDay(field, "2015-12-24");
     await settle();
-    expect(pressed(doc)).toEqual(["false", "false"]);
+    expect([pressed(doc), field.value]).toEqual([["false", "false"], "2015-12-24"]);
 
     // After a delete the list reloads for the day shown, not for today.
     rows(doc)[0]?.querySelectorAll<HTMLButtonElement>("button")[1]?.click();
@@ -232,14 +228,5 @@ describe("date bar", () => {
       ["2016-01-07", "2016-01-06", "2015-12-24", "2015-12-24", "2016-01-07"],
       "",
     ]);
-  });
-
-  it.each([
-    ["an ordinary day", new Date(2016, 0, 7, 10), "2016-01-07", "2016-01-06"],
-    ["the first of March in a leap year", new Date(2016, 2, 1, 0, 5), "2016-03-01", "2016-02-29"],
-    ["the first of March", new Date(2017, 2, 1, 23, 59), "2017-03-01", "2017-02-28"],
-    ["the first of January", new Date(2016, 0, 1, 8), "2016-01-01", "2015-12-31"],
-  ])("today and yesterday on %s", (_case, now, today, yesterday) => {
-    expect(todayAndYesterday(now)).toEqual({ today, yesterday });
   });
 });

@@ -5,7 +5,7 @@ import { icon } from "../../platform/toolkit/icons";
 import { imageAddress } from "../../platform/toolkit/images";
 import type { ServiceClient } from "../serviceClient";
 import type { RoleValues } from "../session/roleFrame";
-import { type DateBar, dateBar } from "./dateBar";
+import type { DateBar } from "./dateBar";
 import type { CellContext, ListSpec, ManagerTexts } from "./managerConfig";
 import { count, readList } from "./records";
 
@@ -137,13 +137,11 @@ export function listPanel<R>(
     area.replaceChildren(buildListTable(list, texts, records, context, options.actions));
   };
 
-  const bar = list.dateBar
-    ? dateBar(platform.clock, {
-        id: `${entity}_date_bar`,
-        placeholder: list.dateBar.placeholder,
-        onDay: (chosen) => void load(chosen),
-      })
-    : null;
+  const bar =
+    list.dateBar?.build(doc, platform.clock, {
+      id: `${entity}_date_bar`,
+      onDay: (chosen) => void load(chosen),
+    }) ?? null;
   day = bar?.today ?? null;
   return {
     area,
