@@ -21,6 +21,8 @@ export function deleteAction(
     message: MessageArea;
     reload(): void;
     deleted?(): void;
+    /** A second area that tells a refusal (the open dialog's), or null. */
+    failureAlsoIn?(): MessageArea | null;
   },
 ): (id: number, row: HTMLTableRowElement | null) => Promise<void> {
   const { spec, message } = options;
@@ -33,6 +35,7 @@ export function deleteAction(
     if (answer === null) return;
     if (hasErrors(answer)) {
       message.show("error", options.texts.failure);
+      options.failureAlsoIn?.()?.show("error", options.texts.failure);
       return;
     }
     if (!isSuccess(answer)) return;

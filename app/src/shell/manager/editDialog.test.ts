@@ -196,6 +196,71 @@ describe("edit dialog", () => {
   });
 });
 
+describe("edit dialog options", () => {
+  it("names its record by an id field of its own that the role frame leaves, empties itself as it opens, shows progress labels and empties fields after a save", async () => {
+    const config: ItemConfig = {
+      ...itemConfig,
+      edit: itemConfig.edit && {
+        ...itemConfig.edit,
+        idField: "uid",
+        emptyOnOpen: true,
+        clearAfterSave: ["body"],
+        labels: { saving: "Updating..", saved: "Saved Changed", afterSaved: "Save Changes" },
+      },
+    };
+    const screen = await openManager(config, {
+      handler: itemService({ "GET /item/9": "hold", "POST /item/7": "hold" }),
+    });
+    const { doc, timers, transport } = screen;
+    const save = byId(doc, "item_save");
+    editButton(doc, 0)?.click();
+    await settle();
+    fill(doc, "item_edit_body", "typed for the first");
+    // Opening another record empties the dialog at once, the stored photo too.
+    editButton(doc, 1)?.click();
+    expect(fieldValue(doc, "item_edit_body")).toBe("");
+    expect(byId(doc, "item_edit_preview").querySelector("img")).toBeNull();
+    transport.release(record(1), "/item/9");
+    await settle();
+    editButton(doc, 0)?.click();
+    await settle();
+    save.click();
+    await settle();
+    expect(posts(screen, "/item/7")[0]?.fields.filter(([name]) => name === "uid")).toEqual([
+      ["uid", "7"],
+      ["uid", "42"],
+    ]);
+    expect([textOf(save), save.querySelector("img") !== null]).toEqual(["Updating..", true]);
+    transport.release({ json: { success: 1 } }, "/item/7");
+    await settle();
+    expect([textOf(save), fieldValue(doc, "item_edit_body"), fieldValue(doc, "item_edit_title")]).toEqual([
+      "Saved Changed",
+      "",
+      "First",
+    ]);
+    timers.advance(1000);
+    expect(textOf(save)).toBe("Save Changes");
+  });
+
+  it("gives Save changes its label back after an answer with errors", async () => {
+    const config: ItemConfig = {
+      ...itemConfig,
+      edit: itemConfig.edit && {
+        ...itemConfig.edit,
+        labels: { saving: "Updating..", saved: "Saved Changed", afterSaved: "Save Changes" },
+      },
+    };
+    const { doc } = await openManager(config, {
+      handler: itemService({ "POST /item/7": { json: { errors: { title: "x" } } } }),
+    });
+    editButton(doc, 0)?.click();
+    await settle();
+    byId(doc, "item_save").click();
+    await settle();
+    expect(textOf(byId(doc, "item_save"))).toBe("Save changes");
+  });
+});
+
 describe("delete in the edit dialog", () => {
   const config: ItemConfig = {
     ...itemConfig,
@@ -241,6 +306,21 @@ describe("delete in the edit dialog", () => {
     await settle();
     expect(byId(doc, "item_dialog").hidden).toBe(false);
     expect(textOf(doc.querySelector("#item_add_message .alert-danger"))).toBe("Something went wrong!");
+    expect(doc.querySelector("#item_edit_message .alert")).toBeNull();
+  });
+
+  it("can tell the failure inside the open dialog as well", async () => {
+    const { doc } = await openManager(
+      { ...config, remove: config.remove && { ...config.remove, failureInDialog: true } },
+      { handler: itemService({ "POST /item/9": { json: { errors: { form: "x" } } } }) },
+    );
+    editButton(doc, 1)?.click();
+    await settle();
+    byId(doc, "item_delete").click();
+    await settle();
+    expect(textOf(doc.querySelector("#item_add_message .alert-danger"))).toBe("Something went wrong!");
+    expect(textOf(doc.querySelector("#item_edit_message .alert-danger"))).toBe("Something went wrong!");
+    expect(byId(doc, "item_edit_message").hidden).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform/platform";
+import { setBusy, setLabel } from "../../platform/toolkit/busyButton";
 import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
 import { type Modal, modal } from "../../platform/toolkit/modal";
@@ -54,7 +55,7 @@ export function editPart<S>(
     photo: options.photo,
     leading: [
       ["_method", "PUT"],
-      ["id", ""],
+      [spec.idField ?? "id", "", { fixed: true }],
     ],
     trailing: spec.hidden,
     fixed: {},
@@ -86,6 +87,8 @@ export function editPart<S>(
     h("button", { type: "button", class: "btn btn-secondary", "data-dismiss": true }, texts.close),
     save,
   );
+  // The record's id: the first hidden field after `_method` (a later `uid` names the signed-in user).
+  const idField = form.leading[1] ?? h("input", { type: "hidden" });
   const dialog = modal({
     id: `${entity}_dialog`,
     title: spec.title,
@@ -113,9 +116,12 @@ export function editPart<S>(
     photo?.abandon();
     updateSave();
     const choicesAtOpen = photo?.choices ?? 0;
-    const idField = form.hidden.get("id");
-    if (idField) idField.value = String(id);
+    idField.value = String(id);
     message.clear();
+    if (spec.emptyOnOpen) {
+      form.clearAll();
+      photo?.clear(false);
+    }
     const answer = await client.get(`/${entity}/${id}`);
     if (asked !== request || answer === null) return;
     const record = spec.read(answer[spec.recordKey]);
@@ -137,18 +143,28 @@ export function editPart<S>(
     if (save.disabled) return;
     if (spec.hideMessageFirst ?? true) message.hide();
     if (!passesChecks(spec.check, form, message)) return;
-    const id = form.hidden.get("id")?.value ?? "";
+    const id = idField.value;
+    const labels = spec.labels;
+    if (labels) setBusy(save, labels.saving);
     const answer = await client.postForm(`/${entity}/${id}`, form.form);
+    // A request that got no answer shows nothing; a busy label stays.
     if (answer === null) return;
     message.hide();
     if (hasErrors(answer)) {
+      if (labels) setLabel(save, texts.saveChanges);
       if (spec.serviceTexts) showServiceText(platform, answer, spec.serviceTexts, form);
       else message.show("error", texts.failure);
       return;
     }
-    if (!isSuccess(answer)) return;
+    if (!isSuccess(answer)) {
+      if (labels) setLabel(save, texts.saveChanges);
+      return;
+    }
+    form.clear(spec.clearAfterSave ?? []);
     message.show("success", spec.success);
+    if (labels) setLabel(save, labels.saved);
     timers.setTimeout(() => {
+      if (labels) setLabel(save, labels.afterSaved);
       dialog.close();
       options.reload();
     }, RESET_MS);

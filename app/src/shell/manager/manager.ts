@@ -57,6 +57,8 @@ export function startManager<R, Add extends string, Edit extends string, S>(
         deleted: () => {
           if (removeSpec.place === "dialog") edit?.dialog.close();
         },
+        failureAlsoIn: () =>
+          removeSpec.place === "dialog" && removeSpec.failureInDialog ? (edit?.message ?? null) : null,
       })
     : null;
 

@@ -33,6 +33,11 @@ export interface BuiltWidget<S> {
   element: HTMLElement;
   /** What an error mark of the widget's name colours (a row with a label, the fields and a `.help-block`). */
   row?: HTMLElement;
+  /**
+   * The rows of a widget that holds several marked fields (a login's user name and password), by
+   * field name; each is what an error mark of that name colours.
+   */
+  rows?: Readonly<Record<string, HTMLElement>>;
   /** Fills the widget from the record loaded into the edit dialog. */
   fill?(record: S): void;
   /** Back to the state it was built in, after a successful add that empties it. */
@@ -54,11 +59,18 @@ export interface WidgetFieldSpec<F extends string, S> {
   widget: FieldWidget<S>;
 }
 
+/** The place of the photo block among a form's fields (else it follows them), with a hint under its link. */
+export interface PhotoPlaceSpec {
+  kind: "photo";
+  hint?: string;
+}
+
 /** A field of the add form. */
-export type AddFieldSpec<F extends string> = TextFieldSpec<F> | WidgetFieldSpec<F, never>;
+export type AddFieldSpec<F extends string> = TextFieldSpec<F> | WidgetFieldSpec<F, never> | PhotoPlaceSpec;
 
 /** A field of the edit form: a text field is filled from the record field of its name. */
-export type EditFieldSpec<F extends string, S> = TextFieldSpec<F & keyof S & string> | WidgetFieldSpec<F, S>;
+export type EditFieldSpec<F extends string, S> =
+  TextFieldSpec<F & keyof S & string> | WidgetFieldSpec<F, S> | PhotoPlaceSpec;
 
 /** The photo step: a link opens the file picker; the chosen file is uploaded on its own. */
 export interface PhotoSpec<F extends string> {
@@ -191,6 +203,21 @@ export interface EditDialogSpec<F extends string, S> {
   read: RecordReader<S>;
   hideMessageFirst?: boolean;
   serviceTexts?: readonly F[];
+  /**
+   * The hidden field after `_method` that names the record ("id" unless given; the user manager's
+   * is "uid", whose last occurrence names the signed-in user). The role frame never fills it.
+   */
+  idField?: F;
+  /** The dialog's fields, widgets and photo are emptied as it opens, before the record arrives. */
+  emptyOnOpen?: boolean;
+  /** Fields emptied (widgets reset) after a successful save. */
+  clearAfterSave?: readonly F[];
+  /**
+   * Progress labels of "Save changes": the busy text while posting (after the loader), the label
+   * on success, and the label 1000 ms later; an answer with `errors` gives `texts.saveChanges`
+   * back. Without them the button keeps its label throughout.
+   */
+  labels?: { saving: string; saved: string; afterSaved: string };
 }
 
 export interface ListSpec<R> {
@@ -227,6 +254,11 @@ export interface DeleteSpec {
    */
   place: "list" | "dialog";
   fadeRow?: boolean;
+  /**
+   * With `place` "dialog": a refusal is told in the open dialog's message area as well, where it
+   * can be seen (the add form's area stands behind the dialog).
+   */
+  failureInDialog?: boolean;
 }
 
 /**

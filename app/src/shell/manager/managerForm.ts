@@ -3,7 +3,7 @@ import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
 import { encodeForm } from "../formEncoding";
 import type { FormValues } from "./checks";
-import type { BuiltWidget, PhotoSpec, TextFieldSpec, WidgetFieldSpec } from "./managerConfig";
+import type { BuiltWidget, PhotoPlaceSpec, PhotoSpec, TextFieldSpec, WidgetFieldSpec } from "./managerConfig";
 import { text } from "./records";
 
 export type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -17,10 +17,8 @@ export interface PhotoParts {
   pathField: HTMLInputElement;
 }
 
-/** Marks the place of the photo block among the fields; without one it follows them. */
-export interface PhotoPlace {
-  kind: "photo";
-}
+/** Marks the place of the photo block among the fields (without one it follows them). */
+export type PhotoPlace = PhotoPlaceSpec;
 
 export type FormFieldSpec<S> = TextFieldSpec<string> | WidgetFieldSpec<string, S> | PhotoPlace;
 
@@ -30,8 +28,13 @@ export interface ManagerForm<S = never> {
   rows: ReadonlyMap<string, HTMLElement>;
   /** The text fields by name. */
   fields: ReadonlyMap<string, TextField>;
-  /** Hidden fields by name (`_method`, `id`, `oid`, `uid`, the photo's path, …). */
+  /**
+   * Hidden fields by name (`_method`, `id`, `oid`, `uid`, the photo's path, …); of two of one name,
+   * the later one.
+   */
   hidden: ReadonlyMap<string, HTMLInputElement>;
+  /** The first hidden field of the form (after `_method`: the record's id in an edit form). */
+  leading: readonly HTMLInputElement[];
   photo: PhotoParts | null;
   /** The values the form would send, by name. */
   values(): FormValues;
@@ -39,6 +42,8 @@ export interface ManagerForm<S = never> {
   clear(names: readonly string[]): void;
   /** Fills the text fields from the record fields of their names, and each widget from the record. */
   fill(record: S): void;
+  /** Empties every text field and resets every widget. */
+  clearAll(): void;
 }
 
 export interface FormSpec<S> {
@@ -46,8 +51,11 @@ export interface FormSpec<S> {
   id: string;
   fields: readonly FormFieldSpec<S>[];
   photo: PhotoSpec<string> | null;
-  /** Hidden fields before the labelled ones, with their values (`_method` = "PUT", `id`). */
-  leading: readonly (readonly [string, string])[];
+  /**
+   * Hidden fields before the labelled ones, with their values (`_method` = "PUT", `id`); those
+   * marked `fixed` keep what the screen writes into them (the role frame leaves them).
+   */
+  leading: readonly (readonly [string, string, { fixed: boolean }?])[];
   /** Hidden fields after them, filled by the frames. */
   trailing: readonly string[];
   /** Hidden fields with fixed values, last; the role frame does not write into them. */
@@ -81,6 +89,7 @@ function photoBlock(
   doc: Document,
   formId: string,
   definition: PhotoSpec<string>,
+  hint: string | undefined,
 ): { block: HTMLElement; parts: PhotoParts } {
   const link = h(
     "button",
@@ -102,6 +111,7 @@ function photoBlock(
     "div",
     { class: "photo-block mb-3" },
     h("div", { class: "photo-line" }, link, input, message),
+    hint === undefined ? null : h("p", { class: "photo-hint" }, hint),
     preview,
   );
   return { block, parts: { link, input, message, preview, pathField } };
@@ -121,22 +131,29 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSpec<S>)
   };
 
   const form = h("form", { id: `${definition.id}_form`, novalidate: true });
-  for (const [name, value] of definition.leading) form.append(hiddenField(name, value));
+  const leading: HTMLInputElement[] = [];
+  for (const [name, value, options] of definition.leading) {
+    const input = hiddenField(name, value);
+    if (options?.fixed) input.dataset.fixed = "";
+    leading.push(input);
+    form.append(input);
+  }
   let photo: PhotoParts | null = null;
-  const placePhoto = (): void => {
+  const placePhoto = (place?: PhotoPlace): void => {
     if (!definition.photo || photo) return;
-    const built = photoBlock(doc, definition.id, definition.photo);
+    const built = photoBlock(doc, definition.id, definition.photo, place?.hint);
     photo = built.parts;
     hidden.set(definition.photo.hiddenName, built.parts.pathField);
     form.append(built.block, built.parts.pathField);
   };
   for (const field of definition.fields) {
     if (field.kind === "photo") {
-      placePhoto();
+      placePhoto(field);
     } else if (field.kind === "widget") {
       const built = field.widget.build({ doc, platform, formId: definition.id });
       widgets.push({ name: field.name, built });
       if (field.name !== null && built.row) rows.set(field.name, built.row);
+      for (const [name, row] of Object.entries(built.rows ?? {})) rows.set(name, row);
       form.append(built.element);
     } else {
       const built = fieldRow(definition.id, field);
@@ -159,6 +176,7 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSpec<S>)
     rows,
     fields,
     hidden,
+    leading,
     photo,
     values: () => Object.fromEntries(encodeForm(form)),
     clear(names) {
@@ -167,6 +185,10 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSpec<S>)
         if (field) field.value = "";
         for (const widget of widgets) if (widget.name === name) widget.built.reset?.();
       }
+    },
+    clearAll() {
+      for (const field of fields.values()) field.value = "";
+      for (const widget of widgets) widget.built.reset?.();
     },
     fill(record) {
       const values = record as Readonly<Record<string, unknown>>;
