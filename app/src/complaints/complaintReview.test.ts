@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { ComplaintRecord } from "../../../contract/complaints";
+import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { byId, posts, rows, textOf } from "../testing/managerFixture";
+import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
+
+const complaints: ComplaintRecord[] = [
+  {
+    cid: 5,
+    subject: "Bus late",
+    complaint_message: `${"The bus was late ".repeat(10)}again`,
+    sender_type: "Parents",
+    sender_details: "Parents of Sam Carter (Class 5)",
+    is_read: 0,
+    created_at: "12 May 2026, 09:30",
+  },
+  {
+    cid: 8,
+    subject: "Tap",
+    complaint_message: "Wet",
+    sender_type: "Student",
+    sender_details: "Sam Carter (Class 5)",
+    is_read: 1,
+    created_at: "13 May 2026, 10:00",
+  },
+];
+
+function service(overrides: Record<string, Reply> = {}): Handler {
+  return (request: RecordedRequest) => {
+    const override = overrides[`${request.method} ${request.path}`];
+    if (override !== undefined) return override;
+    if (request.path === "/complaint_show_admin") return { json: { count: complaints.length, complaints } };
+    if (request.path === "/complaint_unread_count") return { json: { count: 1 } };
+    const one = complaints.find((complaint) => request.path === `/complaint/${complaint.cid}`);
+    if (request.method === "GET" && one) return { json: { complaint: one } };
+    return { json: { success: 1 } };
+  };
+}
+
+const open = (handler: Handler = service()): Promise<ScreenUnderTest> =>
+  startScreen("organization_admin/complaints", { storage: signedIn("admin"), handler });
+const block = (doc: Document, index: number) =>
+  rows(doc, "complaint")[index]?.querySelector<HTMLButtonElement>(".complaint-block");
+const unread = (doc: Document) =>
+  rows(doc, "complaint").map((row) => row.classList.contains("complaint-unread"));
+const dialogTitle = (doc: Document) => textOf(byId(doc, "complaint_dialog_title"));
+const dialogText = (doc: Document) => textOf(byId(doc, "complaint_text"));
+
+describe("organization_admin/complaints", () => {
+  it("asks for the school's complaints with oid, then the unread count; the loader until the answer", async () => {
+    const { doc, transport } = await open(service({ "GET /complaint_show_admin": "hold" }));
+    expect(transport.sent).toEqual(["GET /complaint_show_admin", "GET /complaint_unread_count"]);
+    expect(transport.to("/complaint_show_admin")[0]?.fields).toEqual([["oid", "301"]]);
+    expect(doc.querySelector("#complaint_list .list-loader")).not.toBeNull();
+    expect(textOf(doc.querySelector("main h2.panel-title"))).toBe("All Complaints");
+    expect(textOf(doc.querySelector(".today-line"))).toBe(" Today : Thursday 07th of January, 2016");
+    expect(doc.querySelector("form")).toBeNull();
+  });
+
+  it("lists every complaint with By, the sender type tag, the previews, Details, the date and the bin; unread highlighted", async () => {
+    const { doc } = await open();
+    expect([...doc.querySelectorAll("#complaint_list th")].map(textOf)).toEqual(["S/No", "Complaint"]);
+    const first = block(doc, 0);
+    expect(textOf(first?.querySelector(".complaint-by"))).toBe(
+      "By : Parents of Sam Carter (Class 5) Parents",
+    );
+    expect(textOf(first?.querySelector(".complaint-by .badge.text-bg-info"))).toBe("Parents");
+    expect(textOf(first?.querySelector("b"))).toBe("Bus late");
+    expect(textOf(first?.querySelector(".complaint-text"))).toBe(`${"The bus was late ".repeat(7)}The`);
+    expect(textOf(first?.querySelector(".complaint-details"))).toBe("Details");
+    const foot = rows(doc, "complaint")[0]?.querySelector(".complaint-foot");
+    expect(textOf(foot?.querySelector(".badge"))).toBe("12 May 2026, 09:30");
+    expect(foot?.querySelector("button")?.getAttribute("aria-label")).toBe("Delete complaint: Bus late");
+    expect(textOf(block(doc, 1)?.querySelector(".complaint-text"))).toBe("Wet");
+    expect(unread(doc)).toEqual([true, false]);
+  });
+
+  it('shows "No complaint yet !" for a count of 0', async () => {
+    const { doc } = await open(
+      service({ "GET /complaint_show_admin": { json: { count: 0, complaints: [] } } }),
+    );
+    expect(textOf(doc.querySelector("#complaint_list .alert-info"))).toBe("No complaint yet !");
+  });
+
+  it("a tap removes the highlight at once, opens the dialog and sends both requests side by side", async () => {
+    const screen = await open(service({ "GET /complaint/5": "hold", "POST /complaint_set_read/5": "hold" }));
+    const { doc, transport } = screen;
+    block(doc, 0)?.querySelector<HTMLElement>(".complaint-details")?.click();
+    expect(unread(doc)).toEqual([false, false]);
+    expect(byId(doc, "complaint_dialog").hidden).toBe(false);
+    expect(transport.pending.map((request) => `${request.method} ${request.path}`)).toEqual([
+      "GET /complaint/5",
+      "POST /complaint_set_read/5",
+    ]);
+    expect(posts(screen, "/complaint_set_read/5")[0]?.fields).toEqual([["oid", "301"]]);
+    // The read mark answers first, with a failure: nothing shows, the row stays without highlight.
+    transport.release("fail", "/complaint_set_read/5");
+    await settle();
+    expect(unread(doc)).toEqual([false, false]);
+    transport.release({ json: { complaint: complaints[0] } }, "/complaint/5");
+    await settle();
+    expect(dialogTitle(doc)).toBe("Bus late");
+    expect(dialogText(doc)).toBe(complaints[0]?.complaint_message);
+    expect(screen.dialogs.alerts).toEqual([]);
+  });
+
+  it("opening a complaint that is already read sends the read mark again", async () => {
+    const screen = await open();
+    block(screen.doc, 1)?.click();
+    await settle();
+    expect(posts(screen, "/complaint_set_read/8")).toHaveLength(1);
+    expect(dialogTitle(screen.doc)).toBe("Tap");
+  });
+
+  it("only the complaint opened last fills the dialog, and none shows another's text while it comes", async () => {
+    const screen = await open(service({ "GET /complaint/5": "hold", "GET /complaint/8": "hold" }));
+    const { doc, transport } = screen;
+    block(doc, 0)?.click();
+    transport.release({ json: { complaint: complaints[0] } }, "/complaint/5");
+    await settle();
+    expect(dialogTitle(doc)).toBe("Bus late");
+
+    // Closed, then the other one opened: the first one's subject and text are gone at once.
+    byId(doc, "complaint_dialog").querySelector<HTMLElement>("[data-dismiss]")?.click();
+    block(doc, 1)?.click();
+    expect([dialogTitle(doc), dialogText(doc)]).toEqual(["Complaint", ""]);
+    expect(byId(doc, "complaint_text").querySelector(".list-loader")).not.toBeNull();
+
+    // A late answer for a complaint opened before is left out.
+    byId(doc, "complaint_dialog").querySelector<HTMLElement>("[data-dismiss]")?.click();
+    block(doc, 0)?.click();
+    transport.release({ json: { complaint: complaints[1] } }, "/complaint/8");
+    await settle();
+    expect([dialogTitle(doc), dialogText(doc)]).toEqual(["Complaint", ""]);
+    transport.release({ json: { complaint: complaints[0] } }, "/complaint/5");
+    await settle();
+    expect(dialogTitle(doc)).toBe("Bus late");
+  });
+
+  it("the bin asks, deletes without opening the complaint, marks and fades the row, and reloads", async () => {
+    const screen = await open();
+    const { doc, transport, timers } = screen;
+    rows(doc, "complaint")[0]?.querySelector<HTMLButtonElement>(".complaint-foot button")?.click();
+    await settle();
+    expect(screen.dialogs.confirms).toEqual(["Are you sure want to delete this complaint ?"]);
+    expect(posts(screen, "/complaint/5")[0]?.fields).toEqual([
+      ["_method", "delete"],
+      ["id", "5"],
+    ]);
+    expect(transport.to("/complaint_set_read/5")).toEqual([]);
+    expect(transport.to("/complaint/5").filter((request) => request.method === "GET")).toEqual([]);
+    expect(byId(doc, "complaint_dialog").hidden).toBe(true);
+    expect(textOf(byId(doc, "complaint_message_area"))).toBe("Complaint Deleted Successfully !");
+    expect(rows(doc, "complaint")[0]?.classList.contains("table-danger")).toBe(true);
+    timers.advance(1000);
+    await settle();
+    expect(transport.to("/complaint_show_admin")).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'errors: "Something went wrong!", the row stays',
+      { json: { errors: { form: "No" } } },
+      "Something went wrong!",
+    ],
+    ["a failed request shows nothing", "fail" as const, ""],
+  ])("delete with %s", async (_case, reply, shown) => {
+    const screen = await open(service({ "POST /complaint/5": reply }));
+    const { doc } = screen;
+    rows(doc, "complaint")[0]?.querySelector<HTMLButtonElement>(".complaint-foot button")?.click();
+    await settle();
+    expect(textOf(byId(doc, "complaint_message_area"))).toBe(shown);
+    expect(rows(doc, "complaint")[0]?.classList.contains("table-danger")).toBe(false);
+  });
+
+  it("cancelling the question sends nothing", async () => {
+    const screen = await open();
+    screen.dialogs.confirmAnswer = false;
+    rows(screen.doc, "complaint")[0]?.querySelector<HTMLButtonElement>(".complaint-foot button")?.click();
+    await settle();
+    expect(posts(screen, "/complaint/5")).toEqual([]);
+  });
+});
