@@ -12,6 +12,7 @@ import type { Settings } from "./config/settings.js";
 import type { Database } from "./db/schema.js";
 import { registerEventRoutes } from "./events/routes.js";
 import { registerCompression } from "./http/compression.js";
+import { registerGalleryRoutes } from "./gallery/routes.js";
 import { registerErrorHandling } from "./http/errors.js";
 import { registerFormBody } from "./http/formBody.js";
 import { registerHealth } from "./http/health.js";
@@ -133,6 +134,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerComplaintRoutes(app, { db, clock });
 
   registerEventRoutes(app, { db, clock });
+
+  registerGalleryRoutes(app, {
+    db,
+    files: services.files,
+    clock,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
 
   const push = await registerPush(app, { db, settings, clock });
   registerMessagingRoutes(app, { db, clock, push });

@@ -5,6 +5,8 @@ import { addClass } from "../classes/repository.js";
 import { seedDemoComplaints } from "../complaints/demoComplaints.js";
 import type { Database, SessionRole } from "../db/schema.js";
 import { seedDemoEvents } from "../events/demoEvents.js";
+import { seedDemoGallery } from "../gallery/demoGallery.js";
+import { seedDemoBrochure } from "../info/demoBrochure.js";
 import { seedDemoMembers } from "../members/demoMembers.js";
 import { addReply, createThread } from "../messaging/repository.js";
 import { seedDemoNotices } from "../notices/demoNotices.js";
@@ -189,6 +191,8 @@ export async function seedDemoData(
   if (adminUid === undefined) throw new Error("The demo administrator was not made");
   await seedDemoNotices(db, ids.oid, adminUid, now, files);
   await seedDemoResources(db, ids.oid, adminUid, now, files);
+  await seedDemoGallery(db, ids.oid, adminUid, now, files);
+  if (files !== undefined) await seedDemoBrochure(files, ids.oid);
   await seedDemoMembers(db, ids.oid, ids.userTypes.officeStaff, now, files);
   await seedDemoEvents(db, { oid: ids.oid, timeZone: "Europe/London" }, adminUid, now);
   await seedDemoComplaints(db, ids.oid, ids.users, now);

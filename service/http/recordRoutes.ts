@@ -67,8 +67,11 @@ export interface RecordStore<
   find(id: number): Promise<(Row & { time_zone: string }) | null>;
   /** Adds the record; a `RecordRefusal` is answered as the form's errors. */
   add(writer: Writer, values: Values, now: Date): Promise<unknown>;
-  /** False when the school has no such record (any more). */
-  update(oid: number, id: number, values: Values, now: Date): Promise<boolean | RecordRefusal>;
+  /**
+   * False when the school has no such record (any more). A kind without it is never changed once
+   * added (the gallery): `_method` PUT answers 400.
+   */
+  update?(oid: number, id: number, values: Values, now: Date): Promise<boolean | RecordRefusal>;
   /** False when the school has no such record (any more). */
   remove(oid: number, id: number): Promise<boolean | RecordRefusal>;
 }
@@ -169,8 +172,12 @@ export interface RecordRouteOptions<
   /**
    * Who reads the list: `public` answers anyone the school's list (`publicItem` of each record),
    * and with `uid` the writers' list (`item`); `writers` answers only a writer of the school.
+   * `writersSeeAll`: a signed-in writer of the school gets the writers' list without naming `uid`
+   * (the gallery's lists are asked for with the same fields by its manager and by visitors).
    */
-  list: { access: "public"; publicItem: Answer<Row, PublicItem> } | { access: "writers" };
+  list:
+    | { access: "public"; publicItem: Answer<Row, PublicItem>; writersSeeAll?: boolean }
+    | { access: "writers" };
   /** A record in the writers' list. */
   item: Answer<Row, Item>;
   /**
@@ -267,6 +274,12 @@ export function registerRecordRoutes<
     return user;
   };
 
+  /** The signed-in writer when of school `oid`; null for anyone else, who reads as a visitor. */
+  const writerOfSchool = (request: FastifyRequest, oid: number): Writer | null => {
+    const user = writerOrNull(request, []);
+    return user !== null && user.oid === oid && rolesOf("list").includes(user.role) ? user : null;
+  };
+
   const formErrors = async (
     values: Values,
     user: Writer,
@@ -297,7 +310,12 @@ export function registerRecordRoutes<
     const query = FormFields.fromQuery(request);
     const { oid } = readFields(query, { oid: positiveInt });
     const list = options.list;
-    const user = list.access === "writers" || query.has("uid") ? writer(request, [query], "list") : null;
+    const user =
+      list.access === "writers" || query.has("uid")
+        ? writer(request, [query], "list")
+        : list.writersSeeAll
+          ? writerOfSchool(request, oid)
+          : null;
     const timeZone = oid > ID_MAX ? null : await store.schoolTimeZone(oid);
     if (timeZone === null) throw notFound("There is no school with this oid.");
     const rows = await store.list(oid, query, user);
@@ -354,7 +372,9 @@ export function registerRecordRoutes<
     const id = pathId(request);
     const form = FormFields.fromBody(request);
     const method = (form.get("_method") ?? "").trim().toLowerCase();
-    if (method !== "put" && method !== "delete") throw badRequest("The field _method must be PUT or delete.");
+    if (method !== "delete" && (method !== "put" || store.update === undefined)) {
+      throw badRequest(`The field _method must be ${store.update === undefined ? "" : "PUT or "}delete.`);
+    }
     session.requireUser(request, rolesOf(method === "delete" ? "delete" : "save"));
     session.checkIdentity(
       user,
@@ -379,7 +399,7 @@ export function registerRecordRoutes<
     const values = options.readValues(form);
     const errors = await formErrors(values, user, current);
     if (Object.keys(errors).length > 0) return { errors };
-    const updated = await store.update(current.oid, id, values, clock());
+    const updated = (await store.update?.(current.oid, id, values, clock())) ?? false;
     if (isRefusal(updated)) return { errors: updated.errors };
     if (!updated) throw noSuchRecord();
     if (images !== undefined && images.ofValues(values) !== oldImage)

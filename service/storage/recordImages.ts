@@ -1,5 +1,5 @@
 import type { RecordImageStore } from "../http/recordRoutes.js";
-import { acceptImage, smallerCopy } from "./acceptImage.js";
+import { type AcceptedImage, acceptImage, smallerCopy } from "./acceptImage.js";
 import type { FileStore } from "./fileStore.js";
 import { readUpload } from "./readUpload.js";
 import { isStoredPath, smallCopyPath } from "./storedPath.js";
@@ -43,22 +43,7 @@ export function recordImageStore<Field extends string>(
       if (!upload.ok) return upload;
       const accepted = await acceptImage(upload.bytes);
       if (!accepted.ok) return accepted;
-      const path = await files.put(accepted.image.bytes, {
-        folder: options.folder(oid),
-        extension: accepted.image.extension,
-        contentType: accepted.image.contentType,
-      });
-      const side = options.smallCopySide;
-      const small = side === undefined ? null : smallCopyPath(path);
-      if (side !== undefined && small !== null) {
-        // The copy is in place before the path is answered; without it the photo is not kept either.
-        try {
-          await files.putAt(small, (await smallerCopy(accepted.image, side)).bytes);
-        } catch (error) {
-          await files.delete(path).catch(() => {});
-          throw error;
-        }
-      }
+      const path = await storePhoto(files, accepted.image, options.folder(oid), options.smallCopySide);
       return { ok: true, path };
     },
 
@@ -72,4 +57,32 @@ export function recordImageStore<Field extends string>(
       if (small !== null) await files.delete(small);
     },
   };
+}
+
+/**
+ * Stores an accepted photo in a folder under a new name, and with `smallCopySide` its smaller copy
+ * at `smallCopyPath` of its path, in place before the path is answered; without the copy the photo
+ * is not kept either.
+ */
+export async function storePhoto(
+  files: FileStore,
+  image: AcceptedImage,
+  folder: string,
+  smallCopySide?: number,
+): Promise<string> {
+  const path = await files.put(image.bytes, {
+    folder,
+    extension: image.extension,
+    contentType: image.contentType,
+  });
+  const small = smallCopySide === undefined ? null : smallCopyPath(path);
+  if (smallCopySide !== undefined && small !== null) {
+    try {
+      await files.putAt(small, (await smallerCopy(image, smallCopySide)).bytes);
+    } catch (error) {
+      await files.delete(path).catch(() => {});
+      throw error;
+    }
+  }
+  return path;
 }

@@ -52,6 +52,7 @@ const serviceFeatures = [
   "members",
   "registration",
   "usage",
+  "info",
 ];
 const service: Layering = {
   ranks: {

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import {
+  GALLERY_PATHS,
+  type GalleryCategoriesAnswer,
+  type GalleryItem,
+  type GalleryListAnswer,
+  type GalleryTypesAnswer,
+  galleryKind,
+  PHOTO_TYPE,
+  VIDEO_TYPE,
+} from "../../contract/gallery.js";
+import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import { checkIdentity, requireUser } from "../auth/identity.js";
+import type { Database } from "../db/schema.js";
+import { createdAtText } from "../http/createdAtText.js";
+import { notFound } from "../http/errors.js";
+import { oneOf, optionalPositiveInt, positiveInt, readFields, trimmedText } from "../http/fields.js";
+import { FormFields } from "../http/formBody.js";
+import { ID_MAX, registerRecordRoutes } from "../http/recordRoutes.js";
+import { findOrganization } from "../organizations/repository.js";
+import type { FileStore } from "../storage/fileStore.js";
+import { recordImageStore } from "../storage/recordImages.js";
+import { smallCopyPath } from "../storage/storedPath.js";
+import {
+  type GalleryRow,
+  galleryStore,
+  isImageNamed,
+  isSchoolCategory,
+  listGalleryCategories,
+  listGalleryTypes,
+} from "./repository.js";
+import {
+  checkGalleryItem,
+  GALLERY_MESSAGES,
+  type GalleryForm,
+  galleryImageFolder,
+  photoOf,
+} from "./rules.js";
+
+export interface GalleryRouteDeps {
+  db: Kysely<Database>;
+  files: FileStore;
+  clock: () => Date;
+  uploadMaxBytes: number;
+}
+
+/** Tiles and table cells show a copy of each photo this many pixels wide and high at most. */
+export const SMALL_PHOTO_SIDE = 480;
+
+// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+type Holds<T extends true> = T;
+export type GalleryAnswersMatch = Holds<
+  RecordListAnswer<"gallery", GalleryItem> extends GalleryListAnswer ? true : false
+>;
+
+/** An item as both lists show it: the photo and its smaller copy, or the video identifier. */
+function galleryItem(row: GalleryRow, timeZone: string): GalleryItem {
+  return {
+    gid: row.gid,
+    created_at: createdAtText(row.created_at, timeZone),
+    image: row.image,
+    small_image: row.image === "" ? "" : (smallCopyPath(row.image) ?? ""),
+    youtube_video_id: row.youtube_video_id,
+  };
+}
+
+const galleryFields = {
+  gt_id: trimmedText,
+  gc_id: optionalPositiveInt,
+  image: trimmedText,
+  youtube_video_id: trimmedText,
+  this_date: trimmedText,
+  status: oneOf("0", "1"),
+};
+
+/** The list's type: 1 photos, 2 videos. */
+const listType = (query: FormFields): number =>
+  Number(readFields(query, { gt_id: oneOf(String(PHOTO_TYPE), String(VIDEO_TYPE)) }).gt_id);
+
+/** The school whose lists a request asks for: 404 when there is none. */
+async function schoolOf(db: Kysely<Database>, query: FormFields): Promise<number> {
+  const { oid } = readFields(query, { oid: positiveInt });
+  if (oid > ID_MAX || (await findOrganization(db, oid)) === null) {
+    throw notFound("There is no school with this oid.");
+  }
+  return oid;
+}
+
+/**
+ * The gallery: its lists are public, but a visitor sees only the published items, while a signed-in
+ * administrator of the school sees every item; only the school's administrators add, delete and
+ * upload. An item is never changed once added. The type and category lists are public.
+ */
+export function registerGalleryRoutes(app: FastifyInstance, deps: GalleryRouteDeps): void {
+  const { db } = deps;
+
+  app.get(GALLERY_PATHS.types, async (request): Promise<GalleryTypesAnswer> => {
+    const oid = await schoolOf(db, FormFields.fromQuery(request));
+    return { types: await listGalleryTypes(db, oid) };
+  });
+
+  app.get(GALLERY_PATHS.categories, async (request): Promise<GalleryCategoriesAnswer> => {
+    const oid = await schoolOf(db, FormFields.fromQuery(request));
+    return { categories: await listGalleryCategories(db, oid) };
+  });
+
+  registerRecordRoutes(app, {
+    kind: galleryKind,
+    keys: { list: "gallery", one: "gallery" },
+    idField: "gid",
+    noun: "gallery item",
+    writers: ["admin"],
+    session: { requireUser, checkIdentity },
+    store: galleryStore(db, listType),
+    clock: deps.clock,
+    readValues: (form): GalleryForm => readFields(form, galleryFields),
+    check: async (form, writer) =>
+      checkGalleryItem(
+        form,
+        writer.oid,
+        form.gc_id === null ? true : await isSchoolCategory(db, writer.oid, form.gc_id),
+      ),
+    list: { access: "public", publicItem: galleryItem, writersSeeAll: true },
+    item: galleryItem,
+    read: "writers",
+    one: galleryItem,
+    images: {
+      store: recordImageStore(deps.files, {
+        field: "image",
+        folder: galleryImageFolder,
+        maxBytes: deps.uploadMaxBytes,
+        unknownMessage: GALLERY_MESSAGES.photoUnknown,
+        smallCopySide: SMALL_PHOTO_SIDE,
+      }),
+      ofRow: (row) => row.image,
+      ofValues: photoOf,
+      isNamed: (path) => isImageNamed(db, path),
+    },
+  });
+}
+
+export type GalleryOneAnswer = OneRecordAnswer<"gallery", GalleryItem>;
