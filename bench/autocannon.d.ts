@@ -7,6 +7,14 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     method?: "GET" | "POST";
     body?: string;
+    /** Requests sent on a connection before its answers arrive. */
+    pipelining?: number;
+    /** Generator threads (worker_threads) sharing the connections. */
+    workers?: number;
+    /** Requests a second each connection sends at most. */
+    connectionRate?: number;
+    /** Seconds before a request counts as timed out. */
+    timeout?: number;
   }
   interface Histogram {
     average: number;

@@ -1,0 +1,455 @@
+// `npm run bench:reliability` (also the last part of `npm run bench`): the real service
+// (service/main.ts, as `npm run serve` starts it) on the benchmark school, measured for what
+// its operators meet: several processes (WORKERS 1, 2, 4, 8) on both engines, overload, a storm
+// of sign-ins, slow clients, and PostgreSQL stopped and started under load. All traffic stays on
+// 127.0.0.1; every load is bounded in time and the run stops by itself.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import autocannon from "autocannon";
+import pgClient from "pg";
+import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.js";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+/** Which parts to run (BENCH_PARTS=workers,overload,signin,slow,outage); all by default. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "workers,overload,signin,slow,outage").split(","));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface PostgresScript {
+  findPostgresBin(): string | undefined;
+  startThrowawayPostgres(bin: string): Promise<{
+    url: string;
+    stop: () => void;
+    stopServer: () => Promise<void>;
+    startServer: () => Promise<void>;
+  }>;
+}
+
+/** Seeds the benchmark school with bench/server.ts into DATA_DIR or an empty PostgreSQL database. */
+function seed(env: Record<string, string>): Promise<BenchIds> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/server.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      try {
+        const parsed = JSON.parse(line) as BenchIds & { ready?: boolean };
+        if (parsed.ready) {
+          child.kill("SIGTERM");
+          child.once("exit", () => resolve(parsed));
+        }
+      } catch {
+        // not the ready line
+      }
+    });
+    child.once("error", reject);
+  });
+}
+
+interface Service {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+  /** The service processes (cluster workers) under the primary. */
+  workers: () => number[];
+  stop(): Promise<number | null>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
+    });
+  });
+}
+
+async function startService(env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+    env: { PATH: process.env.PATH ?? "", LOG_LEVEL: "warn", PORT: String(port), ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  for (let i = 0; i < 600 && !text.includes("school service is running"); i += 1) {
+    if (child.exitCode !== null) throw new Error(`The service did not start:\n${text}`);
+    await sleep(100);
+  }
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return {
+    child,
+    base: `http://127.0.0.1:${port}`,
+    output: () => text,
+    workers: () => {
+      try {
+        return execFileSync("pgrep", ["-P", String(child.pid), "-f", "service/main.ts"])
+          .toString()
+          .trim()
+          .split("\n")
+          .map(Number);
+      } catch {
+        return [];
+      }
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill("SIGTERM");
+      return exited;
+    },
+  };
+}
+
+async function signIn(base: string, username: string, role: "teacher" | "parents"): Promise<Response> {
+  return fetch(`${base}/custom_login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams([
+      ["user_type", role],
+      ["oid", String(BENCH_OID)],
+      ["org_type_user", role === "teacher" ? role : "teacher"],
+      ["org_type_user2", role === "teacher" ? "student" : role],
+      ["username", username],
+      ["password", BENCH_PASSWORD],
+    ]),
+  });
+}
+
+async function parentsCookie(base: string): Promise<string> {
+  const response = await signIn(base, BENCH_FAMILY, "parents");
+  const cookie = response.headers.getSetCookie().find((c) => c.startsWith("ksa_session="));
+  if (!cookie) throw new Error(`The benchmark family could not sign in: ${await response.text()}`);
+  return cookie.split(";")[0] ?? "";
+}
+
+const followUp = (ids: BenchIds) =>
+  `/get_latest_chat_message?parent_msg_id=${ids.followThread}&last_loaded_msg_id=${ids.followLastMsgId}&sender_id=${ids.familyUid}`;
+
+function peakRssMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+    return Math.round(Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+  } catch {
+    return 0;
+  }
+}
+
+const row = (cells: Array<string | number>, widths: number[]) =>
+  `   ${cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i] ?? 10) : String(cell).padStart(widths[i] ?? 10))).join("")}`;
+
+/** WORKERS 1, 2, 4 and 8 on one port: the follow-up read, the load spread over 4 generator threads. */
+async function workers(label: string, env: Record<string, string>, ids: BenchIds): Promise<void> {
+  console.log(`\n   ${label}: WORKERS, follow-up (nothing new), 256 connections, ${SECONDS} s each`);
+  console.log(row(["processes", "req/s", "p99 ms", "× one", "errors"], [12, 10, 9, 8, 9]));
+  let one = 0;
+  for (const count of [1, 2, 4, 8]) {
+    const service = await startService({ ...env, WORKERS: String(count) });
+    try {
+      const cookie = await parentsCookie(service.base);
+      const check = await fetch(service.base + followUp(ids), { headers: { cookie } });
+      const answer = (await check.json()) as { count?: number };
+      if (check.status !== 200 || answer.count !== 0)
+        throw new Error(`The follow-up answered ${check.status}`);
+      const options = {
+        url: service.base + followUp(ids),
+        headers: { cookie },
+        connections: 256,
+        workers: 4,
+      };
+      await autocannon({ ...options, duration: 1 });
+      const result = await autocannon({ ...options, duration: SECONDS });
+      const perSecond = result.requests.average;
+      if (count === 1) one = perSecond;
+      console.log(
+        row(
+          [
+            count,
+            Math.round(perSecond),
+            result.latency.p99,
+            (perSecond / one).toFixed(2),
+            result.non2xx + result.errors,
+          ],
+          [12, 10, 9, 8, 9],
+        ),
+      );
+    } finally {
+      await service.stop();
+    }
+  }
+}
+
+/**
+ * One process offered far more follow-ups than it can answer, with the limits off and on:
+ * 8,000 clients that each ask 4 times a second (an open chat asks every 2 s; these are busier),
+ * 32,000 a second offered in all, a refused one asking again at its next turn.
+ */
+async function overload(label: string, env: Record<string, string>, ids: BenchIds): Promise<void> {
+  const seconds = SECONDS + 2;
+  console.log(
+    `\n   ${label}, one process, 8,000 clients asking follow-ups 4 times a second each (32,000/s offered), ${seconds} s`,
+  );
+  const widths = [40, 9, 9, 9, 9, 10, 9];
+  console.log(row(["limits", "200/s", "503/s", "p50 ms", "p99 ms", "timeouts", "peak MB"], widths));
+  const cases: Array<[string, Record<string, string>]> = [
+    ["none (MAX_IN_FLIGHT=0, no loop check)", { MAX_IN_FLIGHT: "0", MAX_EVENT_LOOP_DELAY_MS: "0" }],
+    ["MAX_IN_FLIGHT=500 only", { MAX_EVENT_LOOP_DELAY_MS: "0" }],
+    ["MAX_EVENT_LOOP_DELAY_MS=1000 only", { MAX_IN_FLIGHT: "0" }],
+    ["defaults (500 in flight, 1 s loop)", {}],
+  ];
+  for (const [name, limits] of cases) {
+    const service = await startService({ ...env, MAX_CONNECTIONS: "20000", ...limits });
+    try {
+      const cookie = await parentsCookie(service.base);
+      const result = await autocannon({
+        url: service.base + followUp(ids),
+        headers: { cookie },
+        connections: 8000,
+        connectionRate: 4,
+        workers: 4,
+        duration: seconds,
+        timeout: 10,
+      });
+      console.log(
+        row(
+          [
+            name,
+            Math.round(result["2xx"] / seconds),
+            Math.round(result.non2xx / seconds),
+            result.latency.p50,
+            result.latency.p99,
+            result.timeouts,
+            peakRssMb(service.workers()[0] ?? 0),
+          ],
+          widths,
+        ),
+      );
+    } finally {
+      await service.stop();
+    }
+  }
+}
+
+/** Latencies of GETs of `url` one after another until `until()`, in ms: p50, p99 and the largest. */
+async function latencies(url: string, headers: Record<string, string>, until: () => boolean) {
+  const times: number[] = [];
+  while (!until() || times.length === 0) {
+    const started = performance.now();
+    const response = await fetch(url, { headers });
+    await response.arrayBuffer();
+    times.push(performance.now() - started);
+    await sleep(5);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(0);
+  return `${at(0.5)} / ${at(0.99)} / ${(times.at(-1) ?? 0).toFixed(0)}`;
+}
+
+/** 500 sign-ins at once while the page and a poll are asked for one after another. */
+async function signInStorm(dataDir: string, ids: BenchIds, appDir: string): Promise<void> {
+  console.log(
+    "\n   SQLite, one process, 500 sign-ins at once; index.html and follow-up ms (p50 / p99 / max) meanwhile",
+  );
+  console.log(
+    row(["password checks", "index.html", "follow-up", "storm s", "200", "503"], [44, 16, 16, 9, 6, 6]),
+  );
+  const cases: Array<[string, Record<string, string>]> = [
+    [
+      "unbounded, 4 pool threads (as before)",
+      { SIGN_IN_CONCURRENCY: "64", SIGN_IN_QUEUE: "1000", UV_THREADPOOL_SIZE: "4" },
+    ],
+    ["defaults (2 at once, queue 200, 6 threads)", {}],
+    ["2 at once, queue 1000", { SIGN_IN_QUEUE: "1000" }],
+  ];
+  for (const [name, settings] of cases) {
+    const service = await startService({
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      MAX_IN_FLIGHT: "2000",
+      ...settings,
+    });
+    try {
+      const cookie = await parentsCookie(service.base);
+      let done = false;
+      const started = performance.now();
+      const storm = Promise.all(
+        Array.from({ length: 500 }, (_, i) =>
+          signIn(service.base, `benchteacher${(i % 40) + 1}`, "teacher").then(async (r) => {
+            const body = (await r.json()) as { success?: number };
+            return r.status === 200 && body.success === 1 ? 200 : r.status === 200 ? 0 : r.status;
+          }),
+        ),
+      ).finally(() => {
+        done = true;
+      });
+      const [page, poll, statuses] = await Promise.all([
+        latencies(`${service.base}/index.html`, {}, () => done),
+        latencies(service.base + followUp(ids), { cookie }, () => done),
+        storm,
+      ]);
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      const ok = statuses.filter((s) => s === 200).length;
+      const busy = statuses.filter((s) => s === 503).length;
+      console.log(row([name, page, poll, seconds, ok, busy], [44, 16, 16, 9, 6, 6]));
+    } finally {
+      await service.stop();
+    }
+  }
+}
+
+/** 2,500 connections that send their headers a byte a second, while a client asks every 50 ms. */
+async function slowClients(dataDir: string): Promise<void> {
+  console.log("\n   SQLite, one process, defaults: 2,500 connections sending headers one byte a second");
+  const service = await startService({ DATA_DIR: dataDir });
+  const port = Number(new URL(service.base).port);
+  const sockets: net.Socket[] = [];
+  let closed = 0;
+  for (let i = 0; i < 2500; i += 1) {
+    const socket = net.connect(port, "127.0.0.1");
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      closed += 1;
+    });
+    socket.write("GET /healthz HTTP/1.1\r\n");
+    sockets.push(socket);
+  }
+  const drip = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write("X");
+  }, 1000);
+  const started = Date.now();
+  const samples: Array<{ at: number; ok: boolean }> = [];
+  let allCutAt = 0;
+  let closedEarly = -1;
+  while (Date.now() - started < 26_000) {
+    const response = await fetch(`${service.base}/healthz`, { headers: { connection: "close" } }).catch(
+      () => null,
+    );
+    samples.push({ at: Date.now() - started, ok: response?.status === 200 });
+    if (allCutAt === 0 && closed >= sockets.length) allCutAt = Date.now() - started;
+    if (closedEarly < 0 && Date.now() - started >= 2000) closedEarly = closed;
+    await sleep(50);
+  }
+  clearInterval(drip);
+  for (const socket of sockets) socket.destroy();
+  const share = (from: number, to: number) => {
+    const part = samples.filter((s) => s.at >= from && s.at < to);
+    return `${part.filter((s) => s.ok).length}/${part.length}`;
+  };
+  console.log(
+    `   slow connections closed: ${closedEarly} within 2 s (MAX_CONNECTIONS 1000, the oldest slow ones giving way), all after ${(allCutAt / 1000).toFixed(1)} s (HEADERS_TIMEOUT_SECONDS 20)`,
+  );
+  console.log(
+    `   other clients answered: ${share(0, 20_000)} in the first 20 s, ${share(21_000, 26_000)} after`,
+  );
+  await service.stop();
+}
+
+/** PostgreSQL stopped for 2 s under 8 clients' follow-ups, then started again. */
+async function outage(
+  pg: Awaited<ReturnType<PostgresScript["startThrowawayPostgres"]>>,
+  databaseUrl: string,
+  ids: BenchIds,
+): Promise<void> {
+  const service = await startService({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-")),
+  });
+  const cookie = await parentsCookie(service.base);
+  const samples: Array<{ at: number; status: number }> = [];
+  let running = true;
+  const loop = async () => {
+    while (running) {
+      const status = await fetch(service.base + followUp(ids), { headers: { cookie } })
+        .then(async (r) => {
+          await r.arrayBuffer();
+          return r.status;
+        })
+        .catch(() => 0);
+      samples.push({ at: performance.now(), status });
+    }
+  };
+  const loops = Promise.all(Array.from({ length: 8 }, loop));
+  await sleep(1000);
+  const stoppedAt = performance.now();
+  await pg.stopServer();
+  await sleep(2000);
+  await pg.startServer();
+  const backAt = performance.now();
+  await sleep(2000);
+  running = false;
+  await loops;
+  const during = samples.filter((s) => s.at > stoppedAt && s.at < backAt);
+  const firstOk = samples.find((s) => s.at > backAt && s.status === 200);
+  const lastBad = samples.filter((s) => s.status !== 200).at(-1);
+  const exited = service.child.exitCode !== null;
+  console.log("\n   PostgreSQL stopped for 2 s and started again, one process, 8 clients asking follow-ups");
+  console.log(
+    `   during: ${during.filter((s) => s.status === 503).length} answered 503, ${during.filter((s) => s.status === 200).length} 200 (before the stop took hold), ${during.filter((s) => s.status !== 200 && s.status !== 503).length} other`,
+  );
+  console.log(
+    `   first 200 ${firstOk ? (firstOk.at - backAt).toFixed(0) : "never"} ms after the database was back; last failure ${lastBad ? (lastBad.at - backAt).toFixed(0) : "-"} ms after; process exited: ${exited ? "yes" : "no"}`,
+  );
+  await service.stop();
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-sqlite-"));
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-app-"));
+  const builtPage = path.resolve("dist/app/index.html");
+  fs.writeFileSync(
+    path.join(appDir, "index.html"),
+    fs.existsSync(builtPage)
+      ? fs.readFileSync(builtPage)
+      : `<!doctype html><title>Korvane</title>${"<p>page</p>".repeat(200)}`,
+  );
+  let pg: Awaited<ReturnType<PostgresScript["startThrowawayPostgres"]>> | undefined;
+  try {
+    console.log("\n== Reliability: seeding the benchmark school on SQLite");
+    const ids = await seed({ BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: "" });
+    if (PARTS.has("workers")) await workers("SQLite", { DATA_DIR: dataDir, MAX_IN_FLIGHT: "5000" }, ids);
+    if (PARTS.has("overload")) await overload("SQLite", { DATA_DIR: dataDir }, ids);
+    if (PARTS.has("signin")) await signInStorm(dataDir, ids, appDir);
+    if (PARTS.has("slow")) await slowClients(dataDir);
+
+    const scriptPath: string = "../scripts/postgres.mjs";
+    const script = (await import(scriptPath)) as PostgresScript;
+    const bin = script.findPostgresBin();
+    if (bin === undefined) {
+      console.log("\nPostgreSQL: no server binaries found; its reliability figures are skipped.");
+      return;
+    }
+    pg = await script.startThrowawayPostgres(bin);
+    const url = new URL(pg.url);
+    url.pathname = "/ksa_reliability";
+    const admin = new pgClient.Client({ connectionString: pg.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE ksa_reliability");
+    await admin.end();
+    console.log("\n== Reliability: seeding the benchmark school on PostgreSQL");
+    const pgIds = await seed({ BENCH_DATABASE_URL: url.toString() });
+    const pgData = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-pg-"));
+    const onPostgres = { DATABASE_URL: url.toString(), DATA_DIR: pgData };
+    if (PARTS.has("workers")) await workers("PostgreSQL", { ...onPostgres, MAX_IN_FLIGHT: "5000" }, pgIds);
+    if (PARTS.has("overload")) await overload("PostgreSQL", onPostgres, pgIds);
+    if (PARTS.has("outage")) await outage(pg, url.toString(), pgIds);
+  } finally {
+    pg?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
