@@ -3,6 +3,7 @@ import { parseSettings } from "../config/settings.js";
 import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { withSetupLock } from "../db/setupLock.js";
+import { DiskFileStore } from "../storage/diskFileStore.js";
 import { parseAdminArgs, USAGE } from "./arguments.js";
 import { backup, restore } from "./backup.js";
 import { AdminInputError, runAdminCommand } from "./commands.js";
@@ -42,7 +43,8 @@ async function main(argv: readonly string[]): Promise<number> {
       throw error;
     }
   }
-  const handle = openDatabase(settings.settings);
+  // Migrations and commands run without the service's statement time limit.
+  const handle = openDatabase({ ...settings.settings, statementTimeoutMs: 0 });
   try {
     // The same lock as the service's start-up: a command run while a service starts on a fresh
     // database waits for its migrations instead of racing them.
@@ -51,6 +53,7 @@ async function main(argv: readonly string[]): Promise<number> {
       db: handle.db,
       passwords: createPasswordHasher(),
       readPassword: () => readPassword(),
+      files: new DiskFileStore(settings.settings.dataDir),
     });
     console.log(line);
     return 0;

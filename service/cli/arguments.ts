@@ -3,6 +3,9 @@ export type AdminCommand =
   | { command: "help" }
   | { command: "create-org"; oid: number; name: string; timeZone: string }
   | { command: "add-class"; oid: number; name: string }
+  | { command: "add-gallery-category"; oid: number; name: string }
+  /** Stores a picture as one of the brochure pages that the school keeps (4 to 16). */
+  | { command: "set-brochure-page"; oid: number; page: number; file: string }
   | {
       command: "add-user";
       oid: number;
@@ -32,6 +35,9 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
 Commands:
   create-org   --oid <number> --name <text> --time-zone <IANA zone, e.g. Europe/London>
   add-class    --oid <number> --name <text>
+  add-gallery-category --oid <number> --name <text>
+  set-brochure-page    --oid <number> --page <4 to 16> --file <JPEG, PNG, GIF or WebP picture>
+               (fitted into the page's 850 x 1150 and stored as uploads/<oid>/about/<page>.jpg)
   add-user     --oid <number> --name <text> [--username <name>] [--password-stdin]
                and one of:
                  --role admin|teacher [--designation <text>]
@@ -56,6 +62,8 @@ const FLAGS = new Set(["student", "password-stdin"]);
 const OPTIONS: Record<Exclude<AdminCommand["command"], "help">, readonly string[]> = {
   "create-org": ["oid", "name", "time-zone"],
   "add-class": ["oid", "name"],
+  "add-gallery-category": ["oid", "name"],
+  "set-brochure-page": ["oid", "page", "file"],
   "add-user": [
     "oid",
     "name",
@@ -161,7 +169,15 @@ function parse(argv: readonly string[]): AdminCommand {
       return { command, oid: id("oid"), name: text("name"), timeZone };
     }
     case "add-class":
+    case "add-gallery-category":
       return { command, oid: id("oid"), name: text("name") };
+    case "set-brochure-page": {
+      const page = id("page");
+      if (page < 4 || page > 16) {
+        throw new ArgumentProblem(`--page must be 4 to 16 (pages 1 to 3 come with the app), not ${page}.`);
+      }
+      return { command, oid: id("oid"), page, file: text("file") };
+    }
     case "set-password":
       return { command, oid: id("oid"), username: text("username") };
     case "add-user-type": {

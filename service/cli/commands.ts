@@ -1,9 +1,13 @@
+import { readFile } from "node:fs/promises";
 import type { Kysely } from "kysely";
 import type { PasswordHasher } from "../auth/passwords.js";
 import { addClass, findClass } from "../classes/repository.js";
 import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
+import { addGalleryCategory } from "../gallery/repository.js";
+import { storeBrochurePage } from "../info/brochure.js";
 import { createOrganization, findOrganization } from "../organizations/repository.js";
+import type { FileStore } from "../storage/fileStore.js";
 import { addStaff, addStudent, findLoginAccount, setPasswordHash } from "../users/repository.js";
 import { addUserType, findUserType, userTypeForRole } from "../users/userTypes.js";
 import type { AdminCommand } from "./arguments.js";
@@ -16,6 +20,8 @@ export interface CommandDeps {
   passwords: PasswordHasher;
   readPassword: () => Promise<string>;
   now?: () => Date;
+  /** Where stored files are kept (brochure pages). */
+  files?: FileStore;
 }
 
 /** Runs one admin command and answers the line to print, e.g. "uid 17". */
@@ -41,6 +47,20 @@ export async function runAdminCommand(
       case "add-class": {
         await requireOrganization(db, command.oid);
         return `class_id ${await addClass(db, command.oid, command.name)}`;
+      }
+      case "add-gallery-category": {
+        await requireOrganization(db, command.oid);
+        return `gc_id ${await addGalleryCategory(db, command.oid, command.name)}`;
+      }
+      case "set-brochure-page": {
+        await requireOrganization(db, command.oid);
+        if (deps.files === undefined) throw new Error("set-brochure-page needs the file store");
+        const bytes = await readFile(command.file).catch(() => {
+          throw new AdminInputError(`Cannot read the file ${command.file}.`);
+        });
+        const stored = await storeBrochurePage(deps.files, command.oid, command.page, bytes);
+        if (!stored.ok) throw new AdminInputError(stored.error);
+        return `page ${command.page} ${stored.path}`;
       }
       case "add-user": {
         await requireOrganization(db, command.oid);
@@ -120,7 +140,12 @@ export async function runAdminCommand(
     }
   } catch (error) {
     if (isUniqueViolation(error)) {
-      const what = command.command === "add-class" ? "class name" : "user name";
+      const what =
+        command.command === "add-class"
+          ? "class name"
+          : command.command === "add-gallery-category"
+            ? "category name"
+            : "user name";
       throw new AdminInputError(`That ${what} is taken in organization ${command.oid}.`);
     }
     if (isForeignKeyViolation(error)) throw new AdminInputError("A record this names does not exist.");
