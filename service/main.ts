@@ -42,7 +42,8 @@ function readSettings(): Settings {
  * then migrates and seeds the demo data under the setup lock. Answers what start-up prints.
  */
 async function prepareDatabase(settings: Settings): Promise<string[]> {
-  const handle = openDatabase(settings);
+  // No statement time limit here: a migration of a large database may take its time.
+  const handle = openDatabase({ ...settings, statementTimeoutMs: 0 });
   const lines: string[] = [];
   try {
     await waitForDatabase(handle, settings.databaseStartWaitSeconds, (line) => console.log(line));
@@ -189,11 +190,15 @@ async function supervise(settings: Settings): Promise<void> {
   };
   process.once("SIGINT", () => void stop("SIGINT received, closing.", 0));
   process.once("SIGTERM", () => void stop("SIGTERM received, closing.", 0));
-  // Started through a wrapper (npm run) that has gone: stop too, rather than run on unattended.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) void stop("The parent process ended, closing.", 0);
-  }, 1000).unref();
+  // Started by `npm run` (which sets npm_lifecycle_event) and the wrapper has gone without
+  // passing its signal on: stop too, rather than run on unattended. Started otherwise (a
+  // service manager, nohup), a new parent is no reason to stop.
+  if (process.env.npm_lifecycle_event !== undefined) {
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) void stop("The npm process that started the service ended, closing.", 0);
+    }, 1000).unref();
+  }
 
   try {
     await primary.ready;

@@ -77,14 +77,21 @@ describe("operating the service", () => {
     expect(service.output()).not.toMatch(/ending anyway/);
   });
 
-  it("ends by itself when the wrapper that started it is killed", async () => {
+  it("started by npm run, ends by itself when the npm wrapper is killed", async () => {
     const port = await freePort();
     const wrapper = spawn(
       "sh",
       ["-c", `"${process.execPath}" --import ${TSX_IMPORT} service/main.ts; echo after`],
       {
         cwd: ROOT,
-        env: { PATH: process.env.PATH ?? "", PORT: String(port), DATA_DIR: tempDir(), LOG_LEVEL: "warn" },
+        env: {
+          PATH: process.env.PATH ?? "",
+          PORT: String(port),
+          DATA_DIR: tempDir(),
+          LOG_LEVEL: "warn",
+          // What npm sets for the script it runs.
+          npm_lifecycle_event: "serve",
+        },
         stdio: "ignore",
       },
     );
