@@ -44,8 +44,8 @@ type Counted = net.Socket & { [ACTIVE]?: number };
 /**
  * At most `max` open connections. A connection past it makes room by closing the oldest one
  * that has no request being answered: an idle keep-alive connection, or one still sending its
- * headers or body (a slow client); only when every connection is busy answering is the new one
- * closed. So 2,500 slow clients cannot lock everyone else out until their time limits run out.
+ * headers (a slow client; a slow body is cut off by REQUEST_TIMEOUT_SECONDS); only when every
+ * connection is busy answering is the new one closed. So 2,500 slow clients cannot lock everyone else out until their time limits run out.
  * Counted in each process rather than with `server.maxConnections`, which under node:cluster
  * makes the primary hand a refused connection back again and again.
  */
