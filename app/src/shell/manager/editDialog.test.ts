@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { h } from "../../platform/toolkit/h";
 import { pictureFile } from "../../testing/fakeFiles";
 import {
   byId,
   fieldValue,
   fill,
   hiddenValue,
+  type Item,
   type ItemConfig,
   itemConfig,
   itemService,
@@ -17,6 +19,8 @@ import {
   textOf,
 } from "../../testing/managerFixture";
 import { settle } from "../../testing/startScreen";
+import { allOf, filled } from "./checks";
+import type { FieldWidget } from "./managerConfig";
 import { radios } from "./widgets";
 
 const editButton = (doc: Document, row: number) => rows(doc)[row]?.querySelector<HTMLButtonElement>("button");
@@ -240,6 +244,59 @@ describe("edit dialog options", () => {
     ]);
     timers.advance(1000);
     expect(textOf(save)).toBe("Save Changes");
+  });
+
+  it("can leave the stored photo's path unsent, name its photo link itself, and tell widgets of a save; a widget marks several fields", async () => {
+    const saved: string[] = [];
+    const twoFields: FieldWidget<Item> = {
+      build: ({ formId }) => {
+        const row = (name: string) =>
+          h(
+            "div",
+            { class: "field-row" },
+            h("input", { name, id: `${formId}_${name}` }),
+            h("div", { class: "help-block" }),
+          );
+        const rowsOf = { status: row("status"), sender_type: row("sender_type") };
+        return {
+          element: h("div", {}, rowsOf.status, rowsOf.sender_type),
+          rows: rowsOf,
+          saved: () => saved.push(formId),
+        };
+      },
+    };
+    const config: ItemConfig = {
+      ...itemConfig,
+      photo: itemConfig.photo && { ...itemConfig.photo, editLabel: "Upload new Photo" },
+      edit: itemConfig.edit && {
+        ...itemConfig.edit,
+        sendStoredPhoto: false,
+        fields: [...itemConfig.edit.fields, { kind: "widget", name: "status", widget: twoFields }],
+        check: allOf(filled("status"), filled("sender_type")),
+      },
+    };
+    const screen = await openManager(config);
+    const { doc } = screen;
+    expect(textOf(byId(doc, "item_edit_photo_link")).trim()).toBe("Upload new Photo");
+    editButton(doc, 0)?.click();
+    await settle();
+    expect(byId(doc, "item_edit_preview").querySelector("img")?.getAttribute("src")).toBe(
+      "/uploads/item/7.jpg",
+    );
+    expect(hiddenValue(doc, "item_edit_form", "image")).toBe("");
+    byId(doc, "item_save").click();
+    await settle();
+    expect(
+      ["status", "sender_type"].map((name) =>
+        byId(doc, `item_edit_${name}`).parentElement?.classList.contains("has-error"),
+      ),
+    ).toEqual([true, true]);
+    fill(doc, "item_edit_status", "1");
+    fill(doc, "item_edit_sender_type", "x");
+    byId(doc, "item_save").click();
+    await settle();
+    expect(posts(screen, "/item/7")[0]?.fields.find(([name]) => name === "image")).toEqual(["image", ""]);
+    expect(saved).toEqual(["item_edit"]);
   });
 
   it("gives Save changes its label back after an answer with errors", async () => {

@@ -52,7 +52,7 @@ export function editPart<S>(
   const form = buildManagerForm<S>(platform, {
     id: `${entity}_edit`,
     fields: spec.fields,
-    photo: options.photo,
+    photo: options.photo && { ...options.photo, label: options.photo.editLabel ?? options.photo.label },
     leading: [
       ["_method", "PUT"],
       [spec.idField ?? "id", "", { fixed: true }],
@@ -132,7 +132,7 @@ export function editPart<S>(
     if (stored && photo && photo.choices === choicesAtOpen) {
       const path = text((record as Readonly<Record<string, unknown>>)[stored.hiddenName]) ?? "";
       const pathField = form.hidden.get(stored.hiddenName);
-      if (pathField) pathField.value = path;
+      if (pathField) pathField.value = (spec.sendStoredPhoto ?? true) ? path : "";
       photo.showStored(path === "" ? null : storedFileAddress(settings.website_url, path), stored.alt);
     }
     loaded = true;
@@ -161,6 +161,7 @@ export function editPart<S>(
       return;
     }
     form.clear(spec.clearAfterSave ?? []);
+    form.saved();
     message.show("success", spec.success);
     if (labels) setLabel(save, labels.saved);
     timers.setTimeout(() => {

@@ -42,6 +42,8 @@ export interface BuiltWidget<S> {
   fill?(record: S): void;
   /** Back to the state it was built in, after a successful add that empties it. */
   reset?(): void;
+  /** After a successful save of the edit dialog (a login panel closes, a password empties). */
+  saved?(): void;
 }
 
 /**
@@ -74,8 +76,9 @@ export type EditFieldSpec<F extends string, S> =
 
 /** The photo step: a link opens the file picker; the chosen file is uploaded on its own. */
 export interface PhotoSpec<F extends string> {
-  /** Text of the photo link ("Notice Photo"). */
+  /** Text of the photo link ("Notice Photo"), and in the edit dialog, when it has its own. */
   label: string;
+  editLabel?: string;
   /** Multipart upload address ("/notice_image_upload"). */
   uploadPath: string;
   /** Name of the file part, and of the answer's field holding the stored path. */
@@ -210,6 +213,11 @@ export interface EditDialogSpec<F extends string, S> {
   idField?: F;
   /** The dialog's fields, widgets and photo are emptied as it opens, before the record arrives. */
   emptyOnOpen?: boolean;
+  /**
+   * Whether the photo's path field takes the stored photo's path (default true); false: the
+   * stored photo is shown, and the path field stays empty until a new photo is uploaded.
+   */
+  sendStoredPhoto?: boolean;
   /** Fields emptied (widgets reset) after a successful save. */
   clearAfterSave?: readonly F[];
   /**

@@ -44,6 +44,8 @@ export interface ManagerForm<S = never> {
   fill(record: S): void;
   /** Empties every text field and resets every widget. */
   clearAll(): void;
+  /** Tells every widget that the edit dialog's save succeeded. */
+  saved(): void;
 }
 
 export interface FormSpec<S> {
@@ -109,7 +111,7 @@ function photoBlock(
   const pathField = h("input", { type: "hidden", name: definition.hiddenName, value: "" });
   const block = h(
     "div",
-    { class: "photo-block mb-3" },
+    { id: `${formId}_photo_block`, class: "photo-block mb-3" },
     h("div", { class: "photo-line" }, link, input, message),
     hint === undefined ? null : h("p", { class: "photo-hint" }, hint),
     preview,
@@ -144,6 +146,8 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSpec<S>)
     const built = photoBlock(doc, definition.id, definition.photo, place?.hint);
     photo = built.parts;
     hidden.set(definition.photo.hiddenName, built.parts.pathField);
+    // A check that marks the path field (a photo item without a photo) marks the photo block.
+    if (!rows.has(definition.photo.hiddenName)) rows.set(definition.photo.hiddenName, built.block);
     form.append(built.block, built.parts.pathField);
   };
   for (const field of definition.fields) {
@@ -185,6 +189,9 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSpec<S>)
         if (field) field.value = "";
         for (const widget of widgets) if (widget.name === name) widget.built.reset?.();
       }
+    },
+    saved() {
+      for (const widget of widgets) widget.built.saved?.();
     },
     clearAll() {
       for (const field of fields.values()) field.value = "";
