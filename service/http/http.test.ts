@@ -5,8 +5,8 @@ import { isForeignOrigin } from "./security.js";
 
 const PAGE_CSP =
   "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob:;connect-src 'self';" +
-  "font-src 'self' data:;manifest-src 'self';worker-src 'self';object-src 'none';base-uri 'self';" +
-  "form-action 'self';frame-ancestors 'self'";
+  "font-src 'self' data:;manifest-src 'self';worker-src 'self';frame-src 'none';object-src 'none';" +
+  "base-uri 'self';form-action 'self';frame-ancestors 'none'";
 
 it.each([
   ["POST", "http://localhost:8080", "localhost:8080", false],
@@ -52,7 +52,7 @@ describeOnEngines(
         "content-security-policy": PAGE_CSP,
         "x-content-type-options": "nosniff",
         "referrer-policy": "strict-origin-when-cross-origin",
-        "x-frame-options": "SAMEORIGIN",
+        "x-frame-options": "DENY",
       });
       expect(page.headers["strict-transport-security"]).toBeUndefined();
     });

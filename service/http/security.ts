@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import helmet from "helmet";
 import { forbidden } from "./errors.js";
 
-/** The policy of the app's pages: everything from the service's own origin. */
-export const PAGE_CSP_DIRECTIVES = {
+/** The policy of the app's pages: everything from the service's own origin, no frames either way. */
+export const PAGE_CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'"],
@@ -13,10 +13,33 @@ export const PAGE_CSP_DIRECTIVES = {
   fontSrc: ["'self'", "data:"],
   manifestSrc: ["'self'"],
   workerSrc: ["'self'"],
+  frameSrc: ["'none'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
-  frameAncestors: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/**
+ * The hash of an empty style element. The calendar library makes one empty `<style>` element at
+ * run time and then adds its rules through the style sheet (which the policy does not govern); no
+ * style text can be slipped in through this, since only the empty element matches.
+ */
+export const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
+/** A page whose policy differs: directives that replace the common ones, and whether it may be framed. */
+export interface PagePolicy {
+  directives?: Readonly<Record<string, readonly string[]>>;
+  /** Framed by the app's own pages (`frame-ancestors 'self'`, X-Frame-Options SAMEORIGIN). */
+  framedBySelf?: boolean;
+}
+
+/** The pages with a policy of their own, by the address they are served at. */
+export const PAGE_POLICIES: Readonly<Record<string, PagePolicy>> = {
+  // The events calendar: its library's styles, and a frame for the event details.
+  "/news_events.html": { directives: { styleSrc: ["'self'", EMPTY_STYLE_HASH], frameSrc: ["'self'"] } },
+  // The event details: the only page the app frames.
+  "/event_details.html": { framedBySelf: true },
 };
 
 const UNSAFE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -37,10 +60,10 @@ export function isForeignOrigin(method: string, origin: string | undefined, host
 }
 
 /**
- * Helmet's security headers with the page policy, worked out once: they are the same for every
- * answer, and building them anew per request cost more than many a route's own work.
+ * Helmet's security headers with the page policy (or a page's own), worked out once: they are the
+ * same for every answer, and building them anew per request cost more than many a route's own work.
  */
-export function securityHeaders(): Record<string, string> {
+export function securityHeaders(page: PagePolicy = {}): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -50,12 +73,19 @@ export function securityHeaders(): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
+  const framedBySelf = page.framedBySelf ?? false;
+  const directives = {
+    ...PAGE_CSP_DIRECTIVES,
+    ...page.directives,
+    frameAncestors: [framedBySelf ? "'self'" : "'none'"],
+  };
   const middleware = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: PAGE_CSP_DIRECTIVES },
+    contentSecurityPolicy: { useDefaults: false, directives },
     // HSTS only makes sense over HTTPS; it is added below per request.
     strictTransportSecurity: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: framedBySelf ? "sameorigin" : "deny" },
   });
   middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
     if (error) throw error;
@@ -65,9 +95,13 @@ export function securityHeaders(): Record<string, string> {
 
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
   const headers = securityHeaders();
+  const pageHeaders = new Map(
+    Object.entries(PAGE_POLICIES).map(([path, policy]) => [path, securityHeaders(policy)]),
+  );
 
   app.addHook("onRequest", async (request: FastifyRequest, reply) => {
-    reply.headers(headers);
+    // A page is matched by its exact address: any other spelling of it gets the common policy.
+    reply.headers(pageHeaders.get(request.url.split("?")[0] ?? "") ?? headers);
     if (isForeignOrigin(request.method, request.headers.origin, request.host)) {
       throw forbidden("This request comes from another site.");
     }
