@@ -18,8 +18,8 @@ import { aboutPreview, readMember, readPublicMember } from "./memberRecords";
 
 /**
  * The public members directory: the school's members other than students as a table without a
- * heading row, and a member's details in a dialog, each answer filling it as it arrives. A failed
- * list leaves the loader; a failed details request leaves the dialog as it was.
+ * heading row, and a member's details in a dialog, which only the answer for the member tapped
+ * last fills. A failed list leaves the loader; a failed details request leaves the dialog as it was.
  */
 export function start(platform: Platform): void {
   const doc = platform.document;
@@ -63,8 +63,14 @@ export function start(platform: Platform): void {
     photo.append(h("br"));
   };
 
+  // Only the answer for the member tapped last fills the dialog: an earlier one arriving late
+  // would show another member than the one asked for.
+  let latest = 0;
   const showMember = async (uid: number): Promise<void> => {
+    latest += 1;
+    const asked = latest;
     const answer = await client.get(recordPath(memberKind, uid));
+    if (asked !== latest) return;
     const member = answer === null ? null : readPublicMember(answer.user);
     if (member === null) return;
     dialog.title.textContent = member.name;
