@@ -25,7 +25,7 @@ describe("date bar days", () => {
     expect(todayAndYesterday(now)).toEqual({ today, yesterday });
   });
 
-  it("offers no day after today in a picker that writes YYYY-MM-DD, opened by its calendar button", () => {
+  it("loads its picker when first needed: it writes YYYY-MM-DD, offers no day after today and opens from its button", async () => {
     const days: string[] = [];
     const bar = dateBar(document, new FakeClock(new Date(2016, 0, 1, 0, 30)), {
       id: "bar",
@@ -34,14 +34,19 @@ describe("date bar days", () => {
     });
     document.body.replaceChildren(bar.element);
     const field = document.getElementById("bar_day") as HTMLInputElement;
-    expect([bar.today, bar.yesterday, pickerLimits(field)]).toEqual([
-      "2016-01-01",
-      "2015-12-31",
+    expect([bar.today, bar.yesterday, bar.picker.ready]).toEqual(["2016-01-01", "2015-12-31", false]);
+    // A day typed before the picker has come counts when it is no later than today.
+    for (const typed of ["2016-01-02", "2015-12-2", "2015-12-20"]) {
+      field.value = typed;
+      field.dispatchEvent(new Event("change"));
+    }
+    document.getElementById("bar_calendar")?.click();
+    await bar.picker.load();
+    expect([pickerIsOpen(field), pickerLimits(field)]).toEqual([
+      true,
       { format: "Y-m-d", earliest: "", latest: "2016-01-01" },
     ]);
-    document.getElementById("bar_calendar")?.click();
-    expect(pickerIsOpen(field)).toBe(true);
     document.getElementById("bar_yesterday")?.click();
-    expect(days).toEqual(["2015-12-31"]);
+    expect([days, field.value]).toEqual([["2015-12-20", "2015-12-31"], ""]);
   });
 });

@@ -1,7 +1,8 @@
-import { datePicker } from "../../platform/datePicker";
+import "./dateBar.css";
 import type { Clock } from "../../platform/platform";
 import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
+import { PickerOnDemand } from "./pickerOnDemand";
 
 /** A local calendar day written "YYYY-MM-DD", with leading zeros. */
 export function dayText(date: Date): string {
@@ -25,6 +26,7 @@ export interface DateBar {
   element: HTMLElement;
   today: string;
   yesterday: string;
+  picker: PickerOnDemand;
 }
 
 export interface DateBarOptions {
@@ -38,7 +40,8 @@ export interface DateBarOptions {
 
 /**
  * The day choice over a list: "Today" (highlighted at first), "Yesterday", and a day field with a
- * calendar button whose picker writes "YYYY-MM-DD" and offers no day after today. A button empties
+ * calendar button whose picker (loaded when first needed) writes "YYYY-MM-DD" and offers no day
+ * after today. A button empties
  * the field, takes the highlight and asks for its day; a day chosen in the field takes the
  * highlight from both buttons and asks for that day. Today and yesterday are fixed when the bar is
  * built.
@@ -81,15 +84,21 @@ export function dateBar(doc: Document, clock: Clock, options: DateBarOptions): D
       candidate.setAttribute("aria-pressed", String(on));
     }
   };
-  const picker = datePicker(field, {
+  const chosen = (date: Date): void => {
+    highlight(null);
+    options.onDay(dayText(date));
+  };
+  const picker = new PickerOnDemand(field, opener, {
     format: "Y-m-d",
     latest: now,
-    opener,
     onChange: (date) => {
-      if (date === null) return;
-      highlight(null);
-      options.onDay(dayText(date));
+      if (date !== null) chosen(date);
     },
+  });
+  // A day typed before the picker has come: taken when it is a day, and not after today.
+  field.addEventListener("change", () => {
+    const date = picker.ready ? null : picker.date();
+    if (date !== null && dayText(date) <= today) chosen(date);
   });
   const pick = (chosen: HTMLButtonElement, day: string): void => {
     picker.clear();
@@ -106,10 +115,10 @@ export function dateBar(doc: Document, clock: Clock, options: DateBarOptions): D
     yesterdayButton,
     h("div", { class: "input-group input-group-sm day-choice" }, field, opener),
   );
-  return { element, today, yesterday };
+  return { element, today, yesterday, picker };
 }
 
-/** A date bar for a manager's list: `list.dateBar` (so only a screen that has one loads the picker). */
+/** A date bar for a manager's list: `list.dateBar`. */
 export interface DateBarSpec {
   build(doc: Document, clock: Clock, options: Omit<DateBarOptions, "placeholder">): DateBar;
 }

@@ -213,7 +213,7 @@ describe("date bar", () => {
     byId(doc, "item_date_bar_yesterday").click();
     await settle();
     expect(pressed(doc)).toEqual(["false", "true"]);
-    chooseDay(field, "2015-12-24");
+    await chooseDay(field, "2015-12-24");
     await settle();
     expect([pressed(doc), field.value]).toEqual([["false", "false"], "2015-12-24"]);
 
