@@ -135,7 +135,10 @@ export function addPart(
     message.show("success", texts.addSuccess);
     setLabel(submit, texts.added);
     form.clear(spec.clearAfter);
-    if (options.photo && spec.clearAfter.includes(options.photo.hiddenName)) photo?.clear(true);
+    // The path field was emptied with the fields; the preview goes too unless the manager keeps it.
+    if (options.photo && spec.clearAfter.includes(options.photo.hiddenName) && !spec.keepPreview) {
+      photo?.clear(true);
+    }
     timers.setTimeout(() => {
       setLabel(submit, texts.submit);
       if (addNew) toggle(false);

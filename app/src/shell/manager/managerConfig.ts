@@ -96,6 +96,8 @@ export interface PhotoSpec<F extends string> {
 export interface CellContext {
   doc: Document;
   websiteUrl: string;
+  /** The key of the tab whose table the cell is in (`list.tabs`); none for a list without tabs. */
+  tab?: string | null;
 }
 
 export interface ColumnSpec<R> {
@@ -178,6 +180,8 @@ export interface AddFormSpec<F extends string> {
   check: Check<F>;
   /** Fields emptied (widgets reset) after a successful add; the photo's path and preview are emptied too. */
   clearAfter: readonly F[];
+  /** The photo's preview stays after a successful add that empties its path (until "Add New" empties it). */
+  keepPreview?: boolean;
   /** Whether the message area is hidden before the checks run (default true). */
   hideMessageFirst?: boolean;
   /**
@@ -247,6 +251,19 @@ export interface ListSpec<R> {
    * each list request asks for the selected day, and every reload returns to it.
    */
   dateBar?: DateBarSpec;
+  /**
+   * The list in tabs (the gallery's photos and videos): one request per tab, in the tabs' order, with
+   * the list's fields followed by the tab's; each answer replaces only its own tab's area, and each
+   * reload asks for every tab. The first tab is shown at first.
+   */
+  tabs?: { label: string; tabs: readonly ListTab[] };
+}
+
+/** One tab of a list in tabs: its key (element ids end with it), its label and its request's own fields. */
+export interface ListTab {
+  key: string;
+  label: string;
+  fields: Fields;
 }
 
 /** Deleting: where its button is and what names the record in the request. */

@@ -3,6 +3,7 @@ import { showAlert } from "../../platform/toolkit/alerts";
 import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
 import { imageAddress } from "../../platform/toolkit/images";
+import { tabs } from "../../platform/toolkit/tabs";
 import type { ServiceClient } from "../serviceClient";
 import type { RoleValues } from "../session/roleFrame";
 import type { DateBar } from "./dateBar";
@@ -91,7 +92,7 @@ export function buildListTable<R>(
 }
 
 export interface ListPanel {
-  /** The list area, and the date bar above it where the list has one. */
+  /** The list area (with `list.tabs`, the tab bar and an area per tab), and the date bar above it where the list has one. */
   area: HTMLElement;
   dateBar: DateBar | null;
   /** Loads the list again, for the selected day where there is a date bar. */
@@ -118,35 +119,59 @@ export function listPanel<R>(
 ): ListPanel {
   const { list, texts, entity } = options;
   const doc = platform.document;
-  const context = { doc, websiteUrl: platform.settings.website_url };
-  const area = h("div", { id: `${entity}_list`, class: "list-area" });
   const loader = (): HTMLElement =>
     h("img", { src: imageAddress(doc, "loader.svg"), alt: "Loading", class: "list-loader" });
 
+  // One area for the list, or one per tab, each filled only by the answers for its own request.
+  const tabbed = list.tabs ?? null;
+  const targets = (tabbed?.tabs ?? [null]).map((tab) => ({
+    key: tab?.key ?? null,
+    fields: tab?.fields ?? [],
+    area: h("div", { id: tab ? `${entity}_list_${tab.key}` : `${entity}_list`, class: "list-area" }),
+  }));
+  let area = targets[0]?.area ?? h("div");
+  if (tabbed) {
+    const bar = tabs(
+      (tabbed.tabs ?? []).map((tab, index) => ({
+        id: `${entity}_tab_${tab.key}`,
+        label: tab.label,
+        panel: targets[index]?.area ?? h("div"),
+      })),
+      { label: tabbed.label },
+    );
+    area = h("div", { id: `${entity}_list`, class: "list-tabs" }, bar.bar, targets.map((target) => target.area));
+  }
+
   let day: string | null = null;
-  const load = async (forDay: string | null): Promise<void> => {
-    day = forDay;
-    if (list.loaderOnReload || area.childElementCount === 0) area.replaceChildren(loader());
-    const answer = await client.get(`/${entity}`, list.fields(platform.settings.oid, options.role, forDay));
+  const loadInto = async (target: (typeof targets)[number], forDay: string | null): Promise<void> => {
+    const into = target.area;
+    if (list.loaderOnReload || into.childElementCount === 0) into.replaceChildren(loader());
+    const fields = [...list.fields(platform.settings.oid, options.role, forDay), ...target.fields];
+    const answer = await client.get(`/${entity}`, fields);
     if (answer === null) return;
     if (texts.empty !== null && list.countKey !== null && count(answer[list.countKey]) === 0) {
-      showAlert(area, "info", texts.empty);
+      showAlert(into, "info", texts.empty);
       return;
     }
     const records = readList(list.read, answer[list.itemsKey]);
-    area.replaceChildren(buildListTable(list, texts, records, context, options.actions));
+    const context = { doc, websiteUrl: platform.settings.website_url, tab: target.key };
+    into.replaceChildren(buildListTable(list, texts, records, context, options.actions));
+  };
+  const load = (forDay: string | null): void => {
+    day = forDay;
+    for (const target of targets) void loadInto(target, forDay);
   };
 
   const bar =
     list.dateBar?.build(doc, platform.clock, {
       id: `${entity}_date_bar`,
-      onDay: (chosen) => void load(chosen),
+      onDay: (chosen) => load(chosen),
     }) ?? null;
   day = bar?.today ?? null;
   return {
     area,
     dateBar: bar,
-    reload: () => void load(day),
+    reload: () => load(day),
     selectedDay: () => day,
   };
 }
