@@ -265,8 +265,8 @@ async function signInStorm(dataDir: string, ids: BenchIds, appDir: string): Prom
       "unbounded, 4 pool threads (as before)",
       { SIGN_IN_CONCURRENCY: "64", SIGN_IN_QUEUE: "1000", UV_THREADPOOL_SIZE: "4" },
     ],
-    ["defaults (2 at once, queue 200, 6 threads)", {}],
-    ["2 at once, queue 1000", { SIGN_IN_QUEUE: "1000" }],
+    ["defaults (2 at once, queue 1000, 6 threads)", {}],
+    ["2 at once, queue 200", { SIGN_IN_QUEUE: "200" }],
   ];
   for (const [name, settings] of cases) {
     const service = await startService({

@@ -41,7 +41,7 @@ describe("parseSettings", () => {
         maxInFlight: 500,
         maxEventLoopDelayMs: 1000,
         signInConcurrency: 2,
-        signInQueue: 200,
+        signInQueue: 1000,
         shutdownSeconds: 10,
         workers: 1,
       },

@@ -178,7 +178,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   const maxInFlight = wholeNumber("MAX_IN_FLIGHT", 500, 0, 1_000_000);
   const maxEventLoopDelayMs = wholeNumber("MAX_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000);
   const signInConcurrency = wholeNumber("SIGN_IN_CONCURRENCY", 2, 1, 64);
-  const signInQueue = wholeNumber("SIGN_IN_QUEUE", 200, 0, 100_000);
+  const signInQueue = wholeNumber("SIGN_IN_QUEUE", 1000, 0, 100_000);
   const shutdownSeconds = wholeNumber("SHUTDOWN_SECONDS", 10, 0, 3600);
 
   let workers = 1;
