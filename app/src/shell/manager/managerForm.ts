@@ -65,7 +65,8 @@ export interface FormSpec<S> {
 }
 
 function fieldRow(formId: string, definition: TextFieldSpec<string>): { row: HTMLElement; field: TextField } {
-  const id = `${formId}_${definition.name}`;
+  // `<form>_message` is the form's message area: a field named "message" takes another id.
+  const id = definition.name === "message" ? `${formId}_message_text` : `${formId}_${definition.name}`;
   const attrs = {
     id,
     name: definition.name,
