@@ -1,16 +1,54 @@
-// WORKERS service processes on one port and one SQLite file: writes from every process at once
+// WORKERS service processes on one port and one database: writes from every process at once
 // wait for each other instead of failing, and a logout ends the session in every process.
+// On SQLite, and on PostgreSQL when the test run has a server (TEST_DATABASE_URL).
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { request, type ServiceProcess, startService, tempDir } from "../testing/serviceProcess.js";
+import {
+  createPostgresDatabase,
+  dropPostgresDatabase,
+  request,
+  type ServiceProcess,
+  startService,
+  tempDir,
+} from "../testing/serviceProcess.js";
 
-describe("several service processes (WORKERS=3) on SQLite", () => {
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+interface Database {
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+const engines: Array<["SQLite" | "PostgreSQL", () => Promise<Database>]> = [
+  ["SQLite", async () => ({ env: {}, drop: async () => {} })],
+];
+if (postgresUrl !== null) {
+  engines.push([
+    "PostgreSQL",
+    async () => {
+      const name = `ksa_workers_${randomBytes(4).toString("hex")}`;
+      return {
+        env: { DATABASE_URL: await createPostgresDatabase(postgresUrl, name) },
+        drop: () => dropPostgresDatabase(postgresUrl, name),
+      };
+    },
+  ]);
+}
+
+describe.each(engines)("several service processes (WORKERS=3) on %s", (_engine, database) => {
   let service: ServiceProcess;
   let cookie = "";
+  let opened: Database | undefined;
 
   beforeAll(async () => {
+    opened = await database();
     service = await startService({
       args: ["--demo"],
-      env: { DATA_DIR: tempDir(), WORKERS: "3", SESSION_CACHE_SECONDS: "60", MAX_IN_FLIGHT: "0" },
+      env: {
+        DATA_DIR: tempDir(),
+        WORKERS: "3",
+        SESSION_CACHE_SECONDS: "60",
+        MAX_IN_FLIGHT: "0",
+        ...opened.env,
+      },
     });
     const response = await fetch(`${service.url}/custom_login`, {
       method: "POST",
@@ -25,13 +63,19 @@ describe("several service processes (WORKERS=3) on SQLite", () => {
     });
     cookie = `ksa_session=${/ksa_session=([^;]+)/.exec(response.headers.get("set-cookie") ?? "")?.[1] ?? ""}`;
   });
-  afterAll(() => service?.stop());
+  afterAll(async () => {
+    await service?.stop();
+    await opened?.drop();
+  });
 
   /** Each on its own connection, so that the requests are spread over the processes. */
   const ask = (count: number, path: string, init: RequestInit = {}) =>
     Promise.all(
       Array.from({ length: count }, () =>
-        request(`${service.url}${path}`, { ...init, headers: { cookie, connection: "close", ...init.headers } }),
+        request(`${service.url}${path}`, {
+          ...init,
+          headers: { cookie, connection: "close", ...init.headers },
+        }),
       ),
     );
 

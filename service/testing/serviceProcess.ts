@@ -175,6 +175,16 @@ export async function createPostgresDatabase(serverUrl: string, name: string): P
   return url.toString();
 }
 
+export async function dropPostgresDatabase(serverUrl: string, name: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
 export interface Answer {
   status: number;
   body: unknown;
