@@ -90,6 +90,8 @@ export function calendarView(element: HTMLElement, options: CalendarViewOptions)
       options.onEventsLoaded(apis.flatMap((api) => eventOf(api) ?? []));
     },
     datesSet: (info) => options.onViewDrawn(info.view.title, kindOf(info.view.type)),
+    // The library draws "+ more" as a link without an address that still says it opens a popover.
+    moreLinkDidMount: (info) => info.el.setAttribute("role", "button"),
     eventDidMount: (info) => {
       info.el.dataset.eventId = info.event.id;
     },
@@ -119,11 +121,22 @@ export function calendarView(element: HTMLElement, options: CalendarViewOptions)
   element.addEventListener("keydown", (event) => {
     if (event.key === "Enter" || event.key === " ") openMonth(event);
   });
+  // A month of the year view is marked a grid, whose name would then be a link outside its cells:
+  // it is made a group named by its month's name, its tables plain, its day numbers and events
+  // links as before.
   const markMonthLinks = (): void => {
     for (const title of element.querySelectorAll<HTMLElement>(".fc-multimonth-title:not([role])")) {
       title.setAttribute("role", "link");
       title.tabIndex = 0;
       title.classList.add("month-link");
+    }
+    for (const month of element.querySelectorAll<HTMLElement>('.fc-multimonth-month[role="grid"]')) {
+      month.setAttribute("role", "group");
+    }
+    for (const part of element.querySelectorAll<HTMLElement>(
+      '.fc-multimonth-month [role="rowgroup"], .fc-multimonth-month [role="row"], .fc-multimonth-month [role="gridcell"], .fc-multimonth-month [role="columnheader"]',
+    )) {
+      part.removeAttribute("role");
     }
   };
   const observer =

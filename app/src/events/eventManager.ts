@@ -67,7 +67,7 @@ export const eventManager: ManagerConfig<EventRecord, EventAddField, EventEditFi
           event.title,
           h(
             "div",
-            { class: "text-info event-location" },
+            { class: "text-info-emphasis event-location" },
             eventIcon(doc, "mapMarker", 14),
             " ",
             event.location,
