@@ -17,6 +17,8 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
 
 /** Signs in on the login screen with an account's own password. */
 async function signIn(page: Page, username: string, password: string): Promise<void> {
+  // A login record left on the device would forward the login screen to its dashboard.
+  if (page.url().startsWith("http")) await page.evaluate(() => localStorage.clear());
   await page.goto("login.html?type=teacher");
   await page.getByText("Teacher", { exact: true }).click();
   await page.getByLabel("Username:").fill(username);
@@ -26,7 +28,7 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 
 /** Whether the page's session still opens a signed-in request. */
 const sessionStatus = (page: Page) =>
-  page.evaluate(async () => (await fetch("get_teacher_list_by_oid/301")).status);
+  page.evaluate(async () => (await fetch("/get_teacher_list_by_oid/301")).status);
 
 test("an administrator adds a teacher with photo and login, changes the teacher's password, which ends the teacher's session, and hides the member; a visitor sees the directory before and after", async ({
   page,
@@ -73,7 +75,7 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
     await expect(addForm).toBeVisible();
     await addForm.getByLabel("Type").selectOption({ label: "Teacher" });
     await addForm.getByLabel("Designation").fill("Music Teacher");
-    await addForm.getByLabel("Name").fill(name);
+    await addForm.getByLabel("Name", { exact: true }).fill(name);
     await addForm.getByLabel("About").fill("Teaches music and leads the choir.");
     await addForm.getByLabel("Contact No.").fill("+44 20 7946 0099");
     const chooser = page.waitForEvent("filechooser");
@@ -82,11 +84,13 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
     await expect(addForm.getByText("Successfylly Uploaded")).toBeVisible();
     await addForm.getByLabel("App Login Details").check();
     await addForm.getByLabel("Username.").fill(username);
-    await addForm.getByLabel("Password").fill("first-password");
+    await addForm.getByLabel("Password", { exact: true }).fill("first-password");
     await addForm.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByText("Member Added Successfully !")).toBeVisible();
     const row = page.locator("#user_list tbody tr", { hasText: name });
     await expect(row.locator("img")).toHaveJSProperty("naturalWidth", 90);
+    // The form closes again after an add; the check waits for its fade to end.
+    await expect(page.locator("#user_add_panel")).toBeHidden();
     await expectAccessible(page);
     await expectNoSidewaysScroll(page);
 
@@ -104,12 +108,12 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
     await expect(details.getByText("Music Teacher")).toBeVisible();
     await expect(details.locator(".pinch-zoom img")).toHaveJSProperty("naturalWidth", 90);
     await expectAccessible(visitor);
-    await details.getByRole("button", { name: "Close" }).click();
+    await details.getByRole("button", { name: "Close dialog" }).click();
 
     // The administrator changes the teacher's password: the teacher's open session ends.
     await row.getByRole("button", { name: `Edit member: ${name}` }).click();
     const dialog = page.getByRole("dialog", { name: "Member" });
-    await expect(dialog.getByLabel("Name")).toHaveValue(name);
+    await expect(dialog.getByLabel("Name", { exact: true })).toHaveValue(name);
     await dialog.getByLabel("App Login Details").check();
     await expect(dialog.getByLabel("Username.")).toHaveValue(username);
     await dialog.getByLabel("Change Password").check();
@@ -125,8 +129,8 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
 
     // The administrator hides the member from the directory.
     await row.getByRole("button", { name: `Edit member: ${name}` }).click();
-    await expect(dialog.getByLabel("Name")).toHaveValue(name);
-    await dialog.getByLabel("No").check();
+    await expect(dialog.getByLabel("Name", { exact: true })).toHaveValue(name);
+    await dialog.getByLabel("No", { exact: true }).check();
     await dialog.getByRole("button", { name: "Save changes" }).click();
     await expect(dialog).toBeHidden();
     await expect(page.locator("#user_list tbody tr", { hasText: name })).toHaveCount(1);

@@ -48,7 +48,8 @@ export function start(platform: Platform): void {
       about,
       h("p", { class: "member-contact" }, icon(doc, "phone"), " ", contact),
     ],
-    footer: [h("button", { type: "button", class: "btn btn-secondary", "data-dismiss": true }, "Close")],
+    // The close cross in the title bar is its only control.
+    footer: [],
   });
   frame.main.append(directory.panel);
   doc.body.append(dialog.element);
