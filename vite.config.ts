@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
 import { pagePreloads, registryPath } from "./build/pagePreloads.js";
+import { precache } from "./build/precache.js";
 import { precompress } from "./build/precompress.js";
 import { screenBudget } from "./build/screenBudget.js";
 import { unusedBootstrapRules } from "./build/unusedBootstrapRules.js";
@@ -50,7 +51,12 @@ export default defineConfig({
       admin_panel_address: buildSetting("APP_ADMIN_PANEL_ADDRESS", "https://korvane.example/admin/"),
     }),
   },
-  plugins: [pagePreloads(registryPath(root)), precompress(outDir), screenBudget(screenSizesFile)],
+  plugins: [
+    pagePreloads(registryPath(root)),
+    precache(resolve(root, "public")),
+    precompress(outDir),
+    screenBudget(screenSizesFile),
+  ],
   css: { postcss: { plugins: [unusedBootstrapRules(root)] } },
   build: {
     outDir,

@@ -1,8 +1,8 @@
-import { startPush } from "./login/pushRegistration";
+import { pushControl, startPush } from "./login/pushRegistration";
 import type { Platform } from "./platform/platform";
 import { screens } from "./screens";
 import { screenAddress, screenName } from "./shell/addresses";
-import { buildFrame } from "./shell/frame";
+import { buildFrame, watchConnection } from "./shell/frame";
 import { readLoginState } from "./shell/session/loginState";
 import { buildRolePanel } from "./shell/session/roleFrame";
 import { mayOpen } from "./shell/session/roleGuard";
@@ -33,6 +33,9 @@ export async function launchScreen(name: string, platform: Platform): Promise<vo
   // The page may have been replaced while the screen's code loaded: then there is nothing to start.
   if (screenName(platform.document) !== name) return;
   const frame = buildFrame(platform.document, name, entry.frame);
+  // The framed event details stand inside the calendar's dialog, whose screen shows the line.
+  if (entry.frame.footer) watchConnection(frame, platform.connectivity);
   if (entry.role !== null) frame.main.append(buildRolePanel({ today: entry.todayUnderWelcome }).panel);
+  if (entry.push) frame.main.append(pushControl(platform));
   module.start(platform);
 }

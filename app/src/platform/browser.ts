@@ -2,6 +2,7 @@ import { browserDownload } from "./download";
 import { browserFilePicker } from "./filePicker";
 import type {
   AppSettings,
+  Connectivity,
   HttpMethod,
   HttpOptions,
   PageLifecycle,
@@ -29,18 +30,70 @@ function appRoot(): string {
   return new URL("../".repeat(depth) || "./", window.location.href).href;
 }
 
+const pushSupported = (): boolean =>
+  "serviceWorker" in navigator && "PushManager" in window && "Notification" in window;
+
 /** Web Push where the browser has service workers, a PushManager and notifications. */
-function browserPush(settings: AppSettings): Push {
-  const supported = "serviceWorker" in navigator && "PushManager" in window && "Notification" in window;
-  const root = appRoot();
+function browserPush(settings: AppSettings, root: string): Push {
+  const supported = pushSupported();
   return webPush({
     serviceWorkers: supported ? (navigator.serviceWorker satisfies ServiceWorkersLike) : null,
     permission: () => (supported ? Notification.permission : "denied"),
+    requestPermission: () => Notification.requestPermission(),
     transport: fetchTransport,
     publicKeyAddress: `${settings.website_url}/push_public_key`,
     workerAddress: new URL("sw.js", root).href,
     scope: root,
   });
+}
+
+/**
+ * The service worker's word that it answered from a saved copy (push/offlineRules.ts). Written
+ * out here, not imported: what the pages import too would be split off sw.js, which must stay one file.
+ */
+export const SAVED_ANSWER_MESSAGE = "ksa-saved-answer";
+
+/**
+ * Registers the app's service worker (sw.js at the app's root) from every page, once the page has
+ * loaded, so that its first download of the app's files does not compete with the screen's own.
+ */
+function registerAppWorker(root: string): void {
+  if (!("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(new URL("sw.js", root).href, { scope: root }).catch(() => undefined);
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
+
+/**
+ * The browser's online and offline events, and the service worker's word that it answered a
+ * request from the saved copies. A listener that comes after such an answer is told at once.
+ */
+function browserConnectivity(): Connectivity {
+  const savedListeners: Array<() => void> = [];
+  let savedSeen = false;
+  if ("serviceWorker" in navigator) {
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
+      const data = event.data;
+      if (typeof data !== "object" || data === null) return;
+      if ((data as { type?: unknown }).type !== SAVED_ANSWER_MESSAGE) return;
+      savedSeen = true;
+      for (const listener of savedListeners) listener();
+    });
+    navigator.serviceWorker.startMessages();
+  }
+  return {
+    online: () => navigator.onLine,
+    onChange(listener) {
+      window.addEventListener("online", () => listener(true));
+      window.addEventListener("offline", () => listener(false));
+    },
+    onSavedAnswer(listener) {
+      savedListeners.push(listener);
+      if (savedSeen) listener();
+    },
+  };
 }
 
 /** pagehide and pageshow: a page restored from the back-forward cache shows again with `persisted`. */
@@ -54,6 +107,8 @@ const browserLifecycle: PageLifecycle = {
 
 /** The real platform of a page running in the browser. */
 export function browserPlatform(settings: AppSettings): Platform {
+  const root = appRoot();
+  registerAppWorker(root);
   return {
     settings,
     document,
@@ -77,9 +132,10 @@ export function browserPlatform(settings: AppSettings): Platform {
       alert: (text) => window.alert(text),
       confirm: (text) => window.confirm(text),
     },
-    push: browserPush(settings),
+    push: browserPush(settings, root),
     filePicker: browserFilePicker,
     download: browserDownload,
     lifecycle: browserLifecycle,
+    connectivity: browserConnectivity(),
   };
 }

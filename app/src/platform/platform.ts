@@ -69,9 +69,33 @@ export interface Dialogs {
   confirm(text: string): boolean;
 }
 
-/** The push component: registers the device and hands over each registration identifier. */
+/**
+ * Whether the device may show this app's notifications: "default" while the user has not been
+ * asked, "granted" or "denied" once they answered, "unsupported" where the device has no push.
+ */
+export type PushPermission = "default" | "granted" | "denied" | "unsupported";
+
+/**
+ * The push component: registers the device and hands over each registration identifier. It never
+ * asks the user by itself: `initialize` registers only where the permission is granted already,
+ * and `requestPermission` (called from a tap) asks and then registers as `initialize` would.
+ */
 export interface Push {
   initialize(onRegistrationId: (registrationId: string) => void): void;
+  permission(): PushPermission;
+  /** Asks the user (after a tap only); on "granted" the identifier goes to the `initialize` callback. */
+  requestPermission(): Promise<PushPermission>;
+}
+
+/**
+ * The device's connection as the app sees it: whether it is online, and answers shown from the
+ * copies of public lists saved on the device when the network failed.
+ */
+export interface Connectivity {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): void;
+  /** Runs each time an answer of the service came from the saved copies instead of the network. */
+  onSavedAnswer(listener: () => void): void;
 }
 
 /**
@@ -100,4 +124,6 @@ export interface Platform {
   download: Download;
   /** Leaving the page and coming back to it. */
   lifecycle: PageLifecycle;
+  /** Online or offline, and answers from the saved copies. */
+  connectivity: Connectivity;
 }

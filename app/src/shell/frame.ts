@@ -1,4 +1,4 @@
-import type { Timers } from "../platform/platform";
+import type { Connectivity, Timers } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
 import { type SideMenu, sideMenu } from "../platform/toolkit/sideMenu";
@@ -113,4 +113,31 @@ export function panel(
     body,
   );
   return { panel: section, heading: headingElement, body };
+}
+
+export const OFFLINE_TEXT = "You are offline.";
+export const SAVED_TEXT = "offline: showing what was saved";
+
+/**
+ * The connection line at the top of the content: "You are offline." while the device is offline
+ * (gone as soon as it is back), and "offline: showing what was saved" once a list on the screen
+ * came from the copies saved on the device. It is a polite live region, so that a screen reader
+ * says each change once.
+ */
+export function watchConnection(frame: Frame, connectivity: Connectivity): HTMLElement {
+  const offline = h("p", { class: "connection-offline", hidden: true }, OFFLINE_TEXT);
+  const saved = h("p", { class: "connection-saved", hidden: true }, SAVED_TEXT);
+  const bar = h("div", { class: "connection-bar", role: "status", "aria-live": "polite" }, offline, saved);
+  const update = () => {
+    offline.hidden = connectivity.online();
+    bar.classList.toggle("shown", !offline.hidden || !saved.hidden);
+  };
+  connectivity.onChange(update);
+  connectivity.onSavedAnswer(() => {
+    saved.hidden = false;
+    update();
+  });
+  update();
+  frame.main.prepend(bar);
+  return bar;
 }

@@ -1,4 +1,13 @@
-import type { Clock, Dialogs, KeyValueStorage, Navigation, PageLifecycle, Push } from "../platform/platform";
+import type {
+  Clock,
+  Connectivity,
+  Dialogs,
+  KeyValueStorage,
+  Navigation,
+  PageLifecycle,
+  Push,
+  PushPermission,
+} from "../platform/platform";
 
 /** Key-value storage in memory. */
 export class MemoryStorage implements KeyValueStorage {
@@ -70,11 +79,18 @@ export class RecordingDialogs implements Dialogs {
   }
 }
 
-/** A push component that records `initialize` and lets the test hand out registration identifiers. */
+/**
+ * A push component that records `initialize` and lets the test hand out registration identifiers.
+ * `permissionState` is what the device holds ("granted" unless the test sets it); `answer` is what
+ * the user answers when asked, and `asked` counts the questions.
+ */
 export class FakePush implements Push {
   readonly handlers: ((registrationId: string) => void)[] = [];
   /** How many elements the page showed at each `initialize` (0: before the screen was built). */
   readonly shownAtInitialize: number[] = [];
+  permissionState: PushPermission = "granted";
+  answer: PushPermission = "granted";
+  asked = 0;
 
   initialize(onRegistrationId: (registrationId: string) => void): void {
     this.handlers.push(onRegistrationId);
@@ -85,8 +101,52 @@ export class FakePush implements Push {
     return this.handlers.length;
   }
 
+  permission(): PushPermission {
+    return this.permissionState;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (this.permissionState !== "default") return this.permissionState;
+    this.asked++;
+    this.permissionState = this.answer;
+    return this.answer;
+  }
+
   register(registrationId: string): void {
     for (const handler of this.handlers) handler(registrationId);
+  }
+}
+
+/** A connection the test switches: `goOffline()`, `goOnline()`, and `savedAnswer()` as the saved copies answer. */
+export class FakeConnectivity implements Connectivity {
+  private state = true;
+  private readonly changes: Array<(online: boolean) => void> = [];
+  private readonly saved: Array<() => void> = [];
+
+  online(): boolean {
+    return this.state;
+  }
+
+  onChange(listener: (online: boolean) => void): void {
+    this.changes.push(listener);
+  }
+
+  onSavedAnswer(listener: () => void): void {
+    this.saved.push(listener);
+  }
+
+  goOffline(): void {
+    this.state = false;
+    for (const listener of this.changes) listener(false);
+  }
+
+  goOnline(): void {
+    this.state = true;
+    for (const listener of this.changes) listener(true);
+  }
+
+  savedAnswer(): void {
+    for (const listener of this.saved) listener();
   }
 }
 

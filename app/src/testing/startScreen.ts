@@ -4,6 +4,7 @@ import { appSettings } from "../shell/settings";
 import { FakeFilePicker, RecordingDownload } from "./fakeFiles";
 import {
   FakeClock,
+  FakeConnectivity,
   FakeLifecycle,
   FakePush,
   MemoryStorage,
@@ -32,6 +33,7 @@ export interface ScreenUnderTest {
   navigation: RecordingNavigation;
   dialogs: RecordingDialogs;
   push: FakePush;
+  connectivity: FakeConnectivity;
   filePicker: FakeFilePicker;
   download: RecordingDownload;
   lifecycle: FakeLifecycle;
@@ -82,6 +84,7 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
   const filePicker = new FakeFilePicker();
   const download = new RecordingDownload();
   const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
   const platform: Platform = {
     settings: { ...appSettings, ...options.settings },
     document: doc,
@@ -95,6 +98,7 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
     filePicker,
     download,
     lifecycle,
+    connectivity,
   };
   return {
     platform,
@@ -108,5 +112,6 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
     filePicker,
     download,
     lifecycle,
+    connectivity,
   };
 }

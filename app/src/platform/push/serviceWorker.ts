@@ -1,9 +1,22 @@
 /**
- * The app's service worker, served at the app's root as sw.js. It shows the notifications of
- * Web Push messages and opens the address of a tapped one. It keeps no cache: no answer of the
- * service, private or not, is stored on the device.
+ * The app's service worker, served at the app's root as sw.js. It keeps the app's own files of
+ * this build on the device, so that every screen opens offline; it keeps the public lists that
+ * public screens read and answers them from there when the network fails (see offlineRules.ts:
+ * nothing a signed-in user's screens ask for is kept); and it shows the notifications of Web Push
+ * messages and opens the address of a tapped one.
  */
 import { chooseWindow, readNotice, targetAddress } from "./notificationTarget";
+import {
+  isSavedPublicRead,
+  type PrecacheManifest,
+  SAVED_ANSWER_MESSAGE,
+  SAVED_CACHE,
+  shellCacheName,
+  staleCaches,
+} from "./offlineRules";
+
+/** The build's files and version, written into sw.js by the build (build/precache.ts). */
+declare const __PRECACHE_MANIFEST__: PrecacheManifest;
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -17,8 +30,15 @@ interface NotificationEventLike extends ExtendableEventLike {
   readonly notification: { readonly data: unknown; close(): void };
 }
 
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  readonly clientId: string;
+  respondWith(response: Promise<Response>): void;
+}
+
 interface WindowClientLike {
   readonly url: string;
+  postMessage(message: unknown): void;
   focus(): Promise<unknown>;
   navigate(url: string): Promise<unknown>;
 }
@@ -34,6 +54,7 @@ interface WorkerScope {
   readonly clients: {
     matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
+    get(id: string): Promise<WindowClientLike | undefined>;
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
@@ -42,13 +63,95 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope;
 const scope = (): string => worker.registration.scope;
+const manifest = __PRECACHE_MANIFEST__;
+const shellCache = shellCacheName(manifest.version);
+const shellFiles = new Set(manifest.files);
 
 worker.addEventListener("install", (event) => {
-  (event as ExtendableEventLike).waitUntil(worker.skipWaiting());
+  // Every file fresh from the service (past the browser's HTTP cache); any failure keeps the
+  // build installed before, and this one is tried again at the next visit.
+  const install = async () => {
+    const cache = await caches.open(shellCache);
+    await cache.addAll(
+      manifest.files.map((file) => new Request(new URL(file, scope()), { cache: "reload" })),
+    );
+    await worker.skipWaiting();
+  };
+  (event as ExtendableEventLike).waitUntil(install());
 });
 
 worker.addEventListener("activate", (event) => {
-  (event as ExtendableEventLike).waitUntil(worker.clients.claim());
+  const activate = async () => {
+    for (const name of staleCaches(await caches.keys(), manifest.version)) await caches.delete(name);
+    await worker.clients.claim();
+  };
+  (event as ExtendableEventLike).waitUntil(activate());
+});
+
+/** The app's file that an address names, relative to the root ("teacher/index.html"), or null. */
+function shellFile(url: URL): string | null {
+  if (!url.href.startsWith(scope())) return null;
+  const path = url.pathname.slice(new URL(scope()).pathname.length);
+  const file = path === "" ? "index.html" : path;
+  return shellFiles.has(file) ? file : null;
+}
+
+/** A screen's page: fresh from the network while there is one, this build's copy when there is not. */
+async function page(request: Request, file: string): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const kept = await caches.match(new URL(file, scope()).href, { cacheName: shellCache });
+    if (kept === undefined) throw error;
+    return kept;
+  }
+}
+
+/** A script, style or picture of this build: the same at every visit, so the kept copy first. */
+async function file(request: Request, name: string): Promise<Response> {
+  const kept = await caches.match(new URL(name, scope()).href, { cacheName: shellCache });
+  return kept ?? fetch(request);
+}
+
+/**
+ * A public list or record: from the network, asked without the session's cookie so that what is
+ * kept is exactly what any visitor reads; when the network fails, the copy kept from the last
+ * time, and the page is told so. Without a kept copy the request fails as it would have.
+ */
+async function publicRead(event: FetchEventLike): Promise<Response> {
+  const request = event.request;
+  const client = event.clientId === "" ? undefined : await worker.clients.get(event.clientId);
+  if (!isSavedPublicRead(request, client?.url ?? null, scope())) return fetch(request);
+  try {
+    const response = await fetch(new Request(request, { credentials: "omit" }));
+    if (response.ok) await (await caches.open(SAVED_CACHE)).put(request.url, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await caches.match(request.url, { cacheName: SAVED_CACHE });
+    if (kept === undefined) throw error;
+    client?.postMessage({ type: SAVED_ANSWER_MESSAGE });
+    return kept;
+  }
+}
+
+worker.addEventListener("fetch", (event) => {
+  const fetchEvent = event as FetchEventLike;
+  const request = fetchEvent.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  const name = shellFile(url);
+  if (request.mode === "navigate") {
+    if (name !== null) fetchEvent.respondWith(page(request, name));
+    return;
+  }
+  if (name !== null) {
+    fetchEvent.respondWith(file(request, name));
+    return;
+  }
+  // Whether the page that asked is a public screen is known only from its client, asynchronously:
+  // any GET to the service that could be a public read goes through publicRead, which passes the
+  // others to the network untouched.
+  if (isSavedPublicRead(request, scope(), scope())) fetchEvent.respondWith(publicRead(fetchEvent));
 });
 
 worker.addEventListener("push", (event) => {

@@ -51,28 +51,40 @@ function browser(options: { existing?: FakeSubscription; refuse?: boolean } = {}
   return { workers, calls };
 }
 
-async function run(
+function component(
   workers: ServiceWorkersLike | null,
-  { permission = "default", key = { json: { public_key: KEY } } as Reply } = {},
+  { permission = "granted", answer = "granted", key = { json: { public_key: KEY } } as Reply } = {},
 ) {
   const transport = new FakeTransport(() => key);
   const ids: string[] = [];
-  webPush({
+  const state = { permission, asked: 0 };
+  const push = webPush({
     serviceWorkers: workers,
-    permission: () => permission,
+    permission: () => state.permission,
+    async requestPermission() {
+      state.asked++;
+      state.permission = answer;
+      return answer;
+    },
     transport,
     publicKeyAddress: "/push_public_key",
     workerAddress: "http://app.test/sw.js",
     scope: "http://app.test/",
-  }).initialize((id) => ids.push(id));
+  });
+  push.initialize((id) => ids.push(id));
+  return { push, ids, transport, state };
+}
+
+async function run(workers: ServiceWorkersLike | null, options: Parameters<typeof component>[1] = {}) {
+  const made = component(workers, options);
   for (let i = 0; i < 5; i++) await settle();
-  return { ids, transport };
+  return made;
 }
 
 describe("push component", () => {
-  it("registers sw.js at the app's root, subscribes with the service's key and hands over the JSON", async () => {
+  it("granted before: registers sw.js at the app's root, subscribes with the service's key and hands over the JSON", async () => {
     const { workers, calls } = browser();
-    const { ids, transport } = await run(workers);
+    const { ids, transport, state } = await run(workers);
     expect(calls.registered).toEqual([["http://app.test/sw.js", "http://app.test/"]]);
     expect(transport.sent).toEqual(["GET /push_public_key"]);
     expect(calls.subscribed).toEqual([
@@ -81,6 +93,43 @@ describe("push component", () => {
     expect(ids.map((id) => JSON.parse(id))).toEqual([
       { endpoint: "https://push.example/new", keys: { p256dh: "p", auth: "a" } },
     ]);
+    expect(state.asked).toBe(0);
+  });
+
+  it("not asked yet: subscribes nothing at opening, asks only when told to, then hands over", async () => {
+    const { workers, calls } = browser();
+    const { push, ids, transport, state } = await run(workers, { permission: "default" });
+    expect([calls.registered, calls.subscribed, transport.sent, ids, state.asked]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      0,
+    ]);
+    expect(push.permission()).toBe("default");
+    expect(await push.requestPermission()).toBe("granted");
+    expect(state.asked).toBe(1);
+    expect(calls.subscribed).toHaveLength(1);
+    expect(ids).toHaveLength(1);
+  });
+
+  it.each([
+    ["refused when asked", "default", "denied", 1],
+    ["refused before", "denied", "denied", 0],
+    ["already granted", "granted", "granted", 0],
+  ] as const)("%s: asks at most once and never again", async (_case, permission, answer, asked) => {
+    const { workers } = browser();
+    const { push, state } = await run(workers, { permission, answer });
+    expect(await push.requestPermission()).toBe(answer);
+    expect(await push.requestPermission()).toBe(answer);
+    expect(state.asked).toBe(asked);
+  });
+
+  it("a device without push says so and asks nothing", async () => {
+    const { push, state } = await run(null, { permission: "default" });
+    expect(push.permission()).toBe("unsupported");
+    expect(await push.requestPermission()).toBe("unsupported");
+    expect(state.asked).toBe(0);
   });
 
   it("re-uses a subscription made with the same key", async () => {
@@ -101,10 +150,10 @@ describe("push component", () => {
   });
 
   it.each([
-    ["unsupported", null, "default", { json: { public_key: KEY } }],
+    ["unsupported", null, "granted", { json: { public_key: KEY } }],
     ["denied before", "browser", "denied", { json: { public_key: KEY } }],
-    ["refused when asked", "refusing", "default", { json: { public_key: KEY } }],
-    ["no key from the service", "browser", "default", { status: 404, json: {} }],
+    ["the subscription refused", "refusing", "granted", { json: { public_key: KEY } }],
+    ["no key from the service", "browser", "granted", { status: 404, json: {} }],
     ["a key that is no base64url", "browser", "granted", { json: { public_key: "not a key!" } }],
     ["an unreadable key answer", "browser", "granted", { text: "<html>" }],
   ] as const)("%s: hands over nothing and throws nothing", async (_case, kind, permission, key) => {

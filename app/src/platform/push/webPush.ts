@@ -1,4 +1,4 @@
-import type { Push, Transport } from "../platform";
+import type { Push, PushPermission, Transport } from "../platform";
 import { base64UrlBytes, sameBytes } from "./base64url";
 
 /** The parts of the browser's Web Push API that the push component uses. */
@@ -26,6 +26,8 @@ export interface WebPushEnvironment {
   serviceWorkers: ServiceWorkersLike | null;
   /** The notification permission as the browser holds it now. */
   permission: () => string;
+  /** Asks the user for the notification permission; the browser shows its question. */
+  requestPermission: () => Promise<string>;
   transport: Transport;
   /** Address of the service's VAPID public key. */
   publicKeyAddress: string;
@@ -43,10 +45,12 @@ async function publicKey(env: WebPushEnvironment): Promise<Uint8Array<ArrayBuffe
   return typeof key === "string" && key !== "" ? base64UrlBytes(key) : null;
 }
 
-async function register(env: WebPushEnvironment, onRegistrationId: (id: string) => void): Promise<void> {
-  const workers = env.serviceWorkers;
-  // No push support, or the user refused: nothing happens and nothing is shown.
-  if (workers === null || env.permission() === "denied") return;
+/** Subscribes (the permission is granted, so the browser asks nothing) and hands the subscription over. */
+async function register(
+  workers: ServiceWorkersLike,
+  env: WebPushEnvironment,
+  onRegistrationId: (id: string) => void,
+): Promise<void> {
   await workers.register(env.workerAddress, { scope: env.scope });
   const key = await publicKey(env);
   if (key === null) return;
@@ -57,20 +61,47 @@ async function register(env: WebPushEnvironment, onRegistrationId: (id: string) 
     await subscription.unsubscribe();
     subscription = null;
   }
-  // The browser asks for the permission here when it has not been given yet.
   subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
   onRegistrationId(JSON.stringify(subscription));
 }
 
+function asPermission(value: string): PushPermission {
+  return value === "granted" || value === "denied" ? value : "default";
+}
+
 /**
- * The push component over the Web Push API: registers the app's service worker, subscribes with
- * the service's public key (or re-uses the subscription there is) and hands the subscription over
- * as JSON text. Any failure, a refusal included, ends it silently.
+ * The push component over the Web Push API. It asks the user nothing by itself: `initialize`
+ * registers the app's service worker, subscribes with the service's public key (or re-uses the
+ * subscription there is) and hands the subscription over as JSON text only when the permission is
+ * granted already; `requestPermission`, called from a tap, asks and, once granted, does the same.
+ * Any failure ends it silently.
  */
 export function webPush(env: WebPushEnvironment): Push {
+  let handOver: ((id: string) => void) | null = null;
+  const permission = (): PushPermission =>
+    env.serviceWorkers === null ? "unsupported" : asPermission(env.permission());
+  const start = (): Promise<void> => {
+    const workers = env.serviceWorkers;
+    if (workers === null || handOver === null || permission() !== "granted") return Promise.resolve();
+    return register(workers, env, handOver).catch(() => undefined);
+  };
   return {
     initialize(onRegistrationId) {
-      register(env, onRegistrationId).catch(() => undefined);
+      handOver = onRegistrationId;
+      void start();
+    },
+    permission,
+    async requestPermission() {
+      // Asked once: an answer the user gave stays, and the browser would not ask again anyway.
+      if (permission() !== "default") return permission();
+      let answer: PushPermission;
+      try {
+        answer = asPermission(await env.requestPermission());
+      } catch {
+        answer = permission();
+      }
+      if (answer === "granted") await start();
+      return answer;
     },
   };
 }

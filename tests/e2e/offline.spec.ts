@@ -1,0 +1,99 @@
+import { expect, type Page, test } from "@playwright/test";
+import { signInDirectly } from "./signInHelpers";
+
+// The installed app offline: the service worker keeps this build's screens and the public lists
+// read before, and nothing of a signed-in user's own data.
+
+/** Waits until the app's service worker controls the page and has kept the build's files. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (navigator.serviceWorker.controller === null) await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+/** Every address kept in any cache of the origin. */
+function keptAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    }
+    return addresses;
+  });
+}
+
+test("every screen's page opens offline, the one read before and one never opened, with the offline line", async ({
+  page,
+  context,
+}) => {
+  await page.goto("login.html?type=teacher");
+  await controlled(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "You are offline." })).toBeVisible();
+  await page.goto("about.html");
+  await expect(page.getByRole("heading", { name: "About Us" })).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText("You are offline.")).toBeHidden();
+});
+
+test("the notice board read before shows its saved notices offline, saying so", async ({ page, context }) => {
+  await page.goto("notice.html");
+  await controlled(page);
+  // Read once under the worker's control, so that the list is kept.
+  await page.reload();
+  const blocks = page.locator("#notice_board button");
+  await expect(blocks.first()).toBeVisible();
+  const online = await blocks.allTextContents();
+  await expect(page.getByText("offline: showing what was saved")).toBeHidden();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("offline: showing what was saved")).toBeVisible();
+  await expect(blocks).toHaveText(online);
+});
+
+test("a signed-in message list is never kept: offline its screen opens and its rows do not", async ({
+  page,
+  context,
+}) => {
+  await signInDirectly(page, "teacher", "teacher");
+  await page.goto("teacher/message.html");
+  await controlled(page);
+  await page.reload();
+  await expect(page.locator(".message-row").first()).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("Welcome, ")).toBeVisible();
+  await expect(page.getByText("You are offline.")).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator(".message-row")).toHaveCount(0);
+  await expect(page.getByText("offline: showing what was saved")).toBeHidden();
+  const kept = await keptAddresses(page);
+  expect(kept.filter((address) => /uid=|get_message|unread|sender_id/.test(address))).toEqual([]);
+  expect(kept.some((address) => address.endsWith("/teacher/message.html"))).toBe(true);
+});
+
+test("the administrators' screens register the worker too, which keeps every screen's files of the build", async ({
+  page,
+}) => {
+  await signInDirectly(page, "admin", "admin");
+  await page.goto("organization_admin/index.html");
+  await controlled(page);
+  const caches = await page.evaluate(() => window.caches.keys());
+  expect(caches.filter((name) => name.startsWith("ksa-shell-"))).toHaveLength(1);
+  const kept = await keptAddresses(page);
+  for (const file of [
+    "index.html",
+    "organization_admin/notice.html",
+    "img/banner1.svg",
+    "manifest.webmanifest",
+  ]) {
+    expect(kept).toContain(new URL(file, page.url().replace(/organization_admin\/.*$/, "")).href);
+  }
+  expect(kept.some((address) => /\/assets\/.+\.js$/.test(address))).toBe(true);
+  expect(kept.some((address) => /\/assets\/.+\.css$/.test(address))).toBe(true);
+});
