@@ -27,13 +27,16 @@ export function start(platform: Platform): void {
   // The fragment has no title of its own in the page; the frame's document still needs one.
   doc.title = "Event details";
   const loader = h("img", { src: imageAddress(doc, "loader.svg"), alt: "Loading", class: "details-loader" });
-  const title = h("h1", { id: "event_title", class: "details-title" });
+  // The page's first-level heading names it for assistive technology; the event's title follows.
+  const pageHeading = h("h1", { class: "visually-hidden" }, "Event details");
+  const title = h("h2", { id: "event_title", class: "details-title" });
   const value = (id: string) => h("span", { id });
   const startValue = value("event_start");
   const endValue = value("event_end");
   const locationValue = value("event_location");
   main.classList.add("event-details");
   main.append(
+    pageHeading,
     loader,
     title,
     // Each line is followed by a blank line: the paragraphs' own spacing.

@@ -19,8 +19,13 @@ const records = [
   { id: 9, title: "Staff training", start: "20 Mar 2026, 00:00", end: "21 Mar 2026, 00:00", location: "" },
 ];
 
+/** While set, the list request is held until the test answers it. */
+let holdList = false;
+
 function service(overrides: Record<string, Reply> = {}): Handler {
+  holdList = false;
   return (request: RecordedRequest) => {
+    if (holdList && request.method === "GET" && request.path === "/event") return "hold";
     const override = overrides[`${request.method} ${request.path}`];
     if (override !== undefined) return override;
     if (request.method === "GET" && request.path === "/event") return { json: { count: 2, events: records } };
@@ -152,7 +157,7 @@ describe("event manager: what differs from the shape", () => {
       "keeps the old table while the list reloads, and an empty list is the title row only",
       async (screen) => {
         const { doc, timers } = screen;
-        screen.transport.handler = service({ "GET /event": "hold" });
+        holdList = true;
         rows(doc)[0]?.querySelectorAll("td")[5]?.querySelector("button")?.click();
         await settle();
         expect(screen.dialogs.confirms).toEqual(["Are you sure want to delete this event ?"]);
