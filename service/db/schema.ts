@@ -294,6 +294,22 @@ export interface Database {
   gallery_types: GalleryTypesTable;
   gallery_categories: GalleryCategoriesTable;
   gallery_items: GalleryItemsTable;
+  registration_tokens: RegistrationTokensTable;
+}
+
+/** A registration token a school handed out; the token itself is never stored. */
+export interface RegistrationTokensTable {
+  token_id: Generated<number>;
+  oid: number;
+  /** The one class it registers into, or NULL for any class of the school. */
+  class_id: number | null;
+  /** SHA-256 (hex) of the token's letters and digits, upper case, without spaces or dashes. */
+  token_hash: string;
+  uses_total: number;
+  uses_left: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
 }
 
 /** How a column is declared in the migrations: its SQL type, and " null" when it may hold NULL. */
@@ -465,6 +481,17 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     status: "integer",
     created_by: "integer null",
     created_at: "text",
+  },
+  registration_tokens: {
+    token_id: "integer",
+    oid: "integer",
+    class_id: "integer null",
+    token_hash: "text",
+    uses_total: "integer",
+    uses_left: "integer",
+    created_at: "text",
+    expires_at: "text",
+    revoked_at: "text null",
   },
 };
 

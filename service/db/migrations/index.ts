@@ -9,6 +9,7 @@ import { eventsMigration } from "./0006_events.js";
 import { assignmentsMigration } from "./0007_assignments.js";
 import { complaintsMigration } from "./0008_complaints.js";
 import { galleryMigration } from "./0009_gallery.js";
+import { registrationMigration } from "./0011_registration.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -27,6 +28,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0007_assignments": assignmentsMigration(engine),
         "0008_complaints": complaintsMigration(engine),
         "0009_gallery": galleryMigration(engine),
+        "0011_registration": registrationMigration(engine),
       };
     },
   };
