@@ -281,6 +281,13 @@ describe("composer: answers", () => {
     expect(button(s).querySelector("img")?.getAttribute("src")).toBe("../img/loader_blue_bg.svg");
   });
 
+  it("a tapped Send that disables itself hands the focus to its form's message field, not the page", async () => {
+    const s = await ready(service({ send: "hold" }));
+    button(s).focus();
+    await send(s, "new_message_send");
+    expect(s.doc.activeElement).toBe(form(s, "new_message_send").querySelector("textarea"));
+  });
+
   it("a success empties the texts of both forms and gives the button back; the lists are not reloaded", async () => {
     const s = await ready(service());
     const listRequests = s.transport.to("/get_message_list").length;

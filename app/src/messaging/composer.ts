@@ -118,6 +118,11 @@ async function message_send(context: ComposerContext, kind: ComposerKind, form: 
   const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   if (button) {
     setBusy(button, "Sending..");
+    // A focused button that disables itself would drop the focus to the page: it goes to the
+    // form's message field instead, where the next message is written.
+    if (button.ownerDocument.activeElement === button) {
+      form.querySelector<HTMLTextAreaElement>('[name="message"]')?.focus();
+    }
     button.disabled = true;
   }
   const answer = await client.postForm("/send_new_message", form);

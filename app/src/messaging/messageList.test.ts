@@ -230,6 +230,26 @@ describe("message list: pager", () => {
     expect(pager(fortyNine).shown).toBe(false);
   });
 
+  it("a page button that disables itself under the focus hands it to the other one, or to the page numbers", async () => {
+    const s = await open("teacher", service(120, 10));
+    s.timers.advance(1000);
+    for (const [expected, reached] of [
+      ["next", "2 - 3 of 120"],
+      ["prev", "3 - 3 of 120"],
+    ] as const) {
+      pager(s).next?.focus();
+      pager(s).next?.click();
+      await settle();
+      s.timers.advance(1000);
+      expect(pager(s).text).toBe(reached);
+      expect(s.doc.activeElement).toBe(pager(s)[expected]);
+    }
+    const one = await open("parents", service(50, 0));
+    pager(one).next?.focus();
+    one.timers.advance(1000);
+    expect(one.doc.activeElement?.className).toBe("pager-text");
+  });
+
   it("refreshes 1000 ms after the answer, not before", async () => {
     const s = await open("teacher", service(120, 10));
     s.timers.advance(999);

@@ -97,7 +97,7 @@ export function start(platform: Platform): void {
   let active: ListKind = "inbox";
 
   // The pager: current page, " - ", pages, " of ", total; then previous and next.
-  const pagerText = h("span", { class: "pager-text", "aria-live": "polite" });
+  const pagerText = h("span", { class: "pager-text", "aria-live": "polite", tabindex: -1 });
   const prev = h(
     "button",
     { type: "button", class: "btn btn-sm btn-outline-secondary", "aria-label": "Previous page" },
@@ -110,11 +110,17 @@ export function start(platform: Platform): void {
   );
   const pager = h("div", { class: "message-pager", hidden: true }, pagerText, prev, next);
 
+  // A page button that disables itself under the finger hands the focus to the other one, or to
+  // the page numbers, so that it does not fall back to the page.
+  const disable = (button: HTMLButtonElement, other: HTMLButtonElement): void => {
+    if (button.ownerDocument.activeElement === button) (other.disabled ? pagerText : other).focus();
+    button.disabled = true;
+  };
   const pagination = (): void => {
     const view = pagerView(lists[active].pages);
     pagerText.textContent = view.text;
-    if (view.disablePrev) prev.disabled = true;
-    if (view.disableNext) next.disabled = true;
+    if (view.disablePrev) disable(prev, next);
+    if (view.disableNext) disable(next, prev);
     pager.hidden = !view.shown;
   };
 
