@@ -37,6 +37,8 @@ export const DEMO_SIGN_INS: readonly DemoSignIn[] = [
   { entry: "student", role: "student", username: "student2", name: "Mia Lopez" },
   { entry: "student", role: "parents", username: "student3", name: "Leo Park" },
   { entry: "student", role: "student", username: "student3", name: "Leo Park" },
+  { entry: "student", role: "parents", username: "student4", name: "Ava Singh" },
+  { entry: "student", role: "student", username: "student4", name: "Ava Singh" },
 ];
 
 export interface DemoIds {
@@ -182,6 +184,7 @@ export async function seedDemoData(
     await student("student", "Sam Carter", "Class 5", "12", "David Carter");
     await student("student2", "Mia Lopez", "Class 5", "7", "Carlos Lopez");
     await student("student3", "Leo Park", "Class 3", "4", "Daniel Park");
+    await student("student4", "Ava Singh", "Class 1", "3", "Ravi Singh");
 
     await seedDemoMessages(trx, oid, users, classId, now);
 

@@ -34,7 +34,7 @@ export function start(platform: Platform): void {
   const loader = (): HTMLElement =>
     h("img", { src: imageAddress(doc, "loader.svg"), alt: "Loading", class: "list-loader" });
 
-  const listArea = h("div", { id: "assignment_list", class: "list-area" }, loader());
+  const listArea = h("div", { id: "assignment_list", class: "list-area assignment-list" }, loader());
 
   // The details dialog.
   const message = h("div", { id: "assignment_message", class: "assignment-text" });
