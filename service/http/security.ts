@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import helmet from "helmet";
+import { YOUTUBE_IMAGE_ORIGINS, YOUTUBE_PLAYER_ORIGIN } from "../../contract/gallery.js";
 import { forbidden } from "./errors.js";
 
 /** The policy of the app's pages: everything from the service's own origin, no frames either way. */
@@ -34,8 +35,18 @@ export interface PagePolicy {
   framedBySelf?: boolean;
 }
 
+/** The gallery pages: YouTube's still images, and its privacy-enhanced player in a frame; nothing else outside. */
+const GALLERY_POLICY: PagePolicy = {
+  directives: {
+    imgSrc: [...(PAGE_CSP_DIRECTIVES.imgSrc ?? []), ...YOUTUBE_IMAGE_ORIGINS],
+    frameSrc: [YOUTUBE_PLAYER_ORIGIN],
+  },
+};
+
 /** The pages with a policy of their own, by the address they are served at. */
 export const PAGE_POLICIES: Readonly<Record<string, PagePolicy>> = {
+  "/gallery.html": GALLERY_POLICY,
+  "/organization_admin/gallery.html": GALLERY_POLICY,
   // The events calendar: its library's styles, and a frame for the event details.
   "/news_events.html": { directives: { styleSrc: ["'self'", EMPTY_STYLE_HASH], frameSrc: ["'self'"] } },
   // The event details: the only page the app frames.
