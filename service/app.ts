@@ -25,6 +25,7 @@ import { registerMemberRoutes } from "./members/routes.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
 import { registerNoticeRoutes } from "./notices/routes.js";
 import { registerPush } from "./push/routes.js";
+import { registerRegistrationRoutes } from "./registration/routes.js";
 import { registerResourceRoutes } from "./resources/routes.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import type { FileStore } from "./storage/fileStore.js";
@@ -132,6 +133,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerComplaintRoutes(app, { db, clock });
+
+  registerRegistrationRoutes(app, {
+    db,
+    throttle: services.throttle,
+    passwords: services.passwords,
+    clock,
+  });
 
   registerEventRoutes(app, { db, clock });
 

@@ -1,3 +1,4 @@
+import { DEFAULT_TOKEN_DAYS, DEFAULT_TOKEN_USES } from "../registration/rules.js";
 /** What `npm run admin -- …` was asked to do, read from the command line without touching anything. */
 export type AdminCommand =
   | { command: "help" }
@@ -18,6 +19,17 @@ export type AdminCommand =
   | { command: "set-password"; oid: number; username: string }
   /** A user type of the school: its name and the role it signs in with (none: listed only). */
   | { command: "add-user-type"; oid: number; name: string; role: "admin" | "teacher" | null }
+  /** New registration tokens of the school, printed once. */
+  | {
+      command: "issue-tokens";
+      oid: number;
+      count: number;
+      classId: number | null;
+      days: number;
+      uses: number;
+    }
+  | { command: "list-tokens"; oid: number }
+  | { command: "revoke-token"; oid: number; id: number }
   /** A copy of the SQLite database and the uploads into a new folder. */
   | { command: "backup"; to: string }
   /** Puts a backup folder back into an empty DATA_DIR. */
@@ -48,6 +60,10 @@ Commands:
   add-user-type --oid <number> --name <text> --role teacher|admin|none
                                      a type for the school's staff ("Principal" --role admin,
                                      "Office Staff" --role none: listed, never signs in)
+  issue-tokens --oid <number> --count <N> [--class <class_id>] [--days <D, 30>] [--uses <U, 1>]
+                                     prints N new registration tokens once; only their hashes are kept
+  list-tokens  --oid <number>        the school's tokens: id, class, expiry, uses left, state (no token text)
+  revoke-token --oid <number> --id <token id>
   backup       --to <new folder>     the SQLite database (an online, consistent copy) and the uploads;
                                      on PostgreSQL the uploads only (use pg_dump for the database)
   restore      --from <backup folder>  into DATA_DIR, which must hold no database; the service stopped
@@ -79,6 +95,9 @@ const OPTIONS: Record<Exclude<AdminCommand["command"], "help">, readonly string[
   ],
   "set-password": ["oid", "username"],
   "add-user-type": ["oid", "name", "role"],
+  "issue-tokens": ["oid", "count", "class", "days", "uses"],
+  "list-tokens": ["oid"],
+  "revoke-token": ["oid", "id"],
   backup: ["to"],
   restore: ["from"],
 };
@@ -180,6 +199,26 @@ function parse(argv: readonly string[]): AdminCommand {
     }
     case "set-password":
       return { command, oid: id("oid"), username: text("username") };
+    case "issue-tokens": {
+      const count = id("count");
+      if (count > 1000) throw new ArgumentProblem("--count can be at most 1000.");
+      const days = options.has("days") ? id("days") : DEFAULT_TOKEN_DAYS;
+      const uses = options.has("uses") ? id("uses") : DEFAULT_TOKEN_USES;
+      if (days > 3650) throw new ArgumentProblem("--days can be at most 3650.");
+      if (uses > 100000) throw new ArgumentProblem("--uses can be at most 100000.");
+      return {
+        command,
+        oid: id("oid"),
+        count,
+        classId: options.has("class") ? id("class") : null,
+        days,
+        uses,
+      };
+    }
+    case "list-tokens":
+      return { command, oid: id("oid") };
+    case "revoke-token":
+      return { command, oid: id("oid"), id: id("id") };
     case "add-user-type": {
       const role = text("role");
       if (role !== "admin" && role !== "teacher" && role !== "none") {

@@ -176,4 +176,42 @@ describeOnEngines("admin commands", (ctx) => {
     ctx.clock.advance(ctx.settings.sessionCacheSeconds * 1000 + 1);
     expect((await ctx.get("/get_teacher_list_by_oid/404", { cookie })).statusCode).toBe(401);
   });
+
+  it("issues registration tokens printed once, lists their state without their text, and revokes one", async () => {
+    await run(["create-org", "--oid", "405", "--name", "Token School", "--time-zone", "UTC"]);
+    const classId = (await run(["add-class", "--oid", "405", "--name", "Class 1"])).split(" ")[1] ?? "";
+    const printed = (
+      await run(["issue-tokens", "--oid", "405", "--count", "2", "--class", classId, "--uses", "3"])
+    ).split("\n");
+    expect(printed[0]).toBe(
+      "2 registration tokens, valid 30 days, 3 uses each, class " +
+        classId +
+        " only (shown only now; keep them safe):",
+    );
+    const tokens = printed.slice(1);
+    expect(tokens).toHaveLength(2);
+    for (const token of tokens)
+      expect(token).toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
+    const check = async (token: string) =>
+      (await ctx.get(`/validate_registration_token?reg_token=${token}&oid=405`)).json();
+    expect(await check(tokens[0] ?? "")).toEqual({ success: 1 });
+
+    const listed = await run(["list-tokens", "--oid", "405"]);
+    for (const token of tokens) expect(listed).not.toContain(token);
+    expect(
+      listed
+        .split("\n")
+        .slice(1)
+        .map((line) => line.trim().split(/\s+/).at(-1)),
+    ).toEqual(["valid", "valid"]);
+    const firstId = listed.split("\n")[1]?.trim().split(/\s+/)[0] ?? "";
+    expect(await run(["revoke-token", "--oid", "405", "--id", firstId])).toBe(`token ${firstId} revoked`);
+    expect(await check(tokens[0] ?? "")).toEqual({ success: 0 });
+    expect(await run(["list-tokens", "--oid", "405"])).toContain("revoked");
+    await expect(run(["revoke-token", "--oid", "405", "--id", firstId])).rejects.toThrow("has no token");
+    await expect(run(["issue-tokens", "--oid", "405", "--count", "1", "--class", "999999"])).rejects.toThrow(
+      "has no class 999999",
+    );
+    expect(parseAdminArgs(["issue-tokens", "--oid", "405"])).toMatchObject({ ok: false });
+  });
 });

@@ -7,6 +7,8 @@ import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { addGalleryCategory } from "../gallery/repository.js";
 import { storeBrochurePage } from "../info/brochure.js";
 import { createOrganization, findOrganization } from "../organizations/repository.js";
+import { issueTokens, listTokens, revokeToken } from "../registration/repository.js";
+import { tokenState } from "../registration/rules.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { addStaff, addStudent, findLoginAccount, setPasswordHash } from "../users/repository.js";
 import { addUserType, findUserType, userTypeForRole } from "../users/userTypes.js";
@@ -123,6 +125,41 @@ export async function runAdminCommand(
           await trx.deleteFrom("sessions").where("uid", "=", account.uid).execute();
         });
         return `uid ${account.uid}`;
+      }
+      case "issue-tokens": {
+        await requireOrganization(db, command.oid);
+        if (command.classId !== null && (await findClass(db, command.oid, command.classId)) === null) {
+          throw new AdminInputError(`Organization ${command.oid} has no class ${command.classId}.`);
+        }
+        const tokens = await issueTokens(db, command.oid, command, now());
+        return [
+          `${tokens.length} registration token${tokens.length === 1 ? "" : "s"}, valid ${command.days} days, ` +
+            `${command.uses} use${command.uses === 1 ? "" : "s"} each${command.classId === null ? "" : `, class ${command.classId} only`}` +
+            " (shown only now; keep them safe):",
+          ...tokens,
+        ].join("\n");
+      }
+      case "list-tokens": {
+        await requireOrganization(db, command.oid);
+        const rows = await listTokens(db, command.oid);
+        if (rows.length === 0) return `Organization ${command.oid} has no registration tokens.`;
+        const at = now();
+        return [
+          "id  class  expires                   uses left  state",
+          ...rows.map(
+            (row) =>
+              `${String(row.token_id).padEnd(3)} ${(row.class_name ?? "any").padEnd(6)} ${row.expires_at.padEnd(25)} ` +
+              `${`${row.uses_left}/${row.uses_total}`.padEnd(10)} ${tokenState(row, at)}`,
+          ),
+        ].join("\n");
+      }
+      case "revoke-token": {
+        if (!(await revokeToken(db, command.oid, command.id, now()))) {
+          throw new AdminInputError(
+            `Organization ${command.oid} has no token ${command.id} that is not revoked.`,
+          );
+        }
+        return `token ${command.id} revoked`;
       }
       case "add-user-type": {
         await requireOrganization(db, command.oid);

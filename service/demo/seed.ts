@@ -8,6 +8,7 @@ import { seedDemoEvents } from "../events/demoEvents.js";
 import { seedDemoGallery } from "../gallery/demoGallery.js";
 import { seedDemoBrochure } from "../info/demoBrochure.js";
 import { seedDemoMembers } from "../members/demoMembers.js";
+import { demoRegistrationLines, seedDemoRegistration } from "../registration/demoRegistration.js";
 import { addReply, createThread } from "../messaging/repository.js";
 import { seedDemoNotices } from "../notices/demoNotices.js";
 import { createOrganization } from "../organizations/repository.js";
@@ -197,6 +198,7 @@ export async function seedDemoData(
   await seedDemoGallery(db, ids.oid, adminUid, now, files);
   if (files !== undefined) await seedDemoBrochure(files, ids.oid);
   await seedDemoMembers(db, ids.oid, ids.userTypes.officeStaff, now, files);
+  await seedDemoRegistration(db, ids.oid, ids.classes["Class 5"] ?? 0, now);
   await seedDemoEvents(db, { oid: ids.oid, timeZone: "Europe/London" }, adminUid, now);
   await seedDemoComplaints(db, ids.oid, ids.users, now);
   await seedDemoAssignments(
@@ -295,5 +297,6 @@ export function demoSignInLines(password: string): string[] {
     const entry = `login.html?type=${signIn.entry}`.padEnd(24);
     lines.push(`  ${entry} ${signIn.role.padEnd(8)} ${signIn.username.padEnd(9)} ${signIn.name}`);
   }
+  lines.push(...demoRegistrationLines());
   return lines;
 }

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import {
+  type RegistrationAnswer,
+  STUDENT_REGISTER_PATH,
+  type TokenCheckAnswer,
+  VALIDATE_TOKEN_PATH,
+} from "../../contract/registration.js";
+import type { LoginThrottle } from "../auth/throttle.js";
+import type { Database } from "../db/schema.js";
+import { optionalPositiveInt, positiveInt, readFields, text, trimmedText } from "../http/fields.js";
+import { FormFields } from "../http/formBody.js";
+import { ID_MAX } from "../http/recordRoutes.js";
+import { findUsableToken, registerWithToken } from "./repository.js";
+import {
+  checkRegistration,
+  REGISTRATION_MESSAGES,
+  type RegistrationValues,
+  TOKEN_ADDRESS_RULE,
+  tokenAddressKey,
+} from "./rules.js";
+
+export interface RegistrationRouteDeps {
+  db: Kysely<Database>;
+  throttle: LoginThrottle;
+  passwords: { hash(password: string): Promise<string> };
+  clock: () => Date;
+}
+
+const registrationFields = {
+  class_id: optionalPositiveInt,
+  name: text,
+  roll_no: text,
+  father_name: text,
+  username: trimmedText,
+  password: text,
+};
+
+/**
+ * Student self-registration: the token check and the registration, both public. Wrong tokens
+ * count against the client's address, so that tokens cannot be guessed; a token is never logged
+ * (the request log blanks every field named like a token) nor answered.
+ */
+export function registerRegistrationRoutes(app: FastifyInstance, deps: RegistrationRouteDeps): void {
+  const { db, throttle, clock } = deps;
+  const addressKey = (request: FastifyRequest) => tokenAddressKey(request.ip);
+  const wrongToken = (request: FastifyRequest, now: Date) =>
+    throttle.recordFailure([{ key: addressKey(request), rule: TOKEN_ADDRESS_RULE }], now);
+
+  /** The school of the form: 400 unless a positive whole number; one past the column is no school. */
+  const schoolOf = (fields: FormFields): number => readFields(fields, { oid: positiveInt }).oid;
+
+  app.get(VALIDATE_TOKEN_PATH, async (request): Promise<TokenCheckAnswer> => {
+    const query = FormFields.fromQuery(request);
+    const oid = schoolOf(query);
+    const typed = query.get("reg_token") ?? "";
+    const now = clock();
+    if (await throttle.isLocked([addressKey(request)], now)) {
+      return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
+    }
+    const token = oid > ID_MAX ? null : await findUsableToken(db, oid, typed, now);
+    if (token === null) {
+      await wrongToken(request, now);
+      return { success: 0 };
+    }
+    return { success: 1 };
+  });
+
+  app.post(STUDENT_REGISTER_PATH, async (request): Promise<RegistrationAnswer> => {
+    const form = FormFields.fromBody(request);
+    const oid = schoolOf(form);
+    const values: RegistrationValues = readFields(form, registrationFields);
+    // The registration step carries the accepted token's copy; the token step's field is the fallback.
+    const typed = (form.get("accepted_token") ?? "").trim() || (form.get("reg_token") ?? "");
+    const now = clock();
+    if (await throttle.isLocked([addressKey(request)], now)) {
+      return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
+    }
+    // The token first: a registration without a valid token tells nothing of its other fields.
+    if (oid > ID_MAX || (await findUsableToken(db, oid, typed, now)) === null) {
+      await wrongToken(request, now);
+      return { errors: { reg_token: REGISTRATION_MESSAGES.tokenInvalid } };
+    }
+    const errors = checkRegistration(values);
+    if (Object.keys(errors).length > 0) return { errors };
+    const passwordHash = await deps.passwords.hash(values.password);
+    const outcome = await registerWithToken(db, oid, typed, values, passwordHash, now);
+    if (outcome.ok) return { success: 1 };
+    if (outcome.badToken) await wrongToken(request, now);
+    return { errors: outcome.errors };
+  });
+}
