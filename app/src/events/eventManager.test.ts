@@ -95,7 +95,7 @@ describe("event manager: what differs from the shape", () => {
           ["2", "Staff training ", "20 Mar 2026, 00:00", "21 Mar 2026, 00:00"],
         ]);
         // The line under the title: information colour, map marker, then the location (none: the marker alone).
-        const line = rows(doc)[1]?.querySelector(".event-location.text-info-emphasis");
+        const line = rows(doc)[1]?.querySelector(".event-location");
         expect(line?.querySelector("svg")).not.toBeNull();
         expect(
           rows(doc)[0]?.querySelectorAll("td")[4]?.querySelector("button")?.getAttribute("aria-label"),

@@ -65,13 +65,7 @@ export const eventManager: ManagerConfig<EventRecord, EventAddField, EventEditFi
         title: "Title",
         cell: (event, { doc }) => [
           event.title,
-          h(
-            "div",
-            { class: "text-info-emphasis event-location" },
-            eventIcon(doc, "mapMarker", 14),
-            " ",
-            event.location,
-          ),
+          h("div", { class: "event-location" }, eventIcon(doc, "mapMarker", 14), " ", event.location),
         ],
       },
       { title: "Start Date", cell: (event) => event.start },

@@ -53,11 +53,11 @@ export function start(platform: Platform): void {
     ),
     h(
       "div",
-      { class: "row" },
-      h("div", { class: "col-lg-9" }, calendarArea),
+      { class: "calendar-layout" },
+      calendarArea,
       h(
         "div",
-        { class: "col-lg-3" },
+        { class: "calendar-side" },
         h("h3", { id: "event_list_heading", class: "event-list-heading" }, "Events"),
         h("nav", { "aria-labelledby": "event_list_heading" }, list),
       ),
