@@ -6,23 +6,55 @@ export type FieldPairs = Array<[string, string]>;
 /** Largest form body accepted; uploads travel as multipart and have their own cap. */
 export const FORM_BODY_LIMIT = 256 * 1024;
 
+export const NUL_REFUSED = "A request may not hold a NUL character.";
+
+/**
+ * True when a text holds a NUL character: no field of this service has a use for one, and
+ * PostgreSQL refuses to store it in text (SQLite would keep it and cut it short elsewhere).
+ */
+export function holdsNul(value: string): boolean {
+  return value.includes("\u0000");
+}
+
+/** Refuses pairs that hold a NUL character in a name or a value (400). */
+export function refuseNul(pairs: ReadonlyArray<readonly [string, string]>): void {
+  for (const [name, value] of pairs) if (holdsNul(name) || holdsNul(value)) throw badRequest(NUL_REFUSED);
+}
+
 /**
  * Form bodies are kept as the ordered list of pairs, because a form may repeat a name
- * (`class_ids[]`) or carry one name twice with different meanings (`uid`).
+ * (`class_ids[]`) or carry one name twice with different meanings (`uid`). A NUL character is
+ * refused with 400 on every route, in the address (`%00`, before any route runs) as in a form.
  */
 export function registerFormBody(app: FastifyInstance, bodyLimit = FORM_BODY_LIMIT): void {
+  app.addHook("onRequest", async (request) => {
+    if (/%00/i.test(request.url) || holdsNul(request.url)) throw badRequest(NUL_REFUSED);
+  });
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string", bodyLimit },
     (_request, body, done) => {
-      done(null, [...new URLSearchParams(typeof body === "string" ? body : body.toString("utf8"))]);
+      const pairs = [...new URLSearchParams(typeof body === "string" ? body : body.toString("utf8"))];
+      try {
+        refuseNul(pairs);
+      } catch (error) {
+        done(error as Error, undefined);
+        return;
+      }
+      done(null, pairs);
     },
   );
 }
 
+/** Where a form's fields came from: an id past the range is a malformed form, but a query for nothing. */
+export type FieldSource = "form" | "query";
+
 /** Read-only access to the ordered fields of a form body or a query string. */
 export class FormFields {
-  constructor(readonly pairs: ReadonlyArray<readonly [string, string]>) {}
+  constructor(
+    readonly pairs: ReadonlyArray<readonly [string, string]>,
+    readonly source: FieldSource = "form",
+  ) {}
 
   static empty(): FormFields {
     return new FormFields([]);
@@ -39,7 +71,7 @@ export class FormFields {
   /** The query string exactly as sent, in order, repeats kept. */
   static fromQuery(request: FastifyRequest): FormFields {
     const at = request.url.indexOf("?");
-    return new FormFields(at < 0 ? [] : [...new URLSearchParams(request.url.slice(at + 1))]);
+    return new FormFields(at < 0 ? [] : [...new URLSearchParams(request.url.slice(at + 1))], "query");
   }
 
   /** The first value of a field, or undefined. */

@@ -10,7 +10,7 @@ import type { PasswordHasher } from "../auth/passwords.js";
 import type { SessionStore } from "../auth/sessions.js";
 import { ACCOUNT_RULE, ADDRESS_RULE, accountKey, addressKey, type LoginThrottle } from "../auth/throttle.js";
 import type { Database } from "../db/schema.js";
-import { positiveInt, readFields } from "../http/fields.js";
+import { id, readFields } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { findLoginAccount, type LoginAccount } from "../users/repository.js";
 import { decideLogin, readLoginForm } from "./loginRules.js";
@@ -29,7 +29,7 @@ export function registerLoginRoutes(app: FastifyInstance, deps: LoginRouteDeps):
 
   app.post("/custom_login", async (request, reply) => {
     const fields = FormFields.fromBody(request);
-    const { oid } = readFields(fields, { oid: positiveInt });
+    const { oid } = readFields(fields, { oid: id });
     const form = readLoginForm({
       user_type: fields.get("user_type"),
       username: fields.get("username"),

@@ -1,4 +1,4 @@
-import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type RawBuilder } from "kysely";
+import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type RawBuilder, sql } from "kysely";
 import { directReadFor } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 
@@ -10,6 +10,17 @@ class Slot {
 /** True on PostgreSQL, where a thread's writes lock its row. */
 export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * True when `column` holds one of `ids`, in one statement for any number of ids: the list travels
+ * as one parameter (an int4 array on PostgreSQL, a JSON array on SQLite), so that a long list
+ * meets neither the engines' limits on parameters nor leaves a prepared statement per length.
+ */
+export function amongIds(db: Kysely<Database>, column: string, ids: readonly number[]): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} = any(${[...ids]}::int4[])`
+    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`;
 }
 
 /**

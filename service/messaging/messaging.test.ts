@@ -1,18 +1,21 @@
 import { createECDH, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import SQLite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { Kysely, SqliteDialect, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { addClass } from "../classes/repository.js";
-import type { SessionRole } from "../db/schema.js";
+import { migrateToLatest } from "../db/migrate.js";
+import type { Database, SessionRole } from "../db/schema.js";
 import { createOrganization } from "../organizations/repository.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
 import { addStaff, addStudent } from "../users/repository.js";
 import { userTypeForRole } from "../users/userTypes.js";
 import { MESSAGE_TEXTS } from "./newMessageForm.js";
-import { addReply } from "./repository.js";
+import { addReply, classesAmong, createThread, studentsAmong } from "./repository.js";
+import { MAX_RECEIVERS } from "./rules.js";
 
 type Cookie = string;
 type Fields = Array<[string, string]> | Record<string, string>;
@@ -1236,5 +1239,118 @@ describeOnEngines("messaging: the demo school's class thread", (ctx) => {
       "Thank you, Sam will bring his lunch.",
       "Great, see you on Friday.",
     ]);
+  });
+});
+
+describeOnEngines("messaging: long receiver lists", (ctx) => {
+  const api = messagingClient(ctx);
+
+  it(`takes ${MAX_RECEIVERS} chosen students, and refuses more with the cap's text, storing nothing`, async () => {
+    const now = new Date();
+    const oid = 304;
+    await createOrganization(ctx.db, { oid, name: "Crowded School", time_zone: "Europe/London" }, now);
+    const klass = await addClass(ctx.db, oid, "Class 1");
+    const teacherType = await userTypeForRole(ctx.db, oid, "teacher");
+    const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
+    const teacher = await addStaff(
+      ctx.db,
+      { oid, ut_id: teacherType, name: "Tess Crowd", username: "tess", passwordHash },
+      now,
+    );
+    const students: number[] = [];
+    for (let i = 0; i <= MAX_RECEIVERS; i++) {
+      students.push(await addStudent(ctx.db, { oid, class_id: klass, name: `Pupil ${i}` }, now));
+    }
+    const cookie = await api.as("tess", "teacher", oid);
+    const form = (receivers: string): Array<[string, string]> => [
+      ["type", "indivisual"],
+      ["receiver_id", receivers],
+      ["message", "To many"],
+      ["to_parents", "1"],
+      ["to_student", "1"],
+      ["oid", String(oid)],
+      ["sender_id", String(teacher)],
+      ["sender_type", "teacher"],
+    ];
+
+    const before = await api.rowCounts();
+    const refused = { errors: { receiver_id: MESSAGE_TEXTS.tooManyReceivers } };
+    expect(await api.send(cookie, form(students.join(",")))).toEqual(refused);
+    // The attack's list: 32,765 ids, more than SQLite takes as parameters of one statement.
+    const huge = Array.from({ length: 32_765 }, (_, i) => i + 1).join(",");
+    expect(await api.send(cookie, form(huge))).toEqual(refused);
+    expect(await api.rowCounts()).toEqual(before);
+
+    expect(await api.send(cookie, form(students.slice(0, MAX_RECEIVERS).join(",")))).toEqual({ success: 1 });
+    const first = students[0] ?? 0;
+    const reached = await ctx.db
+      .selectFrom("thread_members")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("uid", "in", [first, students[MAX_RECEIVERS - 1] ?? 0, students[MAX_RECEIVERS] ?? 0])
+      .executeTakeFirstOrThrow();
+    // The first and the hundredth, each in both views; the one past the cap was never chosen.
+    expect(Number(reached.n)).toBe(4);
+  });
+});
+
+describe("messaging: statements for lists of any length (SQLite)", () => {
+  it("prepares no new statement for a longer list of receivers or classes", async () => {
+    const seen = new Set<string>();
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(":memory:") }),
+      log: (event) => {
+        seen.add(event.query.sql);
+      },
+    });
+    try {
+      await migrateToLatest({ db, engine: "sqlite", close: () => db.destroy() });
+      const now = new Date();
+      const oid = 401;
+      await createOrganization(db, { oid, name: "Shapes School", time_zone: "UTC" }, now);
+      const classes: number[] = [];
+      for (let i = 0; i < 40; i++) classes.push(await addClass(db, oid, `Class ${i}`));
+      const teacherType = await userTypeForRole(db, oid, "teacher");
+      const author = await addStaff(db, { oid, ut_id: teacherType, name: "Ada" }, now);
+      const students: number[] = [];
+      for (let i = 0; i < 80; i++) {
+        students.push(await addStudent(db, { oid, class_id: classes[0] ?? 0, name: `S${i}` }, now));
+      }
+      const send = async (count: number): Promise<void> => {
+        const uids = students.slice(0, count);
+        expect(await studentsAmong(db, oid, uids)).toHaveLength(count);
+        expect(await classesAmong(db, oid, classes.slice(0, Math.min(count, 40)))).toHaveLength(
+          Math.min(count, 40),
+        );
+        const base = { oid, author: { uid: author, view: "teacher" as const }, message: "m", now };
+        await db.transaction().execute(async (trx) => {
+          await createThread(trx, {
+            ...base,
+            toParents: true,
+            toStudent: true,
+            reach: {
+              audience: "people",
+              members: uids.flatMap((uid) => [
+                { uid, view: "parents" as const },
+                { uid, view: "student" as const },
+              ]),
+              firstReceiverId: uids[0] ?? 0,
+            },
+          });
+          await createThread(trx, {
+            ...base,
+            toParents: true,
+            toStudent: false,
+            reach: { audience: "class", classIds: classes.slice(0, Math.min(count, 40)), views: ["parents"] },
+          });
+        });
+      };
+      await send(3);
+      await send(21);
+      const shapes = seen.size;
+      for (const count of [5, 34, 57, 80]) await send(count);
+      expect(seen.size).toBe(shapes);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -1,8 +1,8 @@
 import type { MessageView } from "../db/schema.js";
 import { badRequest, forbidden } from "../http/errors.js";
-import { oneOf, readFields, text } from "../http/fields.js";
+import { id, idList, oneOf, readAll, readFields, text } from "../http/fields.js";
 import type { FormFields } from "../http/formBody.js";
-import { MAX_MESSAGE_LENGTH, parseIdList, tickBox } from "./rules.js";
+import { MAX_MESSAGE_LENGTH, MAX_RECEIVERS, tickBox } from "./rules.js";
 
 /** The composer forms, read: who the message goes to and how, before any receiver is looked up. */
 export interface NewMessageForm {
@@ -25,6 +25,7 @@ export const MESSAGE_TEXTS = {
   noClass: "Please choose a class or all classes.",
   notClass: "Please choose classes of this school.",
   noTo: "Please choose Parents, Student or both.",
+  tooManyReceivers: `Please choose at most ${MAX_RECEIVERS} people for one message; to write to a whole class, choose the class.`,
 } as const;
 
 export const SENDER_TYPE_MISMATCH = "This request names another role than the signed-in one.";
@@ -46,15 +47,12 @@ function readTick(fields: FormFields, name: string): boolean {
  * a tick box with another value) make a 400; what the writer can mend is checked later.
  */
 export function readNewMessageForm(fields: FormFields): NewMessageForm {
-  const { type, message } = readFields(fields, { type: oneOf("indivisual", "group"), message: text });
-  const receiverIds = parseIdList(fields.get("receiver_id") ?? "");
-  if (receiverIds === null) throw badRequest("The field receiver_id must list user ids joined by commas.");
-  const classIds: number[] = [];
-  for (const value of fields.all("class_ids[]")) {
-    const ids = parseIdList(value);
-    if (ids === null || ids.length !== 1) throw badRequest("The field class_ids[] must be a class id.");
-    for (const id of ids) if (!classIds.includes(id)) classIds.push(id);
-  }
+  const {
+    type,
+    message,
+    receiver_id: receiverIds,
+  } = readFields(fields, { type: oneOf("indivisual", "group"), message: text, receiver_id: idList });
+  const classIds = [...new Set(readAll(fields, "class_ids[]", id))];
   return {
     kind: type,
     message: message.trim(),
@@ -73,6 +71,8 @@ export function formProblems(form: NewMessageForm, view: "teacher" | "parents"):
   else if ([...form.message].length > MAX_MESSAGE_LENGTH) errors.message = MESSAGE_TEXTS.longMessage;
   if (form.kind === "indivisual" && form.receiverIds.length === 0) {
     errors.receiver_id = view === "parents" ? MESSAGE_TEXTS.noTeacher : MESSAGE_TEXTS.noStudent;
+  } else if (form.kind === "indivisual" && form.receiverIds.length > MAX_RECEIVERS) {
+    errors.receiver_id = MESSAGE_TEXTS.tooManyReceivers;
   }
   if (view === "teacher") {
     if (form.kind === "group" && !form.checkAll && form.classIds.length === 0) {

@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
-import { hotRead, isPostgres } from "./hotReads.js";
+import { amongIds, hotRead, isPostgres } from "./hotReads.js";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -55,14 +55,20 @@ function teachersOf(db: Db, oid: number) {
 /** The given ids that are family accounts (students) of the school. */
 export async function studentsAmong(db: Db, oid: number, uids: readonly number[]): Promise<number[]> {
   if (uids.length === 0) return [];
-  const rows = await studentsOf(db, oid).select("users.uid").where("users.uid", "in", uids).execute();
+  const rows = await studentsOf(db, oid)
+    .select("users.uid")
+    .where(amongIds(db, "users.uid", uids))
+    .execute();
   return rows.map((row) => row.uid);
 }
 
 /** The given ids that are teachers of the school. */
 export async function teachersAmong(db: Db, oid: number, uids: readonly number[]): Promise<number[]> {
   if (uids.length === 0) return [];
-  const rows = await teachersOf(db, oid).select("users.uid").where("users.uid", "in", uids).execute();
+  const rows = await teachersOf(db, oid)
+    .select("users.uid")
+    .where(amongIds(db, "users.uid", uids))
+    .execute();
   return rows.map((row) => row.uid);
 }
 
@@ -73,7 +79,7 @@ export async function classesAmong(db: Db, oid: number, classIds: readonly numbe
     .selectFrom("classes")
     .select("class_id")
     .where("oid", "=", oid)
-    .where("class_id", "in", classIds)
+    .where(amongIds(db, "class_id", classIds))
     .execute();
   return rows.map((row) => row.class_id);
 }
@@ -312,6 +318,20 @@ function broadcastRow(threadId: number, reader: Reader): MemberRow {
 
 // ---- Writing ----
 
+const INSERT_BATCH = 16;
+
+/**
+ * Rows to insert, in batches of one size and then one at a time: two statement shapes for any
+ * number of rows, so that the statement cache does not keep a statement per list length.
+ */
+function inBatches<T>(rows: readonly T[]): T[][] {
+  const batches: T[][] = [];
+  const whole = rows.length - (rows.length % INSERT_BATCH);
+  for (let at = 0; at < whole; at += INSERT_BATCH) batches.push(rows.slice(at, at + INSERT_BATCH));
+  for (let at = whole; at < rows.length; at++) batches.push(rows.slice(at, at + 1));
+  return batches;
+}
+
 /** Who a new thread reaches, besides its author. */
 export type NewThreadAudience =
   | { audience: "people"; members: Reader[]; firstReceiverId: number }
@@ -408,7 +428,7 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
   const reached = reachedByNewThread(thread);
   if ("readers" in reached) rows.push(...reached.readers.map((reader) => row(reader, 0, threadId)));
   for (const member of rows) counters.row(undefined, member);
-  await trx.insertInto("thread_members").values(rows).execute();
+  for (const batch of inBatches(rows)) await trx.insertInto("thread_members").values(batch).execute();
 
   if ("families" in reached) {
     const classIds = reached.families.classIds === "all" ? [0] : [...new Set(reached.families.classIds)];
@@ -422,7 +442,7 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
         last_open_at: at,
       })),
     );
-    if (scopes.length > 0) await trx.insertInto("thread_scopes").values(scopes).execute();
+    for (const batch of inBatches(scopes)) await trx.insertInto("thread_scopes").values(batch).execute();
   }
   await counters.write(trx);
   return threadId;

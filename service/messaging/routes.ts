@@ -13,15 +13,7 @@ import { signedIn } from "../auth/identity.js";
 import type { SessionUser } from "../auth/sessions.js";
 import type { Database, MessageView } from "../db/schema.js";
 import { forbidden, notFound } from "../http/errors.js";
-import {
-  FieldProblem,
-  type FieldReader,
-  oneOf,
-  optionalPositiveInt,
-  positiveInt,
-  readFields,
-  text,
-} from "../http/fields.js";
+import { FieldProblem, type FieldReader, id, idOrZero, oneOf, readFields, text } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import type { PushAudience, PushSender } from "../push/sender.js";
 import { registerDirectoryRoutes } from "./directoryRoutes.js";
@@ -57,6 +49,7 @@ import {
   clampPerPage,
   familyViews,
   MAX_MESSAGE_LENGTH,
+  MAX_RECEIVERS,
   pageNumbers,
   pushPayload,
   TO_OF_VIEW,
@@ -73,12 +66,15 @@ const MESSAGING_ROLES = ["teacher", "parents", "student"] as const;
 const NO_SUCH_MESSAGE = "There is no such message.";
 const WRONG_VIEW = "This list belongs to another role's screens.";
 
-/** A whole number of 0 or more; absent or empty reads as 0 (the app asks for message 0 before it knows one). */
-const wholeNumber: FieldReader<number> = (value) => {
+/**
+ * A page size or number: a whole number, absent or empty read as null. Not an id, so any size is
+ * well-formed: it is kept within bounds where it is used.
+ */
+const pageCount: FieldReader<number | null> = (value) => {
   const trimmed = (value ?? "").trim();
-  if (trimmed === "") return 0;
-  if (!/^\d{1,15}$/.test(trimmed)) throw new FieldProblem("must be a whole number");
-  return Number(trimmed);
+  if (trimmed === "") return null;
+  if (!/^\d+$/.test(trimmed)) throw new FieldProblem("must be a whole number");
+  return Math.min(Number(trimmed), Number.MAX_SAFE_INTEGER);
 };
 
 const toField = oneOf("any", "to_parents", "to_student");
@@ -121,12 +117,12 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const query = readFields(FormFields.fromQuery(request), {
       type: oneOf("inbox", "sent"),
       to: toField,
-      per_page: optionalPositiveInt,
-      current_page: wholeNumber,
+      per_page: pageCount,
+      current_page: pageCount,
     });
     checkTo(query.to, reader.view);
     const perPage = clampPerPage(query.per_page);
-    const currentPage = Math.max(query.current_page, 1);
+    const currentPage = Math.max(query.current_page ?? 1, 1);
     const counts = await listCounts(db, reader, reader.place);
     const total = query.type === "inbox" ? counts.inbox : counts.sent;
     const page = pageNumbers(total, perPage, currentPage);
@@ -155,7 +151,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
 
   app.get(MESSAGING_PATHS.thread, messaging, async (request): Promise<ThreadAnswer> => {
     const reader = readerOf(request);
-    const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: wholeNumber });
+    const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: idOrZero });
     const thread = msg_id === 0 ? null : await threadForReader(db, msg_id, reader);
     const [opening, ...replies] = thread?.records ?? [];
     if (thread === null || opening === undefined) throw notFound(NO_SUCH_MESSAGE);
@@ -167,8 +163,8 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
   app.get(MESSAGING_PATHS.followUp, messaging, async (request): Promise<FollowUpAnswer> => {
     const reader = readerOf(request);
     const query = readFields(FormFields.fromQuery(request), {
-      parent_msg_id: wholeNumber,
-      last_loaded_msg_id: wholeNumber,
+      parent_msg_id: idOrZero,
+      last_loaded_msg_id: idOrZero,
     });
     if (query.parent_msg_id === 0) return { count: 0 };
     const next = await nextMessageForReader(db, query.parent_msg_id, query.last_loaded_msg_id, reader);
@@ -180,7 +176,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
 
   app.get(MESSAGING_PATHS.repliedMessage, messaging, async (request): Promise<RepliedMessageAnswer> => {
     const reader = readerOf(request);
-    const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: wholeNumber });
+    const { msg_id } = readFields(FormFields.fromQuery(request), { msg_id: idOrZero });
     const record = msg_id === 0 ? undefined : await messageForReader(db, msg_id, reader);
     if (record === undefined) throw notFound(NO_SUCH_MESSAGE);
     return { message: threadMessage(record) };
@@ -190,7 +186,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const reader = readerOf(request);
     const form = FormFields.fromBody(request);
     checkSenderType(form, reader.view);
-    const fields = readFields(form, { parent_msg_id: positiveInt, message: text });
+    const fields = readFields(form, { parent_msg_id: id, message: text });
     const message = fields.message.trim();
     if (message === "") return { errors: { message: MESSAGE_TEXTS.emptyMessage } };
     if ([...message].length > MAX_MESSAGE_LENGTH) return { errors: { message: MESSAGE_TEXTS.longMessage } };
@@ -251,6 +247,8 @@ async function audienceOf(
   form: NewMessageForm,
   errors: Record<string, string>,
 ): Promise<NewThreadAudience | null> {
+  // Too many people chosen: told in errors already, and not looked up.
+  if (form.kind === "indivisual" && form.receiverIds.length > MAX_RECEIVERS) return null;
   if (view === "parents") {
     const found = await teachersAmong(db, oid, form.receiverIds);
     const first = form.receiverIds[0];

@@ -3,15 +3,7 @@ import { FormFields } from "../http/formBody.js";
 import { formProblems, MESSAGE_TEXTS, type NewMessageForm, readNewMessageForm } from "./newMessageForm.js";
 import type { SentRecord } from "./repository.js";
 import { isRead, sentRow } from "./rows.js";
-import {
-  byName,
-  clampPerPage,
-  nameMatches,
-  pageNumbers,
-  parseIdList,
-  pushPayload,
-  tickBox,
-} from "./rules.js";
+import { byName, clampPerPage, nameMatches, pageNumbers, pushPayload, tickBox } from "./rules.js";
 
 describe("pageNumbers", () => {
   it.each([
@@ -43,19 +35,6 @@ describe("pageNumbers", () => {
 });
 
 describe("form values", () => {
-  it.each([
-    ["", []],
-    ["12", [12]],
-    ["12,15", [12, 15]],
-    [" 12 , 15 ,12,", [12, 15]],
-    ["12,abc", null],
-    ["0", null],
-    ["-3", null],
-    ["1.5", null],
-  ])("id list %j reads as %j", (value, ids) => {
-    expect(parseIdList(value)).toEqual(ids);
-  });
-
   it.each([
     [undefined, false],
     ["", false],

@@ -51,22 +51,6 @@ export function clampPerPage(asked: number | null): number {
   return Math.min(Math.max(asked, 1), MAX_PER_PAGE);
 }
 
-/**
- * A comma-joined list of ids ("12,15"): the distinct ids in the order given, empty parts
- * skipped; null when a part is not a positive whole number.
- */
-export function parseIdList(value: string): number[] | null {
-  const ids: number[] = [];
-  for (const part of value.split(",")) {
-    const trimmed = part.trim();
-    if (trimmed === "") continue;
-    if (!/^\d{1,15}$/.test(trimmed) || Number(trimmed) < 1) return null;
-    const id = Number(trimmed);
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
-
 /** A tick box of a form: sent as "1" when ticked; absent, empty or "0" when not; null for anything else. */
 export function tickBox(value: string | undefined): boolean | null {
   if (value === undefined) return false;
@@ -114,3 +98,9 @@ export function nameMatches(name: string, query: string): boolean {
 }
 
 export const MAX_MESSAGE_LENGTH = 5000;
+
+/**
+ * Chosen people one message may go to. A teacher writes to a whole class through the class; a
+ * longer list would only make one request store and notify without bound.
+ */
+export const MAX_RECEIVERS = 100;

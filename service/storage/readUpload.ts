@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
-import { badRequest } from "../http/errors.js";
-import { FormFields } from "../http/formBody.js";
+import { badRequest, HttpError } from "../http/errors.js";
+import { FormFields, refuseNul } from "../http/formBody.js";
 import { sizeText } from "./sizeText.js";
 
 export interface UploadOptions {
@@ -26,10 +26,32 @@ export function uploadMessages(noun: string, maxBytes: number) {
   };
 }
 
+export const MALFORMED_UPLOAD = "This upload is not a complete multipart/form-data body.";
+
+/**
+ * The parser's own refusals (too many parts, files or fields: 413) keep their status; anything else
+ * it throws (no boundary, another boundary than the body's, a body cut short) means a malformed
+ * request: 400, never a 500.
+ */
+function asRequestError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === "number" && status >= 400 && status < 500 && status !== 406) return error;
+  return badRequest(MALFORMED_UPLOAD);
+}
+
+async function parsed<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw asRequestError(error);
+  }
+}
+
 /**
  * Reads a multipart upload whose text fields come first and the one file last (`oid`, then `image`).
  * The file is read into memory up to the size cap; a larger file is cut by the parser and refused
- * here, so it is never stored.
+ * here, so it is never stored. A field holding a NUL character is refused (400), as in a form.
  */
 export async function readUpload(request: FastifyRequest, options: UploadOptions): Promise<UploadRead> {
   if (!request.isMultipart()) throw badRequest("This upload must be sent as multipart/form-data.");
@@ -38,18 +60,34 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
   let file: Buffer | null = null;
   let truncated = false;
 
-  for await (const part of request.parts()) {
-    if (part.type === "field") {
-      if (file !== null) throw badRequest(`The ${options.fileField} part must come last.`);
-      pairs.push([part.fieldname, typeof part.value === "string" ? part.value : String(part.value)]);
-      continue;
+  const parts = await parsed(async () => request.parts()[Symbol.asyncIterator]());
+  let finished = false;
+  try {
+    for (;;) {
+      const step = await parsed(() => parts.next());
+      if (step.done === true) break;
+      const part = step.value;
+      if (part.type === "field") {
+        if (file !== null) throw badRequest(`The ${options.fileField} part must come last.`);
+        const pair: [string, string] = [
+          part.fieldname,
+          typeof part.value === "string" ? part.value : String(part.value),
+        ];
+        refuseNul([pair]);
+        pairs.push(pair);
+        continue;
+      }
+      if (part.fieldname !== options.fileField || file !== null) {
+        throw badRequest(`This upload takes one file, in the part ${options.fileField}.`);
+      }
+      options.checkFields(new FormFields(pairs));
+      file = await parsed(() => part.toBuffer());
+      truncated = part.file.truncated;
     }
-    if (part.fieldname !== options.fileField || file !== null) {
-      throw badRequest(`This upload takes one file, in the part ${options.fileField}.`);
-    }
-    options.checkFields(new FormFields(pairs));
-    file = await part.toBuffer();
-    truncated = part.file.truncated;
+    finished = true;
+  } finally {
+    // Left early (a refusal): the parser lets go of the rest of the body.
+    if (!finished) await parts.return?.(undefined).catch(() => undefined);
   }
 
   const fields = new FormFields(pairs);
