@@ -186,18 +186,100 @@ async function workers(label: string, env: Record<string, string>, ids: BenchIds
   }
 }
 
+interface OpenLoopResult {
+  sent: number;
+  ok: number;
+  refused: number;
+  other: number;
+  unanswered: number;
+  p50: number;
+  p99: number;
+}
+
 /**
- * One process offered far more follow-ups than it can answer, with the limits off and on:
- * 8,000 clients that each ask 4 times a second (an open chat asks every 2 s; these are busier),
- * 32,000 a second offered in all, a refused one asking again at its next turn.
+ * Open-loop load, as many independent clients make it: `rate` requests a second sent on a fixed
+ * schedule over `sockets` keep-alive connections (pipelined), whether or not the earlier ones have
+ * been answered. autocannon's connections each wait for their answer, so they cannot show a
+ * queue that grows without end. Afterwards it waits up to 10 s for the last answers.
  */
-async function overload(label: string, env: Record<string, string>, ids: BenchIds): Promise<void> {
+async function openLoop(
+  base: string,
+  path: string,
+  cookie: string,
+  rate: number,
+  seconds: number,
+  sockets = 200,
+): Promise<OpenLoopResult> {
+  const url = new URL(base);
+  const request = `GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${cookie}\r\n\r\n`;
+  const latencies: number[] = [];
+  const result = { ok: 0, refused: 0, other: 0 };
+  const pending: number[][] = [];
+  const connections = await Promise.all(
+    Array.from({ length: sockets }, (_, i) => {
+      pending[i] = [];
+      return new Promise<net.Socket>((resolve) => {
+        const socket = net.connect(Number(url.port), url.hostname, () => resolve(socket));
+        socket.on("error", () => {});
+        let tail = "";
+        socket.on("data", (chunk: Buffer) => {
+          const text = tail + chunk.toString("latin1");
+          const now = performance.now();
+          for (const match of text.matchAll(/HTTP\/1\.1 (\d{3}) /g)) {
+            const sentAt = pending[i]?.shift();
+            if (sentAt !== undefined) latencies.push(now - sentAt);
+            if (match[1] === "200") result.ok += 1;
+            else if (match[1] === "503") result.refused += 1;
+            else result.other += 1;
+          }
+          tail = text.slice(-16);
+        });
+      });
+    }),
+  );
+  const started = performance.now();
+  let sent = 0;
+  while (performance.now() - started < seconds * 1000) {
+    const due = Math.floor(((performance.now() - started) / 1000) * rate);
+    for (; sent < due; sent += 1) {
+      const index = sent % sockets;
+      pending[index]?.push(performance.now());
+      connections[index]?.write(request);
+    }
+    await sleep(5);
+  }
+  for (let i = 0; i < 100 && pending.some((queue) => queue.length > 0); i += 1) await sleep(100);
+  for (const socket of connections) socket.destroy();
+  latencies.sort((x, y) => x - y);
+  const at = (q: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  return {
+    ...result,
+    sent,
+    unanswered: pending.reduce((sum, queue) => sum + queue.length, 0),
+    p50: at(0.5),
+    p99: at(0.99),
+  };
+}
+
+/**
+ * One process offered about twice the follow-ups it can answer, open loop, with the limits off
+ * and on: without them the requests pile up in the process; with them the excess is refused.
+ */
+async function overload(
+  label: string,
+  env: Record<string, string>,
+  ids: BenchIds,
+  rate: number,
+): Promise<void> {
   const seconds = SECONDS + 2;
   console.log(
-    `\n   ${label}, one process, 8,000 clients asking follow-ups 4 times a second each (32,000/s offered), ${seconds} s`,
+    `\n   ${label}, one process, ${rate.toLocaleString("en")} follow-ups a second offered (open loop, 200 connections), ${seconds} s`,
   );
-  const widths = [40, 9, 9, 9, 9, 10, 9];
-  console.log(row(["limits", "200/s", "503/s", "p50 ms", "p99 ms", "timeouts", "peak MB"], widths));
+  const widths = [40, 10, 9, 9, 11, 9, 9, 9];
+  console.log(
+    row(["limits", "offered/s", "200/s", "503/s", "unanswered", "p50 ms", "p99 ms", "peak MB"], widths),
+  );
   const cases: Array<[string, Record<string, string>]> = [
     ["none (MAX_IN_FLIGHT=0, no loop check)", { MAX_IN_FLIGHT: "0", MAX_EVENT_LOOP_DELAY_MS: "0" }],
     ["MAX_IN_FLIGHT=500 only", { MAX_EVENT_LOOP_DELAY_MS: "0" }],
@@ -205,27 +287,20 @@ async function overload(label: string, env: Record<string, string>, ids: BenchId
     ["defaults (500 in flight, 1 s loop)", {}],
   ];
   for (const [name, limits] of cases) {
-    const service = await startService({ ...env, MAX_CONNECTIONS: "20000", ...limits });
+    const service = await startService({ ...env, ...limits });
     try {
       const cookie = await parentsCookie(service.base);
-      const result = await autocannon({
-        url: service.base + followUp(ids),
-        headers: { cookie },
-        connections: 8000,
-        connectionRate: 4,
-        workers: 4,
-        duration: seconds,
-        timeout: 10,
-      });
+      const result = await openLoop(service.base, followUp(ids), cookie, rate, seconds);
       console.log(
         row(
           [
             name,
-            Math.round(result["2xx"] / seconds),
-            Math.round(result.non2xx / seconds),
-            result.latency.p50,
-            result.latency.p99,
-            result.timeouts,
+            Math.round(result.sent / seconds),
+            Math.round(result.ok / seconds),
+            Math.round(result.refused / seconds),
+            result.unanswered,
+            result.p50,
+            result.p99,
             peakRssMb(service.workers()[0] ?? 0),
           ],
           widths,
@@ -414,7 +489,7 @@ async function main(): Promise<void> {
     console.log("\n== Reliability: seeding the benchmark school on SQLite");
     const ids = await seed({ BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: "" });
     if (PARTS.has("workers")) await workers("SQLite", { DATA_DIR: dataDir, MAX_IN_FLIGHT: "5000" }, ids);
-    if (PARTS.has("overload")) await overload("SQLite", { DATA_DIR: dataDir }, ids);
+    if (PARTS.has("overload")) await overload("SQLite", { DATA_DIR: dataDir }, ids, 90_000);
     if (PARTS.has("signin")) await signInStorm(dataDir, ids, appDir);
     if (PARTS.has("slow")) await slowClients(dataDir);
 
@@ -437,7 +512,7 @@ async function main(): Promise<void> {
     const pgData = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-pg-"));
     const onPostgres = { DATABASE_URL: url.toString(), DATA_DIR: pgData };
     if (PARTS.has("workers")) await workers("PostgreSQL", { ...onPostgres, MAX_IN_FLIGHT: "5000" }, pgIds);
-    if (PARTS.has("overload")) await overload("PostgreSQL", onPostgres, pgIds);
+    if (PARTS.has("overload")) await overload("PostgreSQL", onPostgres, pgIds, 25_000);
     if (PARTS.has("outage")) await outage(pg, url.toString(), pgIds);
   } finally {
     pg?.stop();

@@ -1,7 +1,7 @@
-import type http from "node:http";
+import http from "node:http";
 import type net from "node:net";
 import underPressure from "@fastify/under-pressure";
-import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import type { Settings } from "../config/settings.js";
 import { errorBody } from "./errors.js";
 
@@ -18,21 +18,76 @@ function refuse(reply: FastifyReply): FastifyReply {
     .send(errorBody(503, BUSY_MESSAGE));
 }
 
+const BUSY_BODY = JSON.stringify(errorBody(503, BUSY_MESSAGE));
+
 /**
- * The HTTP server's time limits: a whole request (headers and body) within REQUEST_TIMEOUT_SECONDS,
- * its headers within HEADERS_TIMEOUT_SECONDS, an idle keep-alive connection closed after
- * KEEP_ALIVE_SECONDS. A client that sends a byte now and then is cut off, not kept forever.
+ * The 503 of a refused request. A body the client is still sending is read to its end first
+ * (and dropped), so that the answer is not lost in a connection reset under the client.
  */
-export function serverLimitOptions(settings: Settings): FastifyHttpOptions<http.Server> {
+function refuseRaw(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const answer = (): void => {
+    response.writeHead(503, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(BUSY_BODY),
+      "retry-after": "1",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+    });
+    response.end(BUSY_BODY);
+  };
+  const hasBody =
+    request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
+  if (!hasBody || request.readableEnded) {
+    answer();
+    return;
+  }
+  request.once("end", answer);
+  request.resume();
+}
+
+/**
+ * The HTTP server, made here (Fastify's `serverFactory`) for its limits:
+ * - time: a whole request (headers and body) within REQUEST_TIMEOUT_SECONDS, its headers within
+ *   HEADERS_TIMEOUT_SECONDS, an idle keep-alive connection closed after KEEP_ALIVE_SECONDS, so a
+ *   client that sends a byte now and then is cut off, not kept forever;
+ * - load: past MAX_IN_FLIGHT requests being answered, a request is refused with 503 before
+ *   Fastify sees it. Refusing must cost far less than serving, or an overloaded process spends
+ *   itself on refusals: no request object, no routing, no hooks, one prepared body.
+ */
+export function serverLimitOptions(settings: Settings): FastifyServerOptions {
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  const keepAliveTimeout = settings.keepAliveSeconds * 1000;
+  const max = settings.maxInFlight;
   return {
     requestTimeout,
-    keepAliveTimeout: settings.keepAliveSeconds * 1000,
-    http: {
-      requestTimeout,
-      headersTimeout: settings.headersTimeoutSeconds * 1000,
-      // How often Node looks for connections past those limits (30 s by default).
-      connectionsCheckingInterval: Math.min(1000, requestTimeout / 2),
+    keepAliveTimeout,
+    serverFactory: (handler) => {
+      let inFlight = 0;
+      const guarded = (request: http.IncomingMessage, response: http.ServerResponse): void => {
+        if (max > 0) {
+          if (inFlight >= max && !UNLIMITED_PATHS.has(request.url ?? "")) {
+            refuseRaw(request, response);
+            return;
+          }
+          inFlight += 1;
+          // "close" comes once the answer is sent or the client has gone, whichever is first.
+          response.once("close", () => {
+            inFlight -= 1;
+          });
+        }
+        handler(request, response);
+      };
+      const server = http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: settings.headersTimeoutSeconds * 1000,
+          keepAliveTimeout,
+          // How often Node looks for connections past those limits (30 s by default).
+          connectionsCheckingInterval: Math.min(1000, requestTimeout / 2),
+        },
+        guarded,
+      );
+      return server;
     },
   };
 }
@@ -82,27 +137,11 @@ function limitConnections(app: FastifyInstance, max: number): void {
 
 /**
  * Refuses work the process cannot do in time instead of queueing it without end: at most
- * MAX_CONNECTIONS open connections (a new one closes the oldest idle or slow one), at most MAX_IN_FLIGHT requests
- * being worked on (more answer 503 at once), and 503 while the event loop lags more than
- * MAX_EVENT_LOOP_DELAY_MS. The app treats a 503 as a failed request and tries again later.
+ * MAX_CONNECTIONS open connections (a new one closes the oldest idle or slow one), and 503 while
+ * the event loop lags more than MAX_EVENT_LOOP_DELAY_MS (MAX_IN_FLIGHT is the server's, above). The app treats a 503 as a failed request and tries again later.
  */
 export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
   limitConnections(app, settings.maxConnections);
-
-  if (settings.maxInFlight > 0) {
-    let inFlight = 0;
-    app.addHook("onRequest", async (request, reply) => {
-      if (UNLIMITED_PATHS.has(request.url)) return;
-      if (inFlight >= settings.maxInFlight) {
-        return refuse(reply);
-      }
-      inFlight += 1;
-      // "close" comes once the answer is sent or the client has gone, whichever is first.
-      reply.raw.once("close", () => {
-        inFlight -= 1;
-      });
-    });
-  }
 
   if (settings.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
