@@ -11,8 +11,9 @@ import type { Plugin } from "postcss";
 export function unusedBootstrapRules(appRoot: string): Plugin {
   const purge = purgeCSSPlugin({
     content: [`${appRoot}/**/*.html`, `${appRoot}/src/**/*.ts`],
-    // Class names put together in code, and states that only a script sets.
-    safelist: { standard: [/^tile-color-/, /^alert-/, /^text-bg-/, /^btn-/], greedy: [/modal-backdrop/] },
+    // Every class name the app uses is written whole in its sources; the modal's backdrop is the
+    // one that only a script puts together.
+    safelist: { greedy: [/modal-backdrop/] },
   }) as Plugin;
   const bootstrap = join("node_modules", "bootstrap");
   return {
