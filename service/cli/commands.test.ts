@@ -7,8 +7,16 @@ import { runAdminCommand } from "./commands.js";
 describeOnEngines("admin commands", (ctx) => {
   const run = async (argv: string[], password = "s3cret-pass") => {
     const parsed = parseAdminArgs(argv);
-    if (!parsed.ok || parsed.value.command === "help") throw new Error(`bad test command ${argv.join(" ")}`);
-    return runAdminCommand(parsed.value, {
+    const command = parsed.ok ? parsed.value : null;
+    if (
+      command === null ||
+      command.command === "help" ||
+      command.command === "backup" ||
+      command.command === "restore"
+    ) {
+      throw new Error(`bad test command ${argv.join(" ")}`);
+    }
+    return runAdminCommand(command, {
       db: ctx.db,
       passwords: ctx.passwords,
       readPassword: async () => password,
