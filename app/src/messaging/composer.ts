@@ -162,6 +162,11 @@ function composerForm(
   return form;
 }
 
+/** A tab's panel around a form: a form may not take the tab panel's role itself. */
+function tabPanel(form: HTMLFormElement): HTMLElement {
+  return h("div", { class: "composer-panel" }, form);
+}
+
 /**
  * The class menu: a button "Select Classes" that opens a panel of tick boxes, " All" first and
  * one box per class under it. " All" ticks and disables every class box, so that only `check_all`
@@ -241,15 +246,13 @@ export function buildComposer(
       hidden("receiver_type", "Teacher"),
       sendButton(),
     ]);
-    const bar = tabs(
-      [{ id: "tab_select_teacher", label: [icon(doc, "person"), " Select Teacher"], panel: form }],
-      {
-        label: "New message",
-      },
-    );
+    const panel = tabPanel(form);
+    const bar = tabs([{ id: "tab_select_teacher", label: [icon(doc, "person"), " Select Teacher"], panel }], {
+      label: "New message",
+    });
     return {
       heading: h("h3", { class: "composer-heading" }, "Send new message to Teacher"),
-      body: h("div", { class: "composer" }, bar.bar, form),
+      body: h("div", { class: "composer" }, bar.bar, panel),
       fillClasses: () => undefined,
       ready,
     };
@@ -273,16 +276,18 @@ export function buildComposer(
     senderFields(),
     sendButton(),
   ]);
+  const peoplePanel = tabPanel(people);
+  const groupPanel = tabPanel(group);
   const bar = tabs(
     [
-      { id: "tab_select_students", label: [icon(doc, "person"), " Select Students"], panel: people },
-      { id: "tab_select_class", label: [icon(doc, "inbox"), " Select class or all"], panel: group },
+      { id: "tab_select_students", label: [icon(doc, "person"), " Select Students"], panel: peoplePanel },
+      { id: "tab_select_class", label: [icon(doc, "inbox"), " Select class or all"], panel: groupPanel },
     ],
     { label: "New message" },
   );
   return {
     heading: h("h3", { class: "composer-heading" }, "Send new message to Student"),
-    body: h("div", { class: "composer" }, bar.bar, people, group),
+    body: h("div", { class: "composer" }, bar.bar, peoplePanel, groupPanel),
     fillClasses: menu.fill,
     ready,
   };
