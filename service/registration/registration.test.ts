@@ -3,6 +3,7 @@ import { addClass } from "../classes/repository.js";
 import { loggedUrl } from "../http/logging.js";
 import { createOrganization } from "../organizations/repository.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { DEMO_REGISTRATION_TOKENS, demoRegistrationLines } from "./demoRegistration.js";
 import { issueTokens, registerWithToken, revokeToken } from "./repository.js";
 import { checkRegistration, REGISTRATION_MESSAGES, TOKEN_ADDRESS_RULE } from "./rules.js";
 import { normalizeToken, TOKEN_ALPHABET } from "./tokens.js";
@@ -292,6 +293,30 @@ describeOnEngines("student registration", (ctx) => {
       .where("name", "=", "Racer")
       .execute();
     expect(racers).toHaveLength(1);
+  });
+
+  it("seeds the two demo tokens printed at start: one for any class, one for Class 5", async () => {
+    const check = async (token: string) =>
+      (await ctx.get(`/validate_registration_token?reg_token=${token}&oid=301`)).json();
+    expect(await check(DEMO_REGISTRATION_TOKENS.anyClass)).toEqual({ success: 1 });
+    expect(await check(DEMO_REGISTRATION_TOKENS.class5)).toEqual({ success: 1 });
+    expect(demoRegistrationLines().join("\n")).toContain(DEMO_REGISTRATION_TOKENS.class5);
+    const register = (token: string, className: string) =>
+      ctx.post("/student_register", {
+        reg_token: token,
+        accepted_token: token,
+        class_id: String(ctx.demo.classes[className]),
+        name: "Demo Student",
+        roll_no: "9",
+        father_name: "Demo Father",
+        username: `demo${className.replace(" ", "")}${Math.random().toString(36).slice(2, 6)}`,
+        password: "demo-secret-1",
+        oid: "301",
+      });
+    expect((await register(DEMO_REGISTRATION_TOKENS.class5, "Class 2")).json().errors).toEqual({
+      class_id: REGISTRATION_MESSAGES.classOfToken,
+    });
+    expect((await register(DEMO_REGISTRATION_TOKENS.class5, "Class 5")).json()).toEqual({ success: 1 });
   });
 
   it("throttles an address that tries wrong tokens, valid ones included, and no other address", async () => {

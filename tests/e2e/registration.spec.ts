@@ -44,6 +44,8 @@ test.beforeAll(async () => {
     env.DATABASE_URL = url.toString();
   }
   service = await startService({ env, args: ["--demo"] });
+  // The demo's two tokens are printed with its sign-ins.
+  await service.waitFor(/KRVN-CSFV-5829 {2}Class 5 only/);
 });
 
 test.afterAll(async () => {
