@@ -102,7 +102,10 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
 
     // The directory now shows the teacher, with the photo in the details dialog.
     await visitor.reload();
-    await directory.locator("tr", { hasText: name }).getByRole("button", { name: /Details/ }).click();
+    await directory
+      .locator("tr", { hasText: name })
+      .getByRole("button", { name: /Details/ })
+      .click();
     const details = visitor.getByRole("dialog", { name });
     await expect(details).toBeVisible();
     await expect(details.getByText("Music Teacher")).toBeVisible();
