@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { keptFiles, precacheManifest } from "./precache";
 
 describe("the build's files an installed app keeps", () => {
-  it("keeps the pages, scripts, styles and pictures, not the worker, maps or compressed copies", () => {
+  it("keeps the pages, scripts, styles and pictures, not the worker, maps, compressed copies or install screenshots", () => {
     const names = [
       "sw.js",
       "index.html",
@@ -13,6 +13,7 @@ describe("the build's files an installed app keeps", () => {
       "img/banner1.svg",
       "img/banner1.svg.br",
       "manifest.webmanifest",
+      "screenshots/landing.png",
       ".vite/manifest.json",
     ];
     expect(keptFiles(names, "sw.js")).toEqual([

@@ -21,10 +21,19 @@ export function publicFiles(dir: string): string[] {
   return walk(dir);
 }
 
-/** What a phone keeps of a build: every page, script, style and picture, not the worker itself. */
+/**
+ * What a phone keeps of a build: every page, script, style and picture; not the worker itself,
+ * nor the screenshots that only the browser's install dialog shows.
+ */
 export function keptFiles(names: readonly string[], worker: string): string[] {
   return names
-    .filter((name) => name !== worker && !/\.(map|br|gz)$/.test(name) && !name.startsWith(".vite/"))
+    .filter(
+      (name) =>
+        name !== worker &&
+        !/\.(map|br|gz)$/.test(name) &&
+        !name.startsWith(".vite/") &&
+        !name.startsWith("screenshots/"),
+    )
     .sort();
 }
 

@@ -98,3 +98,27 @@ test("the administrators' screens register the worker too, which keeps every scr
   expect(kept.some((address) => /\/assets\/.+\.js$/.test(address))).toBe(true);
   expect(kept.some((address) => /\/assets\/.+\.css$/.test(address))).toBe(true);
 });
+
+test("the manifest names the app's id, its icons and screenshots, all served; public pages describe themselves", async ({
+  page,
+  request,
+}) => {
+  const manifest = (await (await request.get("manifest.webmanifest")).json()) as {
+    id?: string;
+    icons: { src: string; sizes: string }[];
+    screenshots: { src: string; sizes: string }[];
+  };
+  expect(manifest.id).toBe("korvane-school-app");
+  expect(manifest.icons.map((icon) => icon.sizes)).toContain("180x180");
+  expect(manifest.screenshots.length).toBeGreaterThan(0);
+  for (const picture of [...manifest.icons, ...manifest.screenshots]) {
+    const answer = await request.get(picture.src);
+    expect([picture.src, answer.headers()["content-type"]]).toEqual([picture.src, "image/png"]);
+  }
+  for (const screen of ["index.html", "notice.html", "our_members.html"]) {
+    await page.goto(screen);
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute("content", /Korvane/);
+    const icon = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+    expect((await request.get(new URL(icon ?? "", page.url()).href)).ok()).toBe(true);
+  }
+});
