@@ -310,6 +310,7 @@ describeOnEngines("members", (ctx) => {
       username: MEMBER_MESSAGES.usernameForPassword,
     });
     expect((await school.add({ ut_id: "x" })).statusCode).toBe(400);
+    expect((await school.add({ ut_id: "99999999999" })).statusCode).toBe(400);
     expect((await school.add({ is_show_on_member_listing: "2" })).statusCode).toBe(400);
     expect((await school.directory()).users).toHaveLength(3);
 

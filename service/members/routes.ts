@@ -20,6 +20,7 @@ import { notFound } from "../http/errors.js";
 import {
   FieldProblem,
   type FieldReader,
+  id,
   optionalPositiveInt,
   positiveInt,
   readFields,
@@ -105,8 +106,12 @@ const listingChoice: FieldReader<boolean | null> = (value) => {
   throw new FieldProblem("must be 1 or 0");
 };
 
+/** An optional id (the type): past what the column holds it is malformed (400), never sent to the database. */
+const optionalId: FieldReader<number | null> = (value, source) =>
+  value === undefined || value.trim() === "" ? null : id(value, source);
+
 const memberFields = {
-  ut_id: optionalPositiveInt,
+  ut_id: optionalId,
   designation: text,
   name: text,
   about: text,

@@ -258,6 +258,17 @@ describeOnEngines("student registration", (ctx) => {
     expect((await school.register(school.tokens.valid, { username: "TAKEN" })).errors).toEqual({
       username: REGISTRATION_MESSAGES.usernameTaken,
     });
+    const huge = await ctx.post("/student_register", [
+      ["accepted_token", school.tokens.valid],
+      ["class_id", "99999999999"],
+      ["oid", String(school.oid)],
+    ]);
+    expect(huge.statusCode).toBe(400);
+    const farSchool = await ctx.post("/student_register", [
+      ["accepted_token", school.tokens.valid],
+      ["oid", "99999999999"],
+    ]);
+    expect(farSchool.json().errors).toEqual({ reg_token: REGISTRATION_MESSAGES.tokenInvalid });
     expect((await school.register(school.tokens.valid, { password: "1234567" })).errors).toEqual({
       password: REGISTRATION_MESSAGES.passwordShort,
     });

@@ -8,7 +8,7 @@ import {
 } from "../../contract/registration.js";
 import type { LoginThrottle } from "../auth/throttle.js";
 import type { Database } from "../db/schema.js";
-import { optionalPositiveInt, positiveInt, readFields, text, trimmedText } from "../http/fields.js";
+import { type FieldReader, id, positiveInt, readFields, text, trimmedText } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { ID_MAX } from "../http/recordRoutes.js";
 import { findUsableToken, registerWithToken } from "./repository.js";
@@ -27,8 +27,12 @@ export interface RegistrationRouteDeps {
   clock: () => Date;
 }
 
+/** The class: empty for none; past what the column holds it is malformed (400). */
+const optionalId: FieldReader<number | null> = (value, source) =>
+  value === undefined || value.trim() === "" ? null : id(value, source);
+
 const registrationFields = {
-  class_id: optionalPositiveInt,
+  class_id: optionalId,
   name: text,
   roll_no: text,
   father_name: text,
