@@ -254,7 +254,9 @@ describeOnEngines("student registration", (ctx) => {
     expect((await school.register(school.tokens.valid, { class_id: String(other.classA) })).errors).toEqual({
       class_id: REGISTRATION_MESSAGES.classUnknown,
     });
-    expect(await school.register(school.tokens.valid, { username: "taken" })).toEqual({ success: 1 });
+    // The token as a student may type it: in lower case, with spaces for the dashes.
+    const typed = school.tokens.valid.toLowerCase().replaceAll("-", " ");
+    expect(await school.register(typed, { username: "taken" })).toEqual({ success: 1 });
     expect((await school.register(school.tokens.valid, { username: "TAKEN" })).errors).toEqual({
       username: REGISTRATION_MESSAGES.usernameTaken,
     });
