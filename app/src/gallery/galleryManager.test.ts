@@ -296,12 +296,10 @@ describe("gallery manager", () => {
 
   it("lists each type in its tab: the smaller photo, the video's still image opening its player, an empty cell otherwise", async () => {
     const { doc } = await open();
-    expect([...doc.querySelectorAll("#gallery_list_photos th")].map(text)).toEqual([
-      "S/No",
-      "",
-      "Date Added",
-      "Delete",
-    ]);
+    const headings = [...doc.querySelectorAll("#gallery_list_photos th")];
+    expect(headings.map(text)).toEqual(["S/No", "Photo or video", "Date Added", "Delete"]);
+    // The media column's heading shows nothing: its words are for screen readers.
+    expect(headings[1]?.querySelector(".visually-hidden")).not.toBeNull();
     const cells = (tab: string) =>
       [...doc.querySelectorAll(`#gallery_list_${tab} tbody tr`)].map((row) => row.querySelectorAll("td")[1]);
     const [photoCell, emptyPhoto] = cells("photos");

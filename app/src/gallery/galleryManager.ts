@@ -109,7 +109,12 @@ export function galleryManager(open: OpenMedia): {
       countKey: null,
       loaderOnReload: true,
       columns: [
-        { title: "", cell: (item, { websiteUrl, tab }) => media(item, websiteUrl, tab) },
+        // The media column's heading is empty on the screen.
+        {
+          title: "Photo or video",
+          titleHidden: true,
+          cell: (item, { websiteUrl, tab }) => media(item, websiteUrl, tab),
+        },
         { title: "Date Added", cell: (item) => item.created_at },
       ],
       actions: { layout: "delete", title: "Delete" },

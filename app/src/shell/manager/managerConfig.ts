@@ -102,6 +102,8 @@ export interface CellContext {
 
 export interface ColumnSpec<R> {
   title: string;
+  /** A column whose heading shows nothing: its title is there for screen readers only. */
+  titleHidden?: boolean;
   /** A narrow column (the running number). */
   narrow?: boolean;
   cell(record: R, context: CellContext): Child;

@@ -40,7 +40,11 @@ export function buildListTable<R>(
     {},
     h("th", { scope: "col", class: "col-sno" }, "S/No"),
     list.columns.map((column) =>
-      h("th", { scope: "col", class: column.narrow ? "col-sno" : null }, column.title),
+      h(
+        "th",
+        { scope: "col", class: column.narrow ? "col-sno" : null },
+        column.titleHidden ? h("span", { class: "visually-hidden" }, column.title) : column.title,
+      ),
     ),
     actionTitles.map((title) => h("th", { scope: "col" }, title)),
   );
@@ -139,7 +143,12 @@ export function listPanel<R>(
       })),
       { label: tabbed.label },
     );
-    area = h("div", { id: `${entity}_list`, class: "list-tabs" }, bar.bar, targets.map((target) => target.area));
+    area = h(
+      "div",
+      { id: `${entity}_list`, class: "list-tabs" },
+      bar.bar,
+      targets.map((target) => target.area),
+    );
   }
 
   let day: string | null = null;
