@@ -108,10 +108,18 @@ async function startService(env: Record<string, string>): Promise<Service> {
   };
 }
 
-async function signIn(base: string, username: string, role: "teacher" | "parents"): Promise<Response> {
+async function signIn(
+  base: string,
+  username: string,
+  role: "teacher" | "parents",
+  forwardedFor?: string,
+): Promise<Response> {
   return fetch(`${base}/custom_login`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor }),
+    },
     body: new URLSearchParams([
       ["user_type", role],
       ["oid", String(BENCH_OID)],
@@ -348,6 +356,7 @@ async function signInStorm(dataDir: string, ids: BenchIds, appDir: string): Prom
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       MAX_IN_FLIGHT: "2000",
+      TRUST_PROXY: "on",
       ...settings,
     });
     try {
@@ -356,10 +365,14 @@ async function signInStorm(dataDir: string, ids: BenchIds, appDir: string): Prom
       const started = performance.now();
       const storm = Promise.all(
         Array.from({ length: 500 }, (_, i) =>
-          signIn(service.base, `benchteacher${(i % 40) + 1}`, "teacher").then(async (r) => {
-            const body = (await r.json()) as { success?: number };
-            return r.status === 200 && body.success === 1 ? 200 : r.status === 200 ? 0 : r.status;
-          }),
+          // Each from its own client address (TRUST_PROXY), as in a school's morning; from one
+          // address the sign-in throttle would refuse most of them.
+          signIn(service.base, `benchteacher${(i % 40) + 1}`, "teacher", `198.51.${i >> 8}.${i & 255}`).then(
+            async (r) => {
+              const body = (await r.json()) as { success?: number };
+              return r.status === 200 && body.success === 1 ? 200 : r.status === 200 ? 0 : r.status;
+            },
+          ),
         ),
       ).finally(() => {
         done = true;
@@ -493,6 +506,7 @@ async function main(): Promise<void> {
     if (PARTS.has("signin")) await signInStorm(dataDir, ids, appDir);
     if (PARTS.has("slow")) await slowClients(dataDir);
 
+    if (!["workers", "overload", "outage"].some((part) => PARTS.has(part))) return;
     const scriptPath: string = "../scripts/postgres.mjs";
     const script = (await import(scriptPath)) as PostgresScript;
     const bin = script.findPostgresBin();
