@@ -268,8 +268,9 @@ describeOnEngines("gallery", (ctx) => {
     for (const [fields, errors] of cases) {
       expect((await school.add(fields)).json(), JSON.stringify(fields)).toEqual({ errors });
     }
-    for (const malformed of [{ status: "2" }, { status: "(absent)" }, { gc_id: "x" }]) {
-      expect((await school.add({ gt_id: "2", youtube_video_id: VIDEO, ...malformed })).statusCode).toBe(400);
+    const malformed: Record<string, string>[] = [{ status: "2" }, { status: "(absent)" }, { gc_id: "x" }];
+    for (const fields of malformed) {
+      expect((await school.add({ gt_id: "2", youtube_video_id: VIDEO, ...fields })).statusCode).toBe(400);
     }
     expect(
       await ctx.db.selectFrom("gallery_items").select("gid").where("oid", "=", school.oid).execute(),
