@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { describeOnEngines } from "../testing/engines.js";
 import {
   ACCOUNT_RULE,
-  ADDRESS_RULE,
   accountKey,
+  addressKey,
   afterFailure,
   isLocked,
+  LoginThrottle,
+  type ThrottleRule,
   type ThrottleState,
 } from "./throttle.js";
 
@@ -17,7 +20,9 @@ const row = (failures: number, startedMin: number, lockedMin: number | null = nu
   locked_until: lockedMin === null ? null : iso(lockedMin),
 });
 
-describe("afterFailure (account rule: 5 in 15 minutes lock for 15)", () => {
+const LOCKING: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+
+describe("afterFailure (counted after the fact: 5 in 15 minutes lock for 15)", () => {
   it.each([
     ["the first failure opens a window", null, 0, row(1, 0)],
     ["a failure inside the window counts on", row(2, 0), 10, row(3, 0)],
@@ -26,12 +31,7 @@ describe("afterFailure (account rule: 5 in 15 minutes lock for 15)", () => {
     ["a failure while locked keeps the lock as it is", row(5, 0, 29), 20, row(1, 20, 29)],
     ["a failure after the lock ran out starts over", row(5, 0, 29), 30, row(1, 30)],
   ])("%s", (_case, before, minute, expected) => {
-    expect(afterFailure(before, at(minute), ACCOUNT_RULE)).toEqual(expected);
-  });
-
-  it("the address rule locks at the fiftieth failure", () => {
-    expect(afterFailure(row(48, 0), at(1), ADDRESS_RULE).locked_until).toBeNull();
-    expect(afterFailure(row(49, 0), at(1), ADDRESS_RULE).locked_until).toBe(iso(16));
+    expect(afterFailure(before, at(minute), LOCKING)).toEqual(expected);
   });
 });
 
@@ -46,6 +46,121 @@ describe("isLocked", () => {
   });
 });
 
-it("account keys ignore the case of the user name", () => {
-  expect(accountKey(301, "Alice")).toBe("acct:301:alice");
+describe("keys", () => {
+  it("hash the account as typed, without its case or surrounding spaces, and never hold the name", () => {
+    expect(accountKey(301, " Alice ")).toBe(accountKey(301, "alice"));
+    expect(accountKey(301, "alice")).not.toBe(accountKey(302, "alice"));
+    expect(accountKey(301, "alice")).toMatch(/^acct:[0-9a-f]{64}$/);
+    expect(accountKey(301, "x".repeat(100_000))).toHaveLength(69);
+  });
+
+  it.each([
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::ffff", true],
+    ["2001:db8:1:2::1", "2001:0db8:0001:0002:aaaa::1", true],
+    ["2001:db8:1:2::1", "2001:db8:1:3::1", false],
+    ["::ffff:198.51.100.7", "198.51.100.7", true],
+    ["198.51.100.7", "198.51.100.8", false],
+  ])("address %s and %s share a count: %s", (a, b, shared) => {
+    expect(addressKey(a) === addressKey(b)).toBe(shared);
+    expect(addressKey(a)).toMatch(/^addr:[0-9a-f]{64}$/);
+  });
+});
+
+describeOnEngines("LoginThrottle.reserve", (ctx) => {
+  const rule = { maxFailures: 5, windowMs: 60 * 60_000 };
+
+  /** A reservation whose check then fails. */
+  const failedCheck = async (throttle: LoginThrottle, key: string, now: Date) => {
+    const result = await throttle.reserve([{ key, rule }], now);
+    if (result.ok) setImmediate(() => throttle.settle(result.held));
+    return result;
+  };
+
+  it("holds at most the rule's number of places of a key for requests at once", async () => {
+    const throttle = new LoginThrottle(ctx.db);
+    const now = at(0);
+    const results = await Promise.all(
+      Array.from({ length: 40 }, () => failedCheck(throttle, "acct:burst", now)),
+    );
+    expect(results.filter((result) => result.ok)).toHaveLength(5);
+    // The refused ones gave their count back: the row counts the five held.
+    const stored = await ctx.db
+      .selectFrom("login_throttle")
+      .select(["failures", "locked_until"])
+      .where("key", "=", "acct:burst")
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ failures: 5, locked_until: iso(60) });
+    expect(await throttle.reserve([{ key: "acct:burst", rule }], at(59))).toEqual({
+      ok: false,
+      retryAfterMs: 60_000,
+    });
+    expect((await failedCheck(throttle, "acct:burst", at(60))).ok).toBe(true);
+  });
+
+  it("gives a place that this process's check hands back to a sign-in that waits for it", async () => {
+    const throttle = new LoginThrottle(ctx.db);
+    const held = await Promise.all(
+      Array.from({ length: 5 }, () => throttle.reserve([{ key: "acct:w", rule }], at(0))),
+    );
+    const waiting = throttle.reserve([{ key: "acct:w", rule }], at(0));
+    const first = held[0];
+    if (first === undefined || !first.ok) throw new Error("refused");
+    // The right password: the place is given back, and the waiting sign-in takes it.
+    await throttle.release(first.held);
+    expect((await waiting).ok).toBe(true);
+    for (const result of held) if (result.ok) throttle.settle(result.held);
+  });
+
+  it("gives a released place back within its window only, and a refusal holds no other key", async () => {
+    const throttle = new LoginThrottle(ctx.db);
+    const first = await throttle.reserve([{ key: "acct:r1", rule }], at(0));
+    for (let i = 0; i < 4; i++) await failedCheck(throttle, "acct:r1", at(1));
+    if (!first.ok) throw new Error("refused");
+    await throttle.release(first.held);
+    expect((await failedCheck(throttle, "acct:r1", at(2))).ok).toBe(true);
+    // Full again: a sign-in naming this key and an address takes nothing from the address.
+    expect(
+      (
+        await throttle.reserve(
+          [
+            { key: "addr:r1", rule },
+            { key: "acct:r1", rule },
+          ],
+          at(3),
+        )
+      ).ok,
+    ).toBe(false);
+    const address = await ctx.db
+      .selectFrom("login_throttle")
+      .select("failures")
+      .where("key", "=", "addr:r1")
+      .executeTakeFirstOrThrow();
+    expect(address.failures).toBe(0);
+    // A place held in a window that has passed is not given back to the new one.
+    const old = await throttle.reserve([{ key: "acct:r2", rule }], at(0));
+    const fresh = await failedCheck(throttle, "acct:r2", at(61));
+    if (!old.ok || !fresh.ok) throw new Error("refused");
+    await throttle.release(old.held);
+    const r2 = await ctx.db
+      .selectFrom("login_throttle")
+      .select("failures")
+      .where("key", "=", "acct:r2")
+      .executeTakeFirstOrThrow();
+    expect(r2.failures).toBe(1);
+  });
+
+  it("purges sign-in rows once their window is over, and other rows a day after they began", async () => {
+    const throttle = new LoginThrottle(ctx.db);
+    await throttle.reserve([{ key: "acct:p1", rule: ACCOUNT_RULE }], at(0));
+    await throttle.reserve([{ key: "acct:p2", rule: ACCOUNT_RULE }], at(30));
+    await throttle.recordFailure([{ key: "regtoken:p3", rule: LOCKING }], at(0));
+    await throttle.purge(at(70));
+    const keysLeft = async () =>
+      (await ctx.db.selectFrom("login_throttle").select("key").where("key", "like", "%:p_").execute())
+        .map((r) => r.key)
+        .sort();
+    expect(await keysLeft()).toEqual(["acct:p2", "regtoken:p3"]);
+    await throttle.purge(at(24 * 60));
+    expect(await keysLeft()).toEqual([]);
+  });
 });

@@ -61,7 +61,9 @@ describe("parseSettings", () => {
     [{ DEMO_PASSWORD: "s3cret pass" }, { demoPassword: "s3cret pass" }],
     [{ SESSION_DAYS: "30" }, { sessionDays: 30 }],
     [{ SESSION_CACHE_SECONDS: "0" }, { sessionCacheSeconds: 0 }],
-    [{ TRUST_PROXY: "true" }, { trustProxy: true }],
+    [{ TRUST_PROXY: "off" }, { trustProxy: false }],
+    [{ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16,::1" }, { trustProxy: ["10.0.0.5", "10.1.0.0/16", "::1"] }],
+    [{ TRUST_PROXY: "loopback" }, { trustProxy: ["loopback"] }],
     [{ COOKIE_SECURE: "on" }, { cookieSecure: "always" }],
     [{ COOKIE_SECURE: "off" }, { cookieSecure: "never" }],
     [{ COOKIE_SECURE: "AUTO" }, { cookieSecure: "auto" }],
@@ -148,12 +150,31 @@ describe("parseSettings", () => {
       { VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: "not+base64/=" },
       "VAPID_PRIVATE_KEY must be a base64url text of a 32-byte private key",
     ],
+    ...["perhaps", "11", "10.0.0.300", "10.0.0.0/33", "10.0.0.5,"].map(
+      (raw): [Record<string, string>, string] => [
+        { TRUST_PROXY: raw },
+        `TRUST_PROXY must be off, on (one proxy), a number of proxies up to 10, or the proxies' addresses (e.g. 10.0.0.5,10.1.0.0/16), not ${JSON.stringify(raw)}`,
+      ],
+    ),
     [
       { VAPID_SUBJECT: "admin@school" },
       'VAPID_SUBJECT must be a mailto: or https: address, not "admin@school"',
     ],
   ])("refuses %j", (env, message) => {
     expect(parseSettings(env)).toEqual({ ok: false, problems: [message] });
+  });
+
+  it.each([
+    ["on", 1],
+    ["true", 1],
+    ["2", 2],
+  ])("TRUST_PROXY %s trusts the nearest %i proxies, whatever their addresses", (raw, hops) => {
+    const result = parseSettings({ TRUST_PROXY: raw });
+    const trust = result.ok ? result.settings.trustProxy : null;
+    if (typeof trust !== "function") throw new Error("no hop test");
+    expect([0, 1, 2, 3].map((hop) => trust("203.0.113.9", hop))).toEqual(
+      [0, 1, 2, 3].map((hop) => hop < hops),
+    );
   });
 
   it("collects every problem at once", () => {

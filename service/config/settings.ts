@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
 
@@ -21,7 +22,12 @@ export interface Settings {
   sessionDays: number;
   /** How long a process reuses a session it has looked up; 0 looks every request up. */
   sessionCacheSeconds: number;
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-* headers are believed: nobody's (false), the nearest proxies (a test of
+   * the hop, counted from this service outwards), or proxies at these addresses and networks.
+   * `parseSettings` never gives `true` (every hop, so the client's own leftmost entry).
+   */
+  trustProxy: TrustProxy;
   cookieSecure: CookieSecure;
   logLevel: LogLevel;
   appDir: string;
@@ -60,6 +66,14 @@ export interface Settings {
   shutdownSeconds: number;
   /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
   workers: number;
+}
+
+/** Fastify's `trustProxy`: the hop test is called with each address from the nearest one outwards. */
+export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
+
+/** Trusts the nearest `count` proxies, whatever their addresses. */
+export function trustHops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -121,7 +135,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
     env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? "demo1234" : env.DEMO_PASSWORD;
   const sessionDays = wholeNumber("SESSION_DAYS", 180, 1, 3650);
   const sessionCacheSeconds = wholeNumber("SESSION_CACHE_SECONDS", 5, 0, 60);
-  const trustProxy = flag("TRUST_PROXY", false);
+  const trustProxy = trustedProxies(value("TRUST_PROXY"), problems);
 
   let cookieSecure: CookieSecure = "auto";
   const secureRaw = value("COOKIE_SECURE");
@@ -230,6 +244,37 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       workers,
     },
   };
+}
+
+/** Names proxy-addr knows for whole ranges of addresses. */
+const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+/**
+ * TRUST_PROXY: off (the default), on (one proxy in front: the address it saw is the client's), a
+ * number of proxies in a row, or the proxies' addresses and networks (commas between them).
+ */
+function trustedProxies(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (FALSE_WORDS.includes(lower)) return false;
+  if (TRUE_WORDS.includes(lower)) return trustHops(1);
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) <= 10) return trustHops(Number(raw));
+  } else {
+    const entries = raw.split(",").map((entry) => entry.trim());
+    const valid = (entry: string): boolean => {
+      if (PROXY_RANGE_NAMES.includes(entry.toLowerCase())) return true;
+      const [address = "", prefix, ...rest] = entry.split("/");
+      const family = isIP(address);
+      if (family === 0 || rest.length > 0) return false;
+      return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+    };
+    if (entries.every(valid)) return entries;
+  }
+  problems.push(
+    `TRUST_PROXY must be off, on (one proxy), a number of proxies up to 10, or the proxies' addresses (e.g. 10.0.0.5,10.1.0.0/16), not ${JSON.stringify(raw)}`,
+  );
+  return false;
 }
 
 /** True for unpadded base64url text that decodes to exactly `bytes` bytes. */

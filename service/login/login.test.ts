@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { hashToken, SessionStore } from "../auth/sessions.js";
+import { parseSettings } from "../config/settings.js";
 import { describeOnEngines, formBody } from "../testing/engines.js";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -312,59 +313,175 @@ describeOnEngines(
   },
 );
 
+const INVALID = { invalid: "Invalid username or password." };
+const THROTTLED = {
+  invalid: expect.stringMatching(/^Too many sign-in attempts\. Please wait \d+ minutes? and try again\.$/),
+};
+
 describeOnEngines("login throttling", (ctx) => {
-  const fail = (username: string, address: string) =>
-    ctx.post("/custom_login", loginForm(username, "wrong password"), { remoteAddress: address });
-
-  it("locks an account after 5 failures in 15 minutes, even for the right password, from any address", async () => {
-    for (let i = 0; i < 4; i++) await fail("teacher", ctx.newAddress());
-    expect((await ctx.login("teacher", "teacher")).body).toMatchObject({ success: 1 });
-    // The success cleared the count: five more failures are needed to lock.
-    for (let i = 0; i < 4; i++) await fail("teacher", ctx.newAddress());
-    expect((await fail("teacher", ctx.newAddress())).json()).toEqual({
-      invalid: "Invalid username or password.",
+  const attempt = (
+    username: string,
+    password: string,
+    options: { address?: string; device?: string; role?: string } = {},
+  ) =>
+    ctx.post("/custom_login", loginForm(username, password, options.role), {
+      remoteAddress: options.address ?? ctx.newAddress(),
+      ...(options.device === undefined ? {} : { headers: { cookie: `ksa_device=${options.device}` } }),
     });
-
-    const locked = await ctx.login("TEACHER", "teacher");
-    expect(locked.body).toEqual({
-      invalid: "Too many sign-in attempts. Please wait 15 minutes and try again.",
-    });
-    expect(locked.cookie).toBeNull();
-    // Other accounts are not affected.
-    expect((await ctx.login("teacher2", "teacher")).body).toMatchObject({ success: 1 });
-
+  const fail = (username: string, address?: string) => attempt(username, "wrong password", { address });
+  const deviceOf = (response: { cookies: Array<{ name: string; value: string }> }) =>
+    response.cookies.find((cookie) => cookie.name === "ksa_device")?.value ?? "";
+  const later = async <T>(ms: number, run: () => Promise<T>): Promise<T> => {
+    ctx.clock.advance(ms);
     try {
-      ctx.clock.advance(15 * 60 * 1000 + 1000);
-      expect((await ctx.login("teacher", "teacher")).body).toMatchObject({ success: 1 });
+      return await run();
     } finally {
       ctx.clock.reset();
     }
-  });
+  };
 
-  it("counts failures for unknown user names too, under the school's key", async () => {
-    for (let i = 0; i < 5; i++) await fail("ghost", ctx.newAddress());
-    const row = await ctx.db
-      .selectFrom("login_throttle")
-      .select(["failures", "locked_until"])
-      .where("key", "=", "acct:301:ghost")
-      .executeTakeFirstOrThrow();
-    expect(row.failures).toBe(5);
-    expect(row.locked_until).not.toBeNull();
-  });
+  it.each([
+    [40, "teacher2", "teacher"],
+    [200, "admin", "admin"],
+  ] as const)(
+    "checks at most 5 of %i wrong passwords sent at once for %s, and then refuses the right one",
+    async (count, username, role) => {
+      const answers = await Promise.all(
+        Array.from({ length: count }, () => fail(username).then((response) => response.json())),
+      );
+      expect(answers.filter((answer) => answer.invalid === INVALID.invalid)).toHaveLength(5);
+      expect(answers.filter((answer) => answer.invalid !== INVALID.invalid)).toEqual(
+        Array(count - 5).fill(THROTTLED),
+      );
+      const right = await ctx.login(username, role);
+      expect(right.body).toEqual(THROTTLED);
+      expect(right.cookie).toBeNull();
+      // After the hour, the account signs in again.
+      expect((await later(60 * 60 * 1000, () => ctx.login(username, role))).body).toMatchObject({
+        success: 1,
+      });
+    },
+  );
 
-  it("locks an address after 50 failures over any accounts", async () => {
-    const address = ctx.newAddress();
-    for (let i = 0; i < 50; i++) await fail(`user${i % 25}`, address);
-    const fromThere = await ctx.login("student2", "student", { remoteAddress: address });
-    expect(fromThere.body).toEqual({
-      invalid: "Too many sign-in attempts. Please wait 15 minutes and try again.",
+  it("keeps a spread-out attack from every address off the account, but not off the user's own device", async () => {
+    const first = await attempt("teacher", "demo1234");
+    expect(first.json()).toMatchObject({ success: 1 });
+    const device = deviceOf(first);
+    expect(device).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{22}$/);
+    expect(first.cookies.find((cookie) => cookie.name === "ksa_device")).toMatchObject({
+      httpOnly: true,
+      sameSite: "Strict",
+      path: "/",
     });
-    const elsewhere = await ctx.login("student2", "student");
-    expect(elsewhere.body).toMatchObject({ success: 1 });
+
+    // A stranger who knows the user name, from 30 addresses: 5 guesses are checked in the hour.
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, () => fail("teacher").then((r) => r.json())),
+    );
+    expect(guesses.filter((answer) => answer.invalid === INVALID.invalid)).toHaveLength(5);
+    // A device the account does not know waits, the right password too...
+    expect((await attempt("teacher", "demo1234")).json()).toEqual(THROTTLED);
+    // ...another account's device cookie is no key to this one...
+    const other = deviceOf(await attempt("teacher2", "demo1234"));
+    expect((await attempt("teacher", "demo1234", { device: other })).json()).toEqual(THROTTLED);
+    // ...but the user's own device signs in, from a new address, and keeps its entry.
+    const own = await attempt("teacher", "demo1234", { device: `${other}:${device}` });
+    expect(own.json()).toMatchObject({ success: 1, uid: ctx.demo.users.teacher });
+    expect(deviceOf(own).split(":")).toEqual([device, other]);
+    // A forged entry counts as an unknown device.
+    const forged = `${device.slice(0, 23)}${"A".repeat(22)}`;
+    expect((await attempt("teacher", "demo1234", { device: forged })).json()).toEqual(THROTTLED);
+  });
+
+  it("holds a known device after 5 of its own failures, for 15 minutes, without touching the account", async () => {
+    const role = "student";
+    const device = deviceOf(await attempt("student", "demo1234", { role }));
+    const address = ctx.newAddress();
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt("student", "nope", { device, address, role })).json()).toEqual(INVALID);
+    }
+    expect((await attempt("student", "demo1234", { device, address, role })).json()).toEqual(THROTTLED);
+    expect((await attempt("student", "demo1234", { address, role })).json()).toMatchObject({ success: 1 });
+    expect(
+      (await later(15 * 60 * 1000, () => attempt("student", "demo1234", { device, role }))).json(),
+    ).toMatchObject({ success: 1 });
+  });
+
+  it("forgives the failures of a device that signs in with the right password", async () => {
+    for (let i = 0; i < 4; i++) await fail("student2");
+    expect((await ctx.login("student2", "student")).body).toMatchObject({ success: 1 });
+    for (let i = 0; i < 5; i++) expect((await fail("student2")).json()).toEqual(INVALID);
+    expect((await fail("student2")).json()).toEqual(THROTTLED);
+  });
+
+  it("holds an address after 50 failures over any accounts, and no other address", async () => {
+    const address = ctx.newAddress();
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => fail(`user${i}`, address).then((r) => r.json())),
+    );
+    expect(answers.filter((answer) => answer.invalid === INVALID.invalid)).toHaveLength(50);
+    expect((await ctx.login("student3", "student", { remoteAddress: address })).body).toEqual(THROTTLED);
+    expect((await ctx.login("student3", "student")).body).toMatchObject({ success: 1 });
   });
 
   it("does not count a role refusal as a failure", async () => {
     for (let i = 0; i < 6; i++) await ctx.login("admin", "teacher");
     expect((await ctx.login("admin", "admin")).body).toMatchObject({ success: 1 });
   });
+
+  it("keys its rows by hashes and deletes them once their window has passed", async () => {
+    const typed = `ghost-${"x".repeat(256 * 1024 - 300)}`;
+    const body = formBody(loginForm(typed, "wrong password"));
+    expect(body.length).toBeLessThan(256 * 1024);
+    expect((await fail(typed)).json()).toEqual(INVALID);
+    const rows = await ctx.db.selectFrom("login_throttle").select(["key"]).execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const { key } of rows) expect(key).toMatch(/^(acct|addr|dev):[0-9a-f]{64}$/);
+
+    // An hour and more later, the next sign-in clears away every window that has passed.
+    await later(2 * 60 * 60 * 1000, () => ctx.login("teacher", "teacher"));
+    const left = await ctx.db.selectFrom("login_throttle").select(["key", "locked_until"]).execute();
+    expect(
+      left.every((row) => row.locked_until !== null && row.locked_until > ctx.clock.now().toISOString()),
+    ).toBe(true);
+  });
+});
+
+describeOnEngines("login throttling behind a proxy", (ctx) => {
+  it.each([
+    ["on (one hop)", { TRUST_PROXY: "on" }],
+    ["a hop count", { TRUST_PROXY: "1" }],
+    ["the proxy's address", { TRUST_PROXY: "127.0.0.1" }],
+  ])(
+    "with TRUST_PROXY %s counts the address the proxy saw, whatever the client wrote before it",
+    async (_case, env) => {
+      const parsed = parseSettings({ DATA_DIR: ctx.settings.dataDir, LOG_LEVEL: "silent", ...env });
+      if (!parsed.ok) throw new Error(parsed.problems.join("; "));
+      const app = await buildApp({
+        settings: parsed.settings,
+        db: ctx.db,
+        passwords: ctx.passwords,
+        clock: ctx.clock.now,
+      });
+      const client = ctx.newAddress();
+      const behindProxy = (username: string, forwardedFor: string) =>
+        app.inject({
+          method: "POST",
+          url: "/custom_login",
+          payload: formBody(loginForm(username, "wrong password")),
+          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": forwardedFor },
+          remoteAddress: "127.0.0.1",
+        });
+      try {
+        // Each guess claims another address in front of the one the proxy saw.
+        for (let i = 0; i < 50; i++) {
+          expect((await behindProxy(`someone${i}`, `198.51.100.${i}, ${client}`)).json()).toEqual(INVALID);
+        }
+        expect((await behindProxy("someone-else", `203.0.113.7, ${client}`)).json()).toEqual(THROTTLED);
+        expect((await behindProxy("someone-else", `${client}, ${ctx.newAddress()}`)).json()).toEqual(INVALID);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { decideLogin, type LoginAccountFacts, mayTakeRole, readLoginForm } from "./loginRules.js";
+import {
+  decideLogin,
+  type LoginAccountFacts,
+  mayTakeRole,
+  readLoginForm,
+  throttledAnswer,
+} from "./loginRules.js";
 
 const USERNAME = "Please enter your username.";
 const PASSWORD = "Please enter your password.";
@@ -60,29 +66,37 @@ describe("mayTakeRole", () => {
   });
 });
 
+describe("throttledAnswer", () => {
+  it.each([
+    [0, "1 minute"],
+    [59_000, "1 minute"],
+    [60_001, "2 minutes"],
+    [15 * 60_000, "15 minutes"],
+    [59 * 60_000 + 1, "60 minutes"],
+  ])("%i ms left: please wait %s", (ms, wait) => {
+    expect(throttledAnswer(ms)).toEqual({
+      invalid: `Too many sign-in attempts. Please wait ${wait} and try again.`,
+    });
+  });
+});
+
 describe("decideLogin", () => {
   it.each([
     [
-      "a throttled sign-in, even with the right password",
-      { throttled: true, account: teacher, passwordMatched: true },
-      "throttled",
-      { invalid: "Too many sign-in attempts. Please wait 15 minutes and try again." },
-    ],
-    [
       "an unknown account",
-      { throttled: false, account: null, passwordMatched: false },
+      { account: null, passwordMatched: false },
       "failed",
       { invalid: "Invalid username or password." },
     ],
     [
       "a wrong password",
-      { throttled: false, account: teacher, passwordMatched: false },
+      { account: teacher, passwordMatched: false },
       "failed",
       { invalid: "Invalid username or password." },
     ],
     [
       "the wrong role",
-      { throttled: false, account: office, passwordMatched: true },
+      { account: office, passwordMatched: true },
       "role-refused",
       { invalid: "This account cannot sign in as Teacher." },
     ],
@@ -95,7 +109,7 @@ describe("decideLogin", () => {
     [family, "parents", { success: 1, uid: 9, name: "Sam", user_type: "parents", ut_id: 1, class_id: 44 }],
     [family, "student", { success: 1, uid: 9, name: "Sam", user_type: "student", ut_id: 1, class_id: 44 }],
   ] as const)("signs %j in as %s", (account, role, answer) => {
-    expect(decideLogin({ role, throttled: false, account, passwordMatched: true })).toEqual({
+    expect(decideLogin({ role, account, passwordMatched: true })).toEqual({
       outcome: "success",
       account,
       answer,

@@ -4,7 +4,6 @@ export const LOGIN_TEXTS = {
   username: "Please enter your username.",
   password: "Please enter your password.",
   chooseRole: "Please choose how you sign in.",
-  throttled: "Too many sign-in attempts. Please wait 15 minutes and try again.",
   invalid: "Invalid username or password.",
 } as const;
 
@@ -17,6 +16,14 @@ export const ROLE_LABELS: Record<SessionRole, string> = {
   parents: "Parents",
   student: "Student",
 };
+
+/** The refusal while the throttle holds the sign-in, naming the minutes left (rounded up, at least 1). */
+export function throttledAnswer(retryAfterMs: number): LoginRefusal {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return {
+    invalid: `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? "" : "s"} and try again.`,
+  };
+}
 
 export function roleRefusedText(role: SessionRole): string {
   return `This account cannot sign in as ${ROLE_LABELS[role]}.`;
@@ -95,22 +102,18 @@ export interface LoginAccountFacts extends AccountRoles {
 
 export interface LoginFacts<A extends LoginAccountFacts> {
   role: SessionRole;
-  /** The account or its address is locked; the password was not checked. */
-  throttled: boolean;
   /** The account named by (oid, username), or null when there is none. */
   account: A | null;
   passwordMatched: boolean;
 }
 
 export type LoginDecision<A extends LoginAccountFacts> =
-  | { outcome: "throttled"; answer: LoginRefusal }
   /** Counts as a failure for the throttle. */
   | { outcome: "failed"; answer: LoginRefusal }
   | { outcome: "role-refused"; answer: LoginRefusal }
   | { outcome: "success"; account: A; answer: LoginSuccess };
 
 export function decideLogin<A extends LoginAccountFacts>(facts: LoginFacts<A>): LoginDecision<A> {
-  if (facts.throttled) return { outcome: "throttled", answer: { invalid: LOGIN_TEXTS.throttled } };
   const account = facts.account;
   // One text for unknown accounts and wrong passwords, so user names cannot be probed.
   if (account === null || !facts.passwordMatched)

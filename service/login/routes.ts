@@ -8,12 +8,21 @@ import {
 } from "../auth/cookies.js";
 import type { PasswordHasher } from "../auth/passwords.js";
 import type { SessionStore } from "../auth/sessions.js";
-import { ACCOUNT_RULE, ADDRESS_RULE, accountKey, addressKey, type LoginThrottle } from "../auth/throttle.js";
+import {
+  ACCOUNT_RULE,
+  ADDRESS_RULE,
+  accountKey,
+  addressKey,
+  DEVICE_RULE,
+  deviceKey,
+  type LoginThrottle,
+} from "../auth/throttle.js";
 import type { Database } from "../db/schema.js";
 import { id, readFields } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { findLoginAccount, type LoginAccount } from "../users/repository.js";
-import { decideLogin, readLoginForm } from "./loginRules.js";
+import { DeviceCookies } from "./deviceCookies.js";
+import { decideLogin, readLoginForm, throttledAnswer } from "./loginRules.js";
 
 export interface LoginRouteDeps {
   db: Kysely<Database>;
@@ -26,6 +35,7 @@ export interface LoginRouteDeps {
 
 export function registerLoginRoutes(app: FastifyInstance, deps: LoginRouteDeps): void {
   const { db, sessions, throttle, passwords, clock } = deps;
+  const devices = new DeviceCookies(db, { secure: deps.cookie.secure });
 
   app.post("/custom_login", async (request, reply) => {
     const fields = FormFields.fromBody(request);
@@ -39,38 +49,57 @@ export function registerLoginRoutes(app: FastifyInstance, deps: LoginRouteDeps):
 
     const now = clock();
     const acctKey = accountKey(oid, form.username);
-    const addrKey = addressKey(request.ip);
-    // The lock is checked before the password, so a locked account tells nothing about it.
-    const throttled = await throttle.isLocked([acctKey, addrKey], now);
-    let account: LoginAccount | null = null;
-    let passwordMatched = false;
-    if (!throttled) {
-      account = await findLoginAccount(db, oid, form.username);
-      passwordMatched = await passwords.verify(account?.password_hash ?? null, form.password);
-    }
-
-    const decision = decideLogin({ role: form.role, throttled, account, passwordMatched });
-    switch (decision.outcome) {
-      case "failed":
-        await throttle.recordFailure(
-          [
+    // A device that signed in to this account before is counted on its own; any other sign-in
+    // counts against the account and against its address.
+    const knownEntry = await devices.entryFor(request, acctKey, now);
+    const keys =
+      knownEntry === null
+        ? [
             { key: acctKey, rule: ACCOUNT_RULE },
-            { key: addrKey, rule: ADDRESS_RULE },
-          ],
-          now,
-        );
-        return decision.answer;
-      case "throttled":
-      case "role-refused":
-        return decision.answer;
-      case "success": {
-        await throttle.clear(acctKey);
-        const previous = readSessionCookie(request);
-        if (previous !== null) await sessions.endByToken(previous);
-        const token = await sessions.create(decision.account, form.role, now);
-        setSessionCookie(request, reply, token, deps.cookie);
-        return decision.answer;
+            { key: addressKey(request.ip), rule: ADDRESS_RULE },
+          ]
+        : [{ key: deviceKey(knownEntry), rule: DEVICE_RULE }];
+    // The failure is counted before the password is checked (and before the check waits for its
+    // turn), so that requests at once, in any process, never get more checks than the rule has.
+    const reservation = await throttle.reserve(keys, now);
+    if (!reservation.ok) return throttledAnswer(reservation.retryAfterMs);
+
+    try {
+      let account: LoginAccount | null;
+      let passwordMatched: boolean;
+      try {
+        account = await findLoginAccount(db, oid, form.username);
+        passwordMatched = await passwords.verify(account?.password_hash ?? null, form.password);
+      } catch (error) {
+        // No check took place (the queue was full, the database away): nothing to count.
+        await throttle.release(reservation.held);
+        throw error;
       }
+
+      const decision = decideLogin({ role: form.role, account, passwordMatched });
+      switch (decision.outcome) {
+        case "failed":
+          // The failure stays counted.
+          return decision.answer;
+        case "role-refused":
+          // The right password: not a guess.
+          await throttle.release(reservation.held);
+          return decision.answer;
+        case "success": {
+          // The user is back: the failures of this device, or of the account's unknown devices, are forgiven.
+          await throttle.clear(knownEntry === null ? acctKey : deviceKey(knownEntry));
+          await throttle.release(reservation.held);
+          const previous = readSessionCookie(request);
+          if (previous !== null) await sessions.endByToken(previous);
+          const token = await sessions.create(decision.account, form.role, now);
+          setSessionCookie(request, reply, token, deps.cookie);
+          await devices.remember(request, reply, acctKey, knownEntry, now);
+          return decision.answer;
+        }
+      }
+    } finally {
+      // Other sign-ins of these keys in this process may wait for this check to end.
+      throttle.settle(reservation.held);
     }
   });
 
