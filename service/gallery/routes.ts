@@ -10,7 +10,7 @@ import {
   PHOTO_TYPE,
   VIDEO_TYPE,
 } from "../../contract/gallery.js";
-import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
@@ -139,5 +139,3 @@ export function registerGalleryRoutes(app: FastifyInstance, deps: GalleryRouteDe
     },
   });
 }
-
-export type GalleryOneAnswer = OneRecordAnswer<"gallery", GalleryItem>;
