@@ -45,6 +45,7 @@ describe("parseAdminArgs", () => {
       },
     ],
     ["set-password --oid 301 --username alice", { command: "set-password", oid: 301, username: "alice" }],
+    ["end-sessions --oid 301 --username alice", { command: "end-sessions", oid: 301, username: "alice" }],
   ])("reads %s", (line, value) => {
     expect(parseAdminArgs(words(line))).toEqual({ ok: true, value });
   });
@@ -83,6 +84,7 @@ describe("parseAdminArgs", () => {
     ["add-user --oid 301 --name A --role teacher --password-stdin", "--password-stdin needs --username."],
     ["add-user --oid 301 --name A --student=yes --class 2", "--student takes no value."],
     ["set-password --oid 301", "set-password needs --username."],
+    ["end-sessions --username alice", "end-sessions needs --oid."],
   ])("refuses %j", (line, message) => {
     expect(parseAdminArgs(words(line))).toEqual({ ok: false, message });
   });

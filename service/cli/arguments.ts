@@ -17,6 +17,8 @@ export type AdminCommand =
       passwordStdin: boolean;
     }
   | { command: "set-password"; oid: number; username: string }
+  /** Ends every session of the account: signed out on every device. */
+  | { command: "end-sessions"; oid: number; username: string }
   /** A user type of the school: its name and the role it signs in with (none: listed only). */
   | { command: "add-user-type"; oid: number; name: string; role: "admin" | "teacher" | null }
   /** New registration tokens of the school, printed once. */
@@ -57,6 +59,7 @@ Commands:
                  --student --class <class_id> [--roll-no <text>] [--father-name <text>]
   set-password --oid <number> --username <name>   (the password is read from standard input;
                                                    the account's sessions end)
+  end-sessions --oid <number> --username <name>   signs the account out on every device
   add-user-type --oid <number> --name <text> --role teacher|admin|none
                                      a type for the school's staff ("Principal" --role admin,
                                      "Office Staff" --role none: listed, never signs in)
@@ -94,6 +97,7 @@ const OPTIONS: Record<Exclude<AdminCommand["command"], "help">, readonly string[
     "father-name",
   ],
   "set-password": ["oid", "username"],
+  "end-sessions": ["oid", "username"],
   "add-user-type": ["oid", "name", "role"],
   "issue-tokens": ["oid", "count", "class", "days", "uses"],
   "list-tokens": ["oid"],
@@ -198,6 +202,7 @@ function parse(argv: readonly string[]): AdminCommand {
       return { command, oid: id("oid"), page, file: text("file") };
     }
     case "set-password":
+    case "end-sessions":
       return { command, oid: id("oid"), username: text("username") };
     case "issue-tokens": {
       const count = id("count");

@@ -222,4 +222,38 @@ describeOnEngines("admin commands", (ctx) => {
     );
     expect(parseAdminArgs(["issue-tokens", "--oid", "405"])).toMatchObject({ ok: false });
   });
+
+  it("ends every session of the account with end-sessions, and no one else's", async () => {
+    await run(["create-org", "--oid", "416", "--name", "Exit School", "--time-zone", "UTC"]);
+    for (const username of ["bea", "cy"]) {
+      await run([
+        "add-user",
+        "--oid",
+        "416",
+        "--name",
+        username,
+        "--username",
+        username,
+        "--role",
+        "teacher",
+        "--password-stdin",
+      ]);
+    }
+    const signIn = async (username: string) =>
+      (await ctx.login(username, "teacher", { oid: 416, password: "s3cret-pass" })).cookie;
+    const phone = await signIn("bea");
+    const tablet = await signIn("bea");
+    const colleague = await signIn("cy");
+    const uid = (await findLoginAccount(ctx.db, 416, "bea"))?.uid;
+    expect(await run(["end-sessions", "--oid", "416", "--username", "BEA"])).toBe(
+      `uid ${uid}: 2 sessions ended`,
+    );
+    ctx.clock.advance(ctx.settings.sessionCacheSeconds * 1000 + 1);
+    const status = async (cookie: string | null) =>
+      (await ctx.get("/get_teacher_list_by_oid/416", { cookie })).statusCode;
+    expect([await status(phone), await status(tablet), await status(colleague)]).toEqual([401, 401, 200]);
+    await expect(run(["end-sessions", "--oid", "416", "--username", "nobody"])).rejects.toThrow(
+      'Organization 416 has no user named "nobody".',
+    );
+  });
 });

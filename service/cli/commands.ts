@@ -126,6 +126,16 @@ export async function runAdminCommand(
         });
         return `uid ${account.uid}`;
       }
+      case "end-sessions": {
+        const account = await findLoginAccount(db, command.oid, command.username);
+        if (account === null) {
+          throw new AdminInputError(`Organization ${command.oid} has no user named "${command.username}".`);
+        }
+        // A running service forgets the sessions it reused from its cache within SESSION_CACHE_SECONDS.
+        const ended = await db.deleteFrom("sessions").where("uid", "=", account.uid).executeTakeFirst();
+        const count = Number(ended.numDeletedRows);
+        return `uid ${account.uid}: ${count} session${count === 1 ? "" : "s"} ended`;
+      }
       case "issue-tokens": {
         await requireOrganization(db, command.oid);
         if (command.classId !== null && (await findClass(db, command.oid, command.classId)) === null) {
