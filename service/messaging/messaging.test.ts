@@ -1354,3 +1354,44 @@ describe("messaging: statements for lists of any length (SQLite)", () => {
     }
   });
 });
+
+describeOnEngines("messaging: read marks and other sites", (ctx) => {
+  it("answers a thread and its follow-up to a navigation from another site, but marks nothing read", async () => {
+    const school = await makeSchool(ctx);
+    const thread = await school.teacherSends("t1", ["f1"], "Trip on Friday", { parents: true });
+    const cookie = await school.cookie("f1", "parents");
+    const uid = school.uid("f1");
+    const open = (site: string | null) =>
+      ctx.get(`/get_message_details?msg_id=${thread}&uid=${uid}`, {
+        cookie,
+        headers: site === null ? {} : { "sec-fetch-site": site },
+      });
+    const follow = (site: string | null, last: number) =>
+      ctx.get(
+        `/get_latest_chat_message?parent_msg_id=${thread}&last_loaded_msg_id=${last}&sender_id=${uid}`,
+        {
+          cookie,
+          headers: site === null ? {} : { "sec-fetch-site": site },
+        },
+      );
+
+    for (const site of ["cross-site", "same-site", "none"]) {
+      const answer = await open(site);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject({ message: { message: "Trip on Friday" } });
+      expect(await school.unread("f1", "parents")).toBe(1);
+    }
+    expect((await open("same-origin")).statusCode).toBe(200);
+    expect(await school.unread("f1", "parents")).toBe(0);
+
+    const reply = await school.reply("t1", "teacher", thread, "Bring a packed lunch");
+    expect((await follow("cross-site", thread)).json()).toMatchObject({
+      count: 1,
+      message: { msg_id: reply },
+    });
+    expect(await school.unread("f1", "parents")).toBe(1);
+    // A client that says nothing of where it comes from (no browser page) marks as before.
+    expect((await follow(null, thread)).json()).toMatchObject({ count: 1 });
+    expect(await school.unread("f1", "parents")).toBe(0);
+  });
+});

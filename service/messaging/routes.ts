@@ -94,6 +94,17 @@ function pushAudienceOf(reached: Reached): PushAudience {
   return { families: { oid, classIds, roles: views } };
 }
 
+/**
+ * True when the request comes from the app's own pages. A page of another site can navigate the
+ * browser here (the SameSite=Lax cookie goes along with a top-level navigation); it still gets the
+ * answer, which it cannot read, but must not move the reader's read marker. Browsers say where a
+ * request comes from in Sec-Fetch-Site; a client that sends none is no page of another site.
+ */
+function fromTheApp(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin";
+}
+
 /** The screens send the `to` of their role; a `to` of another role asks for a view the session does not have. */
 function checkTo(to: string, view: MessageView): void {
   if (TO_OF_VIEW[view] !== to) throw forbidden(WRONG_VIEW);
@@ -156,7 +167,8 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const [opening, ...replies] = thread?.records ?? [];
     if (thread === null || opening === undefined) throw notFound(NO_SUCH_MESSAGE);
     const newest = replies[replies.length - 1]?.msg_id ?? opening.msg_id;
-    if (thread.access.lastReadMsgId < newest) await markRead(db, msg_id, reader, newest);
+    if (thread.access.lastReadMsgId < newest && fromTheApp(request))
+      await markRead(db, msg_id, reader, newest);
     return { message: threadMessage(opening), items: replies.map(threadMessage) };
   });
 
@@ -170,7 +182,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const next = await nextMessageForReader(db, query.parent_msg_id, query.last_loaded_msg_id, reader);
     if (next === undefined) return { count: 0 };
     // The open thread shows it now: it counts as read.
-    await markRead(db, query.parent_msg_id, reader, next.msg_id);
+    if (fromTheApp(request)) await markRead(db, query.parent_msg_id, reader, next.msg_id);
     return { count: 1, message: threadMessage(next) };
   });
 
