@@ -33,7 +33,7 @@ test("every screen's page opens offline, the one read before and one never opene
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  await expect(page.getByRole("status").filter({ hasText: "You are offline." })).toBeVisible();
+  await expect(page.getByText("You are offline.")).toBeVisible();
   await page.goto("about.html");
   await expect(page.getByRole("heading", { name: "About Us" })).toBeVisible();
   await context.setOffline(false);

@@ -12,14 +12,12 @@ describe("connection line", () => {
   it("says the device is offline while it is, and goes when it is back", async () => {
     const s = await startScreen("notice", { handler: () => ({ json: { count: 0, notices: [] } }) });
     const bar = s.doc.querySelector(".connection-bar");
-    expect(bar?.getAttribute("role")).toBe("status");
+    expect(bar?.getAttribute("aria-live")).toBe("polite");
     expect(shown(s.doc)).toEqual([]);
     s.connectivity.goOffline();
     expect(shown(s.doc)).toEqual([OFFLINE_TEXT]);
-    expect(bar?.classList.contains("shown")).toBe(true);
     s.connectivity.goOnline();
     expect(shown(s.doc)).toEqual([]);
-    expect(bar?.classList.contains("shown")).toBe(false);
   });
 
   it("tells that a list came from the saved copies, and keeps saying it while that list is shown", async () => {

@@ -121,21 +121,20 @@ export const SAVED_TEXT = "offline: showing what was saved";
 /**
  * The connection line at the top of the content: "You are offline." while the device is offline
  * (gone as soon as it is back), and "offline: showing what was saved" once a list on the screen
- * came from the copies saved on the device. It is a polite live region, so that a screen reader
- * says each change once.
+ * came from the copies saved on the device. It is a polite live region that stays in the page
+ * while empty (a region that appears with its text is not always read out), so that a screen
+ * reader says each change once.
  */
 export function watchConnection(frame: Frame, connectivity: Connectivity): HTMLElement {
   const offline = h("p", { class: "connection-offline", hidden: true }, OFFLINE_TEXT);
   const saved = h("p", { class: "connection-saved", hidden: true }, SAVED_TEXT);
-  const bar = h("div", { class: "connection-bar", role: "status", "aria-live": "polite" }, offline, saved);
+  const bar = h("div", { class: "connection-bar", "aria-live": "polite" }, offline, saved);
   const update = () => {
     offline.hidden = connectivity.online();
-    bar.classList.toggle("shown", !offline.hidden || !saved.hidden);
   };
   connectivity.onChange(update);
   connectivity.onSavedAnswer(() => {
     saved.hidden = false;
-    update();
   });
   update();
   frame.main.prepend(bar);
