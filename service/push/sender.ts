@@ -1,8 +1,12 @@
+import type { LookupAddress } from "node:dns";
+import { lookup } from "node:dns/promises";
+import http from "node:http";
+import https from "node:https";
 import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import { generateRequestDetails } from "web-push";
 import { type Database, type SessionRole, STUDENT_UT_ID } from "../db/schema.js";
-import { resolvesToPublicAddresses } from "./endpointHost.js";
+import { isPublicAddress } from "./endpointHost.js";
 import type { VapidDetails } from "./keys.js";
 
 /** What a device shows: the title, the text and the app address that a tap opens. */
@@ -51,6 +55,25 @@ export interface PushSenderOptions {
   concurrency?: number;
   /** How long one push service may take to answer. */
   timeoutMs?: number;
+  /** Resolves an endpoint's host name (the system's resolver unless given: tests). */
+  resolve?: (hostname: string) => Promise<LookupAddress[]>;
+  /** Whether an endpoint may be reached at an address (public addresses for https; tests widen it). */
+  addressAllowed?: (address: string, protocol: string) => boolean;
+  /** Certificates to trust besides the system's (tests with a local HTTPS endpoint). */
+  ca?: string;
+}
+
+/** Plain http is taken only from endpoints on this machine (PUSH_ALLOW_HTTP, tests). */
+function isLoopback(address: string): boolean {
+  return /^127\./.test(address) || address === "::1" || /^::ffff:127\./i.test(address);
+}
+
+function defaultAddressAllowed(address: string, protocol: string): boolean {
+  return protocol === "https:" ? isPublicAddress(address) : isLoopback(address);
+}
+
+async function systemResolve(hostname: string): Promise<LookupAddress[]> {
+  return lookup(hostname, { all: true, verbatim: true });
 }
 
 /** How long a push service keeps an undelivered notification: a day. */
@@ -115,28 +138,56 @@ export class PushSender {
       if (classIds !== "all") query = query.where("users.class_id", "in", [...classIds]);
       return query.execute();
     }
+    // The users' ids travel as one parameter (an int4 array, or JSON on SQLite): one statement
+    // for any number of recipients, each chunk within what one statement should carry.
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     const targets: PushTarget[] = [];
     for (let start = 0; start < audience.users.length; start += RECIPIENTS_PER_QUERY) {
       const chunk = audience.users.slice(start, start + RECIPIENTS_PER_QUERY);
-      targets.push(
-        ...(await db
-          .selectFrom("push_registrations")
-          .select(columns)
-          .where((eb) =>
-            eb.or(chunk.map((user) => eb.and([eb("uid", "=", user.uid), eb("role", "=", user.role)]))),
-          )
-          .execute()),
-      );
+      const wanted = new Set(chunk.map((user) => `${user.uid}:${user.role}`));
+      const uids = [...new Set(chunk.map((user) => user.uid))];
+      const rows = await db
+        .selectFrom("push_registrations")
+        .select([...columns, "push_registrations.uid"])
+        .where(
+          postgres
+            ? sql<boolean>`uid = any(${uids}::int4[])`
+            : sql<boolean>`uid in (select value from json_each(${JSON.stringify(uids)}))`,
+        )
+        .execute();
+      for (const { uid, ...target } of rows) if (wanted.has(`${uid}:${target.role}`)) targets.push(target);
     }
     return targets;
   }
 
+  /**
+   * The address to connect to: the host name is resolved once, just before sending, and only when
+   * every address it names may be reached (public ones for https) is the first one used. The
+   * connection goes to that very address, so that a name that resolves anew to a private address
+   * in between (DNS rebinding) is not followed there; the TLS check still names the host.
+   */
+  private async checkedAddress(url: URL): Promise<LookupAddress | null> {
+    const allowed = this.options.addressAllowed ?? defaultAddressAllowed;
+    const hostname = url.hostname.replace(/^\[|\]$/g, "");
+    let addresses: LookupAddress[];
+    try {
+      addresses = await (this.options.resolve ?? systemResolve)(hostname);
+    } catch {
+      return null;
+    }
+    if (addresses.length === 0 || !addresses.every((entry) => allowed(entry.address, url.protocol)))
+      return null;
+    return addresses[0] ?? null;
+  }
+
   private async send(target: PushTarget, payload: PushPayload): Promise<void> {
     const url = new URL(target.endpoint);
-    // Names are resolved anew before each send, so a name that has come to point into a
-    // private network is not followed there.
-    if (url.protocol === "https:" && !(await resolvesToPublicAddresses(url.hostname))) {
-      this.options.log.warn({ host: url.hostname }, "push endpoint does not resolve to a public address");
+    const address = await this.checkedAddress(url);
+    if (address === null) {
+      this.options.log.warn(
+        { host: url.hostname },
+        "push endpoint does not resolve to an address it may reach",
+      );
       return;
     }
     const details = generateRequestDetails(
@@ -145,27 +196,52 @@ export class PushSender {
       { vapidDetails: this.options.vapid, TTL: TTL_SECONDS, contentEncoding: "aes128gcm" },
     );
     const headers = Object.fromEntries(
-      Object.entries(details.headers)
-        .filter(([name]) => name.toLowerCase() !== "content-length")
-        .map(([name, value]) => [name, String(value)]),
+      Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
     );
-    const response = await fetch(details.endpoint, {
-      method: "POST",
-      headers,
-      body: details.body === null ? null : new Uint8Array(details.body),
-      redirect: "manual",
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    await response.body?.cancel();
-    if (response.status === 404 || response.status === 410) {
+    const status = await this.post(url, address, headers, details.body);
+    if (status === 404 || status === 410) {
       await this.options.db
         .deleteFrom("push_registrations")
         .where("endpoint", "=", target.endpoint)
         .execute();
-      this.options.log.info({ status: response.status }, "push subscription expired, dropped");
-    } else if (response.status < 200 || response.status >= 300) {
-      this.options.log.warn({ status: response.status }, "push service refused a notification");
+      this.options.log.info({ status }, "push subscription expired, dropped");
+    } else if (status < 200 || status >= 300) {
+      this.options.log.warn({ status }, "push service refused a notification");
     }
+  }
+
+  /** One POST to the checked address, redirects not followed, within the time limit; answers the status. */
+  private post(
+    url: URL,
+    address: LookupAddress,
+    headers: Record<string, string>,
+    body: Buffer | null,
+  ): Promise<number> {
+    const client = url.protocol === "https:" ? https : http;
+    return new Promise((resolve, reject) => {
+      const request = client.request(
+        url,
+        {
+          method: "POST",
+          headers,
+          ...(this.options.ca === undefined ? {} : { ca: this.options.ca }),
+          // Every connection of this request goes to the address that was checked.
+          lookup: (_hostname, options, callback) => {
+            if ((options as { all?: boolean }).all === true) callback(null, [address]);
+            else callback(null, address.address, address.family);
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.setTimeout(this.timeoutMs, () =>
+        request.destroy(new Error("The push service did not answer in time")),
+      );
+      request.on("error", reject);
+      request.end(body ?? undefined);
+    });
   }
 
   private enqueue(task: () => Promise<void>): void {
