@@ -120,5 +120,10 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
 
   app.addHook("onSend", async (request, reply) => {
     if (request.protocol === "https") reply.header("strict-transport-security", "max-age=15552000");
+    // API answers depend on the session and change with every write: no cache keeps them (a
+    // shared computer's browser, a proxy). Pages and stored files keep their own caching.
+    if (String(reply.getHeader("content-type") ?? "").startsWith("application/json")) {
+      reply.header("cache-control", "no-store");
+    }
   });
 }
