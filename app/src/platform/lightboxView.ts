@@ -3,11 +3,6 @@ import "./lightbox.css";
 import GLightbox from "glightbox";
 import type { LightboxMedia } from "./lightbox";
 
-const ICONS = {
-  close:
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true"><path d="M5 5l14 14M19 5L5 19" stroke="currentColor" stroke-width="2.5"/></svg>',
-};
-
 /** The library's frame, with a name for the dialog and no stepping buttons (media open alone). */
 const LIGHTBOX_HTML = `<div id="glightbox-body" class="glightbox-container" tabindex="-1" role="dialog" aria-modal="true" aria-label="Gallery viewer">
   <div class="gloader visible"></div>
@@ -29,7 +24,6 @@ function playerFrame(doc: Document, media: { player: string; title: string }): H
   frame.src = media.player;
   frame.title = media.title;
   frame.allow = "autoplay; encrypted-media; picture-in-picture; fullscreen";
-  frame.allowFullscreen = true;
   frame.referrerPolicy = "strict-origin-when-cross-origin";
   frame.className = "lightbox-player";
   const box = doc.createElement("div");
@@ -47,7 +41,6 @@ export function showInLightbox(doc: Document, media: LightboxMedia): void {
   const lightbox = GLightbox({
     elements: [element],
     lightboxHTML: LIGHTBOX_HTML,
-    svg: ICONS,
     loop: false,
     touchNavigation: false,
     keyboardNavigation: true,
