@@ -87,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const cookieOptions = { secure: settings.cookieSecure, sessionDays: settings.sessionDays };
   registerErrorHandling(app);
   registerRequestId(app);
-  await registerLimits(app, settings);
+  registerLimits(app, settings);
   registerHealth(app, db);
   await registerSecurity(app);
   await registerCompression(app);
@@ -123,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadMaxBytes: settings.uploadMaxBytes,
   });
 
+  registerComplaintRoutes(app, { db, clock });
+
   registerMemberRoutes(app, {
     db,
     files: services.files,
@@ -131,8 +133,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
-
-  registerComplaintRoutes(app, { db, clock });
 
   registerRegistrationRoutes(app, {
     db,

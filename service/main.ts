@@ -13,6 +13,7 @@ import { DataDirTaken, holdOwnerLock, type OwnerLock } from "./db/ownerLock.js";
 import { withSetupLock } from "./db/setupLock.js";
 import { waitForDatabase } from "./db/startup.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
+import { registerPressureCheck } from "./http/limits.js";
 import { queuedPasswords } from "./http/passwordQueue.js";
 import { countOrganizations, findOrganization } from "./organizations/repository.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
@@ -117,6 +118,7 @@ async function serve(settings: Settings): Promise<void> {
     for (const listener of endedElsewhere) listener(message.tokenHashes);
   });
   const app = await buildApp({ settings, db: handle.db, passwords, sessionPeers });
+  await registerPressureCheck(app, settings);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

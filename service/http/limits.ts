@@ -136,22 +136,29 @@ function limitConnections(app: FastifyInstance, max: number): void {
 }
 
 /**
- * Refuses work the process cannot do in time instead of queueing it without end: at most
- * MAX_CONNECTIONS open connections (a new one closes the oldest idle or slow one), and 503 while
- * the event loop lags more than MAX_EVENT_LOOP_DELAY_MS (MAX_IN_FLIGHT is the server's, above). The app treats a 503 as a failed request and tries again later.
+ * At most MAX_CONNECTIONS open connections (a new one closes the oldest idle or slow one);
+ * MAX_IN_FLIGHT is the server's, above. The app treats a 503 as a failed request and tries
+ * again later.
  */
-export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+export function registerLimits(app: FastifyInstance, settings: Settings): void {
   limitConnections(app, settings.maxConnections);
+}
 
-  if (settings.maxEventLoopDelayMs > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      sampleInterval: 100,
-      exposeStatusRoute: false,
-      // Once answered here, Fastify runs no further step of the request.
-      pressureHandler: (request, reply) => {
-        if (!UNLIMITED_PATHS.has(request.url)) refuse(reply);
-      },
-    });
-  }
+/**
+ * 503 for every request while the event loop lags more than MAX_EVENT_LOOP_DELAY_MS
+ * (@fastify/under-pressure, sampled every 100 ms). Registered by the service process before it
+ * listens, not by `buildApp`: a test that drives the app with `inject` shares its event loop
+ * with slow set-up work (migrations, seeding) and must not be refused for it.
+ */
+export async function registerPressureCheck(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (settings.maxEventLoopDelayMs <= 0) return;
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    sampleInterval: 100,
+    exposeStatusRoute: false,
+    // Once answered here, Fastify runs no further step of the request.
+    pressureHandler: (request, reply) => {
+      if (!UNLIMITED_PATHS.has(request.url)) refuse(reply);
+    },
+  });
 }

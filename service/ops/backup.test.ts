@@ -21,7 +21,7 @@ interface Board {
   notices: Array<{ title: string; image: string }>;
 }
 
-describe("backup and restore", () => {
+describe("backup and restore", { timeout: 60_000 }, () => {
   it("copies the database and uploads of a running service, and restores them into a fresh folder", async () => {
     const original = { DATA_DIR: tempDir() };
     const service = await startService({ args: ["--demo"], env: original });

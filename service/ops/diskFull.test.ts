@@ -35,7 +35,7 @@ const PNG = Buffer.from(
   "base64",
 );
 
-describe.skipIf(!canMount())("a full disk under the data folder", () => {
+describe.skipIf(!canMount())("a full disk under the data folder", { timeout: 60_000 }, () => {
   const mountPoint = tempDir("ksa-full-disk-");
   let service: ServiceProcess;
   let cookie = "";

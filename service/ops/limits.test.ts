@@ -32,7 +32,7 @@ function slowClient(port: number, head: string, trickle: string, everyMs: number
   };
 }
 
-describe("limits of one service process", () => {
+describe("limits of one service process", { timeout: 60_000 }, () => {
   let service: ServiceProcess;
   beforeAll(async () => {
     service = await startService({

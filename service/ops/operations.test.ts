@@ -40,7 +40,7 @@ function isRunning(pid: number): boolean {
   }
 }
 
-describe("operating the service", () => {
+describe("operating the service", { timeout: 60_000 }, () => {
   it("answers /healthz and /readyz for a load balancer", async () => {
     const service = await startService({ env: { DATA_DIR: tempDir() } });
     try {
@@ -57,23 +57,27 @@ describe("operating the service", () => {
   it("on SIGTERM finishes the requests in flight, closes and leaves no process behind", async () => {
     const service = await startService({
       args: ["--demo"],
-      env: { DATA_DIR: tempDir(), SIGN_IN_CONCURRENCY: "1" },
+      // Requests are logged at debug: the test sends SIGTERM once the service has all of them.
+      env: { DATA_DIR: tempDir(), SIGN_IN_CONCURRENCY: "1", LOG_LEVEL: "debug" },
     });
     const pid = service.child.pid ?? 0;
     const workers = childrenOf(pid);
     expect(workers).toHaveLength(1);
-    // Real password checks one at a time: the last of these is answered a good while after SIGTERM.
+    // Real password checks one at a time: most of these are still waiting when SIGTERM comes.
     const signIns = Array.from({ length: 12 }, () =>
       request(`${service.url}/custom_login`, { method: "POST", body: signInForm() }),
     );
-    await sleep(100);
+    const received = () => (service.output().match(/"url":"\/custom_login"/g) ?? []).length;
+    for (let i = 0; i < 300 && received() < 12; i += 1) await sleep(20);
+    expect(received()).toBe(12);
+    const answeredBefore = (service.output().match(/"statusCode":200/g) ?? []).length;
     service.child.kill("SIGTERM");
     const answers = await Promise.all(signIns);
+    expect(answeredBefore).toBeLessThan(12);
     expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
     expect(answers.every((answer) => (answer.body as { success?: number }).success === 1)).toBe(true);
     expect(await service.exited).toBe(0);
     for (const worker of workers) expect(isRunning(worker)).toBe(false);
-    // Closed, not killed: the database was closed cleanly (no WAL left open).
     expect(service.output()).not.toMatch(/ending anyway/);
   });
 

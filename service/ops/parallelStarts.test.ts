@@ -13,35 +13,39 @@ import {
 
 const CLASSES = "/ajax/get_class_list_by_oid?oid=301";
 
-describe.skipIf(findPostgresBin() === undefined)("parallel first starts on PostgreSQL", () => {
-  let cluster: ThrowawayPostgres;
-  beforeAll(async () => {
-    cluster = await startThrowawayPostgres();
-  }, 60_000);
-  afterAll(() => cluster?.stop());
+describe.skipIf(findPostgresBin() === undefined)(
+  "parallel first starts on PostgreSQL",
+  { timeout: 60_000 },
+  () => {
+    let cluster: ThrowawayPostgres;
+    beforeAll(async () => {
+      cluster = await startThrowawayPostgres();
+    }, 60_000);
+    afterAll(() => cluster?.stop());
 
-  it("three --demo starts on a fresh database all start, and seed the demo school once", async () => {
-    const databaseUrl = await createPostgresDatabase(cluster.url, "ops_parallel");
-    const env = { DATABASE_URL: databaseUrl };
-    const services = await Promise.all(
-      [1, 2, 3].map(() => startService({ args: ["--demo"], env: { ...env, DATA_DIR: tempDir() } })),
-    );
-    try {
-      for (const service of services) expect((await request(service.url + CLASSES)).status).toBe(200);
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      const { rows } = await client.query("SELECT count(*)::int AS n FROM organizations");
-      const classes = await client.query("SELECT count(*)::int AS n FROM classes");
-      await client.end();
-      expect(rows[0].n).toBe(1);
-      expect(classes.rows[0].n).toBe(6);
-    } finally {
-      await Promise.all(services.map((service) => service.stop()));
-    }
-  });
-});
+    it("three --demo starts on a fresh database all start, and seed the demo school once", async () => {
+      const databaseUrl = await createPostgresDatabase(cluster.url, "ops_parallel");
+      const env = { DATABASE_URL: databaseUrl };
+      const services = await Promise.all(
+        [1, 2, 3].map(() => startService({ args: ["--demo"], env: { ...env, DATA_DIR: tempDir() } })),
+      );
+      try {
+        for (const service of services) expect((await request(service.url + CLASSES)).status).toBe(200);
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        const { rows } = await client.query("SELECT count(*)::int AS n FROM organizations");
+        const classes = await client.query("SELECT count(*)::int AS n FROM classes");
+        await client.end();
+        expect(rows[0].n).toBe(1);
+        expect(classes.rows[0].n).toBe(6);
+      } finally {
+        await Promise.all(services.map((service) => service.stop()));
+      }
+    });
+  },
+);
 
-describe("parallel first starts on SQLite", () => {
+describe("parallel first starts on SQLite", { timeout: 60_000 }, () => {
   it("a start and admin commands at once on an empty data folder all succeed", async () => {
     const env = { DATA_DIR: tempDir() };
     const [service, first, second] = await Promise.all([

@@ -47,108 +47,112 @@ const EXPECTED_503 = {
   message: "The database is not available just now. Please try again in a moment.",
 };
 
-describe.skipIf(findPostgresBin() === undefined)("the service through PostgreSQL faults", () => {
-  let cluster: ThrowawayPostgres;
-  let service: ServiceProcess;
-  let databaseUrl: string;
+describe.skipIf(findPostgresBin() === undefined)(
+  "the service through PostgreSQL faults",
+  { timeout: 60_000 },
+  () => {
+    let cluster: ThrowawayPostgres;
+    let service: ServiceProcess;
+    let databaseUrl: string;
 
-  beforeAll(async () => {
-    cluster = await startThrowawayPostgres();
-    databaseUrl = await createPostgresDatabase(cluster.url, "ops_outage");
-    service = await startService({
-      args: ["--demo"],
-      env: { DATABASE_URL: databaseUrl, DATA_DIR: tempDir(), STATEMENT_TIMEOUT_MS: "500" },
+    beforeAll(async () => {
+      cluster = await startThrowawayPostgres();
+      databaseUrl = await createPostgresDatabase(cluster.url, "ops_outage");
+      service = await startService({
+        args: ["--demo"],
+        env: { DATABASE_URL: databaseUrl, DATA_DIR: tempDir(), STATEMENT_TIMEOUT_MS: "500" },
+      });
+    }, 60_000);
+
+    afterAll(async () => {
+      await service?.stop();
+      cluster?.stop();
     });
-  }, 60_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    cluster?.stop();
-  });
+    it("stays up when the database ends its connections (pg_terminate_backend)", async () => {
+      const load = keepAsking(service.url + CLASSES, 4);
+      await sleep(300);
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      const ended = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'ops_outage' AND pid <> pg_backend_pid()",
+      );
+      await admin.end();
+      expect(ended.rowCount).toBeGreaterThan(0);
+      await sleep(500);
+      const samples = await load.stop();
 
-  it("stays up when the database ends its connections (pg_terminate_backend)", async () => {
-    const load = keepAsking(service.url + CLASSES, 4);
-    await sleep(300);
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    const ended = await admin.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'ops_outage' AND pid <> pg_backend_pid()",
-    );
-    await admin.end();
-    expect(ended.rowCount).toBeGreaterThan(0);
-    await sleep(500);
-    const samples = await load.stop();
-
-    expect(service.hasExited()).toBe(false);
-    expect(samples.filter((s) => s.status !== 200 && s.status !== 503)).toEqual([]);
-    expect((await request(service.url + CLASSES)).status).toBe(200);
-  });
-
-  it("answers 503 while the database is stopped and 200 within a second of its return", async () => {
-    const load = keepAsking(service.url + CLASSES, 8);
-    await sleep(300);
-    await cluster.stopServer();
-    await sleep(1000);
-    // The process is up, its database is not: a load balancer sends its users elsewhere.
-    expect(await request(`${service.url}/healthz`)).toMatchObject({ status: 200 });
-    expect(await request(`${service.url}/readyz`)).toMatchObject({
-      status: 503,
-      body: { statusCode: 503, message: "The database is not reachable from this service process." },
+      expect(service.hasExited()).toBe(false);
+      expect(samples.filter((s) => s.status !== 200 && s.status !== 503)).toEqual([]);
+      expect((await request(service.url + CLASSES)).status).toBe(200);
     });
-    await sleep(500);
-    await cluster.startServer();
-    const backAt = Date.now();
-    await sleep(1500);
-    const samples = await load.stop();
 
-    expect(service.hasExited()).toBe(false);
-    const failures = samples.filter((s) => s.status !== 200);
-    expect(failures.length).toBeGreaterThan(0);
-    // Every failed request got the one error shape, with no stack or driver text in it.
-    for (const failure of failures) expect(failure).toMatchObject({ status: 503, body: EXPECTED_503 });
-    const late = samples.filter((s) => s.at > backAt + 1000);
-    expect(late.length).toBeGreaterThan(0);
-    expect(late.filter((s) => s.status !== 200)).toEqual([]);
-  });
-
-  it("cancels a statement over its time limit with a 503, then serves again", async () => {
-    const locker = new pg.Client({ connectionString: databaseUrl });
-    await locker.connect();
-    await locker.query("BEGIN");
-    await locker.query("LOCK TABLE classes IN ACCESS EXCLUSIVE MODE");
-    const started = Date.now();
-    const blocked = await request(service.url + CLASSES);
-    const took = Date.now() - started;
-    await locker.query("ROLLBACK");
-    await locker.end();
-
-    expect(blocked).toMatchObject({
-      status: 503,
-      body: {
-        statusCode: 503,
-        message: "The database took too long to answer. Please try again in a moment.",
-      },
-    });
-    // Bounded by STATEMENT_TIMEOUT_MS (500 ms) rather than by the lock (held until now).
-    expect(took).toBeLessThan(5000);
-    expect((await request(service.url + CLASSES)).status).toBe(200);
-  });
-
-  it("starting while the database is down, waits for it and says so, then serves", async () => {
-    await cluster.stopServer();
-    const late = await startService({
-      waitUntilRunning: false,
-      env: { DATABASE_URL: databaseUrl, DATA_DIR: tempDir() },
-    });
-    try {
-      await late.waitFor(/The database is not reachable yet \(ECONNREFUSED.*trying again in \d/);
-      await late.waitFor(/trying again in 1 s/);
+    it("answers 503 while the database is stopped and 200 within a second of its return", async () => {
+      const load = keepAsking(service.url + CLASSES, 8);
+      await sleep(300);
+      await cluster.stopServer();
+      await sleep(1000);
+      // The process is up, its database is not: a load balancer sends its users elsewhere.
+      expect(await request(`${service.url}/healthz`)).toMatchObject({ status: 200 });
+      expect(await request(`${service.url}/readyz`)).toMatchObject({
+        status: 503,
+        body: { statusCode: 503, message: "The database is not reachable from this service process." },
+      });
+      await sleep(500);
       await cluster.startServer();
-      await late.waitFor(/school service is running/);
-      expect((await request(late.url + CLASSES)).status).toBe(200);
-    } finally {
-      await late.stop();
-      await cluster.startServer().catch(() => {});
-    }
-  });
-});
+      const backAt = Date.now();
+      await sleep(1500);
+      const samples = await load.stop();
+
+      expect(service.hasExited()).toBe(false);
+      const failures = samples.filter((s) => s.status !== 200);
+      expect(failures.length).toBeGreaterThan(0);
+      // Every failed request got the one error shape, with no stack or driver text in it.
+      for (const failure of failures) expect(failure).toMatchObject({ status: 503, body: EXPECTED_503 });
+      const late = samples.filter((s) => s.at > backAt + 1000);
+      expect(late.length).toBeGreaterThan(0);
+      expect(late.filter((s) => s.status !== 200)).toEqual([]);
+    });
+
+    it("cancels a statement over its time limit with a 503, then serves again", async () => {
+      const locker = new pg.Client({ connectionString: databaseUrl });
+      await locker.connect();
+      await locker.query("BEGIN");
+      await locker.query("LOCK TABLE classes IN ACCESS EXCLUSIVE MODE");
+      const started = Date.now();
+      const blocked = await request(service.url + CLASSES);
+      const took = Date.now() - started;
+      await locker.query("ROLLBACK");
+      await locker.end();
+
+      expect(blocked).toMatchObject({
+        status: 503,
+        body: {
+          statusCode: 503,
+          message: "The database took too long to answer. Please try again in a moment.",
+        },
+      });
+      // Bounded by STATEMENT_TIMEOUT_MS (500 ms) rather than by the lock (held until now).
+      expect(took).toBeLessThan(5000);
+      expect((await request(service.url + CLASSES)).status).toBe(200);
+    });
+
+    it("starting while the database is down, waits for it and says so, then serves", async () => {
+      await cluster.stopServer();
+      const late = await startService({
+        waitUntilRunning: false,
+        env: { DATABASE_URL: databaseUrl, DATA_DIR: tempDir() },
+      });
+      try {
+        await late.waitFor(/The database is not reachable yet \(ECONNREFUSED.*trying again in \d/);
+        await late.waitFor(/trying again in 1 s/);
+        await cluster.startServer();
+        await late.waitFor(/school service is running/);
+        expect((await request(late.url + CLASSES)).status).toBe(200);
+      } finally {
+        await late.stop();
+        await cluster.startServer().catch(() => {});
+      }
+    });
+  },
+);

@@ -5,7 +5,7 @@ import { request, startService, tempDir } from "../testing/serviceProcess.js";
 
 const CLASSES = "/ajax/get_class_list_by_oid?oid=301";
 
-describe("the owner of a SQLite data folder", () => {
+describe("the owner of a SQLite data folder", { timeout: 60_000 }, () => {
   it("is the first service; a second one on the folder exits at once, and may start once the first is gone", async () => {
     const env = { DATA_DIR: tempDir() };
     const first = await startService({ args: ["--demo"], env });

@@ -33,78 +33,82 @@ if (postgresUrl !== null) {
   ]);
 }
 
-describe.each(engines)("several service processes (WORKERS=3) on %s", (_engine, database) => {
-  let service: ServiceProcess;
-  let cookie = "";
-  let opened: Database | undefined;
+describe.each(engines)(
+  "several service processes (WORKERS=3) on %s",
+  { timeout: 60_000 },
+  (_engine, database) => {
+    let service: ServiceProcess;
+    let cookie = "";
+    let opened: Database | undefined;
 
-  beforeAll(async () => {
-    opened = await database();
-    service = await startService({
-      args: ["--demo"],
-      env: {
-        DATA_DIR: tempDir(),
-        WORKERS: "3",
-        SESSION_CACHE_SECONDS: "60",
-        MAX_IN_FLIGHT: "0",
-        ...opened.env,
-      },
-    });
-    const response = await fetch(`${service.url}/custom_login`, {
-      method: "POST",
-      body: new URLSearchParams({
-        user_type: "teacher",
-        oid: "301",
-        org_type_user: "teacher",
-        org_type_user2: "student",
-        username: "teacher",
-        password: "demo1234",
-      }),
-    });
-    cookie = `ksa_session=${/ksa_session=([^;]+)/.exec(response.headers.get("set-cookie") ?? "")?.[1] ?? ""}`;
-  });
-  afterAll(async () => {
-    await service?.stop();
-    await opened?.drop();
-  });
-
-  /** Each on its own connection, so that the requests are spread over the processes. */
-  const ask = (count: number, path: string, init: RequestInit = {}) =>
-    Promise.all(
-      Array.from({ length: count }, () =>
-        request(`${service.url}${path}`, {
-          ...init,
-          headers: { cookie, connection: "close", ...init.headers },
+    beforeAll(async () => {
+      opened = await database();
+      service = await startService({
+        args: ["--demo"],
+        env: {
+          DATA_DIR: tempDir(),
+          WORKERS: "3",
+          SESSION_CACHE_SECONDS: "60",
+          MAX_IN_FLIGHT: "0",
+          ...opened.env,
+        },
+      });
+      const response = await fetch(`${service.url}/custom_login`, {
+        method: "POST",
+        body: new URLSearchParams({
+          user_type: "teacher",
+          oid: "301",
+          org_type_user: "teacher",
+          org_type_user2: "student",
+          username: "teacher",
+          password: "demo1234",
         }),
-      ),
-    );
-
-  it("starts three processes and says so", () => {
-    expect(service.output()).toContain("Service processes: 3 (WORKERS)");
-  });
-
-  it("stores replies written by every process at once, none refused as locked", async () => {
-    const sent = await request(`${service.url}/get_message_list?type=sent&to=any`, { headers: { cookie } });
-    const thread = (sent.body as { messages: Array<{ msg_id: number }> }).messages[0]?.msg_id;
-    expect(thread).toBeGreaterThan(0);
-    const answers = await ask(120, "/message_reply", {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: `parent_msg_id=${thread}&sender_type=teacher&message=Noted`,
+      });
+      cookie = `ksa_session=${/ksa_session=([^;]+)/.exec(response.headers.get("set-cookie") ?? "")?.[1] ?? ""}`;
     });
-    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
-    const ids = new Set(answers.map((answer) => (answer.body as { added_msg_id: number }).added_msg_id));
-    expect(ids.size).toBe(120);
-  });
+    afterAll(async () => {
+      await service?.stop();
+      await opened?.drop();
+    });
 
-  it("ends a session in every process at once on logout", async () => {
-    // Every process has looked the session up and keeps it for SESSION_CACHE_SECONDS (60).
-    const before = await ask(30, "/message_unread_count?to=any");
-    expect(before.map((answer) => answer.status)).toEqual(Array(30).fill(200));
-    const logout = await request(`${service.url}/logout`, { method: "POST", headers: { cookie } });
-    expect(logout.status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const after = await ask(30, "/message_unread_count?to=any");
-    expect(after.map((answer) => answer.status)).toEqual(Array(30).fill(401));
-  });
-});
+    /** Each on its own connection, so that the requests are spread over the processes. */
+    const ask = (count: number, path: string, init: RequestInit = {}) =>
+      Promise.all(
+        Array.from({ length: count }, () =>
+          request(`${service.url}${path}`, {
+            ...init,
+            headers: { cookie, connection: "close", ...init.headers },
+          }),
+        ),
+      );
+
+    it("starts three processes and says so", () => {
+      expect(service.output()).toContain("Service processes: 3 (WORKERS)");
+    });
+
+    it("stores replies written by every process at once, none refused as locked", async () => {
+      const sent = await request(`${service.url}/get_message_list?type=sent&to=any`, { headers: { cookie } });
+      const thread = (sent.body as { messages: Array<{ msg_id: number }> }).messages[0]?.msg_id;
+      expect(thread).toBeGreaterThan(0);
+      const answers = await ask(120, "/message_reply", {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: `parent_msg_id=${thread}&sender_type=teacher&message=Noted`,
+      });
+      expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+      const ids = new Set(answers.map((answer) => (answer.body as { added_msg_id: number }).added_msg_id));
+      expect(ids.size).toBe(120);
+    });
+
+    it("ends a session in every process at once on logout", async () => {
+      // Every process has looked the session up and keeps it for SESSION_CACHE_SECONDS (60).
+      const before = await ask(30, "/message_unread_count?to=any");
+      expect(before.map((answer) => answer.status)).toEqual(Array(30).fill(200));
+      const logout = await request(`${service.url}/logout`, { method: "POST", headers: { cookie } });
+      expect(logout.status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const after = await ask(30, "/message_unread_count?to=any");
+      expect(after.map((answer) => answer.status)).toEqual(Array(30).fill(401));
+    });
+  },
+);

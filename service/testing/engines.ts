@@ -217,7 +217,14 @@ export function describeOnEngines(
         fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>Korvane</title>");
         const uploads = ensureUploadsDir(dataDir);
         fs.writeFileSync(path.join(uploads, "note.txt"), "a stored file");
-        const parsed = parseSettings({ DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: "silent" });
+        // No event-loop check: a test run keeps every core busy, and a lagging test worker must
+        // not answer 503 (the overload tests run the real service with their own limits).
+        const parsed = parseSettings({
+          DATA_DIR: dataDir,
+          APP_DIR: appDir,
+          LOG_LEVEL: "silent",
+          MAX_EVENT_LOOP_DELAY_MS: "0",
+        });
         if (!parsed.ok) throw new Error(parsed.problems.join("; "));
         settings = parsed.settings;
         demo = await seedDemoData(handle.db, passwords, DEMO_TEST_PASSWORD);

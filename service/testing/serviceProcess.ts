@@ -67,6 +67,9 @@ export async function startService(options: StartOptions = {}): Promise<ServiceP
       PORT: String(port),
       HOST: "127.0.0.1",
       APP_DIR: path.join(ROOT, "no-app-in-ops-tests"),
+      // A busy test machine must not make the service refuse requests for event-loop lag;
+      // the tests that check the limits set their own.
+      MAX_EVENT_LOOP_DELAY_MS: "0",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
