@@ -17,6 +17,7 @@ import { registerPressureCheck } from "./http/limits.js";
 import { queuedPasswords } from "./http/passwordQueue.js";
 import { countOrganizations, findOrganization } from "./organizations/repository.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
+import { registerUnusedUploadSweep } from "./storage/unusedUploads.js";
 import { ensureUploadsDir } from "./storage/uploads.js";
 
 /** Leaves the thread pool (file reads, password hashing) room for both: see `SIGN_IN_CONCURRENCY`. */
@@ -119,6 +120,9 @@ async function serve(settings: Settings): Promise<void> {
   });
   const app = await buildApp({ settings, db: handle.db, passwords, sessionPeers });
   await registerPressureCheck(app, settings);
+  // Uploads that no record came to name are removed once a day old (every process looks; the
+  // first to find a file removes it).
+  registerUnusedUploadSweep(app, { db: handle.db, dataDir: settings.dataDir, clock: () => new Date() });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

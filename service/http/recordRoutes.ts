@@ -10,14 +10,15 @@ import {
 } from "../../contract/records.js";
 import type { SessionRole } from "../db/schema.js";
 import { badRequest, HttpError, notFound } from "./errors.js";
-import { positiveInt, readFields } from "./fields.js";
+import { ID_MAX, positiveInt, readFields } from "./fields.js";
 import { FormFields } from "./formBody.js";
 
 /**
- * Largest id an integer column holds on both engines (PostgreSQL's int4). A larger id in an
- * address names no record: it answers 404 before it reaches the database, which would refuse it.
+ * Largest id an integer column holds on both engines (PostgreSQL's int4), defined once with the
+ * field readers. A larger id in an address names no record: it answers 404 before it reaches the
+ * database, which would refuse it.
  */
-export const ID_MAX = 2_147_483_647;
+export { ID_MAX };
 
 /** The signed-in user who writes a record: their school is the only one they write in. */
 export interface RecordWriter {
