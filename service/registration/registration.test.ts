@@ -344,7 +344,22 @@ describeOnEngines("student registration", (ctx) => {
     expect(await school.validate(school.tokens.valid, { remoteAddress: ctx.newAddress() })).toEqual({
       success: 1,
     });
-    ctx.clock.advance(TOKEN_ADDRESS_RULE.lockMs + 1);
+    ctx.clock.advance(TOKEN_ADDRESS_RULE.windowMs + 1);
     expect(await school.validate(school.tokens.valid, { remoteAddress: address })).toEqual({ success: 1 });
+  });
+
+  it("checks no more wrong tokens than the rule allows when they are sent all at once", async () => {
+    const school = await newSchool(ctx);
+    const address = ctx.newAddress();
+    const guesses = Array.from({ length: 40 }, (_, n) => `AAAA-BBBB-${String(n).padStart(4, "2")}`);
+    const answers = await Promise.all(
+      guesses.map((guess) => school.validate(guess, { remoteAddress: address })),
+    );
+    const checked = answers.filter((answer) => answer.success === 0);
+    expect(checked).toHaveLength(TOKEN_ADDRESS_RULE.maxFailures);
+    // The right token, sent after the burst, is refused like the rest until the window is over.
+    expect(await school.validate(school.tokens.valid, { remoteAddress: address })).toEqual({
+      errors: { reg_token: REGISTRATION_MESSAGES.throttled },
+    });
   });
 });

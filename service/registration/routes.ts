@@ -6,7 +6,7 @@ import {
   type TokenCheckAnswer,
   VALIDATE_TOKEN_PATH,
 } from "../../contract/registration.js";
-import type { LoginThrottle } from "../auth/throttle.js";
+import type { HeldAttempt, LoginThrottle } from "../auth/throttle.js";
 import type { Database } from "../db/schema.js";
 import { type FieldReader, id, positiveInt, readFields, text, trimmedText } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
@@ -47,9 +47,18 @@ const registrationFields = {
  */
 export function registerRegistrationRoutes(app: FastifyInstance, deps: RegistrationRouteDeps): void {
   const { db, throttle, clock } = deps;
-  const addressKey = (request: FastifyRequest) => tokenAddressKey(request.ip);
-  const wrongToken = (request: FastifyRequest, now: Date) =>
-    throttle.recordFailure([{ key: addressKey(request), rule: TOKEN_ADDRESS_RULE }], now);
+  /**
+   * Counts a token check against the address before it runs; null when the address has used up
+   * its checks. A check that finds the token good gives its place back (`release`), one that
+   * does not keeps it counted (`settle`).
+   */
+  const reserveCheck = async (request: FastifyRequest, now: Date): Promise<HeldAttempt[] | null> => {
+    const reservation = await throttle.reserve(
+      [{ key: tokenAddressKey(request.ip), rule: TOKEN_ADDRESS_RULE }],
+      now,
+    );
+    return reservation.ok ? reservation.held : null;
+  };
 
   /** The school of the form: 400 unless a positive whole number; one past the column is no school. */
   const schoolOf = (fields: FormFields): number => readFields(fields, { oid: positiveInt }).oid;
@@ -59,14 +68,14 @@ export function registerRegistrationRoutes(app: FastifyInstance, deps: Registrat
     const oid = schoolOf(query);
     const typed = query.get("reg_token") ?? "";
     const now = clock();
-    if (await throttle.isLocked([addressKey(request)], now)) {
-      return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
-    }
+    const held = await reserveCheck(request, now);
+    if (held === null) return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
     const token = oid > ID_MAX ? null : await findUsableToken(db, oid, typed, now);
     if (token === null) {
-      await wrongToken(request, now);
+      throttle.settle(held);
       return { success: 0 };
     }
+    await throttle.release(held);
     return { success: 1 };
   });
 
@@ -77,20 +86,24 @@ export function registerRegistrationRoutes(app: FastifyInstance, deps: Registrat
     // The registration step carries the accepted token's copy; the token step's field is the fallback.
     const typed = (form.get("accepted_token") ?? "").trim() || (form.get("reg_token") ?? "");
     const now = clock();
-    if (await throttle.isLocked([addressKey(request)], now)) {
-      return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
-    }
+    const held = await reserveCheck(request, now);
+    if (held === null) return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
     // The token first: a registration without a valid token tells nothing of its other fields.
     if (oid > ID_MAX || (await findUsableToken(db, oid, typed, now)) === null) {
-      await wrongToken(request, now);
+      throttle.settle(held);
       return { errors: { reg_token: REGISTRATION_MESSAGES.tokenInvalid } };
     }
     const errors = checkRegistration(values);
-    if (Object.keys(errors).length > 0) return { errors };
+    if (Object.keys(errors).length > 0) {
+      await throttle.release(held);
+      return { errors };
+    }
     const passwordHash = await deps.passwords.hash(values.password);
     const outcome = await registerWithToken(db, oid, typed, values, passwordHash, now);
+    // A token used up or expired since it was looked up stays a wrong token.
+    if (outcome.ok || !outcome.badToken) await throttle.release(held);
+    else throttle.settle(held);
     if (outcome.ok) return { success: 1 };
-    if (outcome.badToken) await wrongToken(request, now);
     return { errors: outcome.errors };
   });
 }

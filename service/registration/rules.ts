@@ -1,19 +1,22 @@
 import type { RegistrationField } from "../../contract/registration.js";
-import type { ThrottleRule } from "../auth/throttle.js";
+import { type AttemptRule, addressKey } from "../auth/throttle.js";
 
 /** A token lasts this many days and registers this many students unless the school says otherwise. */
 export const DEFAULT_TOKEN_DAYS = 30;
 export const DEFAULT_TOKEN_USES = 1;
 
-/** One address: 10 wrong tokens within 15 minutes lock its token checks for 15 minutes. */
-export const TOKEN_ADDRESS_RULE: ThrottleRule = {
+/**
+ * One address (an IPv6 /64): at most 10 token checks that fail within 15 minutes; each check is
+ * counted before it runs, so that a burst of guesses sent at once gets no more.
+ */
+export const TOKEN_ADDRESS_RULE: AttemptRule = {
   maxFailures: 10,
   windowMs: 15 * 60 * 1000,
-  lockMs: 15 * 60 * 1000,
 };
 
+/** The throttle's key of an address's token checks: a hash, like the sign-in keys. */
 export function tokenAddressKey(address: string): string {
-  return `regtoken:${address}`;
+  return `regtoken:${addressKey(address)}`;
 }
 
 export const PASSWORD_MIN_LENGTH = 8;
