@@ -38,7 +38,6 @@ describe.each(engines)(
   { timeout: 60_000 },
   (_engine, database) => {
     let service: ServiceProcess;
-    let cookie = "";
     let opened: Database | undefined;
 
     beforeAll(async () => {
@@ -53,6 +52,14 @@ describe.each(engines)(
           ...opened.env,
         },
       });
+    });
+    afterAll(async () => {
+      await service?.stop();
+      await opened?.drop();
+    });
+
+    /** A session of the demo teacher of its own: each test signs in for itself. */
+    const signIn = async (): Promise<string> => {
       const response = await fetch(`${service.url}/custom_login`, {
         method: "POST",
         body: new URLSearchParams({
@@ -64,15 +71,11 @@ describe.each(engines)(
           password: "demo1234",
         }),
       });
-      cookie = `ksa_session=${/ksa_session=([^;]+)/.exec(response.headers.get("set-cookie") ?? "")?.[1] ?? ""}`;
-    });
-    afterAll(async () => {
-      await service?.stop();
-      await opened?.drop();
-    });
+      return `ksa_session=${/ksa_session=([^;]+)/.exec(response.headers.get("set-cookie") ?? "")?.[1] ?? ""}`;
+    };
 
     /** Each on its own connection, so that the requests are spread over the processes. */
-    const ask = (count: number, path: string, init: RequestInit = {}) =>
+    const ask = (cookie: string, count: number, path: string, init: RequestInit = {}) =>
       Promise.all(
         Array.from({ length: count }, () =>
           request(`${service.url}${path}`, {
@@ -82,15 +85,16 @@ describe.each(engines)(
         ),
       );
 
-    it("starts three processes and says so", () => {
-      expect(service.output()).toContain("Service processes: 3 (WORKERS)");
+    it("starts three processes and says so", async () => {
+      await service.waitFor(/Service processes: 3 \(WORKERS\)/);
     });
 
     it("stores replies written by every process at once, none refused as locked", async () => {
+      const cookie = await signIn();
       const sent = await request(`${service.url}/get_message_list?type=sent&to=any`, { headers: { cookie } });
       const thread = (sent.body as { messages: Array<{ msg_id: number }> }).messages[0]?.msg_id;
       expect(thread).toBeGreaterThan(0);
-      const answers = await ask(120, "/message_reply", {
+      const answers = await ask(cookie, 120, "/message_reply", {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
         body: `parent_msg_id=${thread}&sender_type=teacher&message=Noted`,
@@ -101,13 +105,14 @@ describe.each(engines)(
     });
 
     it("ends a session in every process at once on logout", async () => {
+      const cookie = await signIn();
       // Every process has looked the session up and keeps it for SESSION_CACHE_SECONDS (60).
-      const before = await ask(30, "/message_unread_count?to=any");
+      const before = await ask(cookie, 30, "/message_unread_count?to=any");
       expect(before.map((answer) => answer.status)).toEqual(Array(30).fill(200));
       const logout = await request(`${service.url}/logout`, { method: "POST", headers: { cookie } });
       expect(logout.status).toBe(200);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const after = await ask(30, "/message_unread_count?to=any");
+      const after = await ask(cookie, 30, "/message_unread_count?to=any");
       expect(after.map((answer) => answer.status)).toEqual(Array(30).fill(401));
     });
   },
