@@ -2,6 +2,7 @@ import type { EventRecord } from "../../../contract/events";
 import type { DatePicker } from "../platform/datePicker";
 import { h } from "../platform/toolkit/h";
 import type { BuiltWidget, FieldWidget, WidgetContext } from "../shell/manager/managerConfig";
+import { PickerOnDemand } from "../shell/manager/pickerOnDemand";
 import { eventIcon } from "./eventIcons";
 
 /**
@@ -12,9 +13,8 @@ export const EVENT_TIME_FORMAT = "j M Y, H:i";
 
 type Side = "start" | "end";
 
-/** One form's pair: its two fields and, once the picker library has loaded, their pickers. */
+/** One form's pair: once the picker library has loaded, its two pickers. */
 export interface PickerPair {
-  inputs: Partial<Record<Side, HTMLInputElement>>;
   pickers: Record<Side, DatePicker> | null;
   /** Loads the picker library and binds both pickers (once); resolves when they are bound. */
   ready(): Promise<Record<Side, DatePicker> | null>;
@@ -27,14 +27,13 @@ export interface LinkedPickers {
   pair(formId: string): PickerPair | undefined;
 }
 
-/** Puts a text into a picker's field: as its date where the picker reads it, else as it comes. */
-function showText(picker: DatePicker, input: HTMLInputElement, text: string): void {
-  picker.setDate(text);
-  if (input.value !== text) input.value = text;
+/** A pair as the widgets hold it: each field's picker, loaded when first needed. */
+interface FormPair extends PickerPair {
+  onDemand: Partial<Record<Side, PickerOnDemand>>;
 }
 
 /** Limits from what the fields hold: the start's date is the end's earliest, the end's the start's latest. */
-function limitFromFields(pickers: Record<Side, DatePicker>): void {
+function limitFromFields(pickers: Record<Side, PickerOnDemand>): void {
   pickers.start.setLatest(null);
   pickers.end.setEarliest(null);
   pickers.start.setLatest(pickers.end.date());
@@ -77,47 +76,35 @@ function pickerRow(
  * start and end, so its dates stay choosable whatever was picked before; emptying a form after an
  * add lifts its limits, since no choice is left to limit.
  *
- * The picker library is loaded when a form's date field or calendar button is first used, so the
- * manager's screen does not wait for it; until then the fields are plain text fields.
+ * Each field's picker loads when first needed (`PickerOnDemand`, as every date field's), and the
+ * first use of either field of a form loads both, so the manager's screen does not wait for the
+ * library; until then the fields are plain text fields whose limits are kept for the pickers.
  */
 export function linkedPickers(labels: Record<Side, string>): LinkedPickers {
-  const pairs = new Map<string, PickerPair>();
+  const pairs = new Map<string, FormPair>();
 
-  const newPair = (): PickerPair => {
+  const newPair = (): FormPair => {
     let loading: Promise<Record<Side, DatePicker> | null> | null = null;
-    const pair: PickerPair = {
-      inputs: {},
+    const pair: FormPair = {
+      onDemand: {},
       pickers: null,
       ready: () => {
-        loading ??= import("../platform/datePicker").then(({ datePicker }) => {
-          const { start, end } = pair.inputs;
+        loading ??= (async () => {
+          const { start, end } = pair.onDemand;
           if (!start || !end) return null;
-          const openers = { start: start.nextElementSibling, end: end.nextElementSibling };
-          const bind = (side: Side, input: HTMLInputElement, onChange: (date: Date | null) => void) =>
-            datePicker(input, {
-              format: EVENT_TIME_FORMAT,
-              withTime: true,
-              opener: openers[side] instanceof HTMLElement ? openers[side] : null,
-              onChange,
-            });
-          const texts = { start: start.value, end: end.value };
-          const pickers: Record<Side, DatePicker> = {
-            start: bind("start", start, (date) => pickers.end.setEarliest(date)),
-            end: bind("end", end, (date) => pickers.start.setLatest(date)),
-          };
-          showText(pickers.start, start, texts.start);
-          showText(pickers.end, end, texts.end);
-          limitFromFields(pickers);
-          pair.pickers = pickers;
-          return pickers;
-        });
+          const [startPicker, endPicker] = await Promise.all([start.load(), end.load()]);
+          // A text typed while the library came is read now.
+          limitFromFields({ start, end });
+          pair.pickers = { start: startPicker, end: endPicker };
+          return pair.pickers;
+        })();
         return loading;
       },
     };
     return pair;
   };
 
-  const pairOf = (formId: string): PickerPair => {
+  const pairOf = (formId: string): FormPair => {
     let pair = pairs.get(formId);
     if (pair === undefined) {
       pair = newPair();
@@ -132,16 +119,19 @@ export function linkedPickers(labels: Record<Side, string>): LinkedPickers {
       if (side === "start") pairs.delete(context.formId);
       const pair = pairOf(context.formId);
       const { row, input, opener } = pickerRow(context, side, labels[side]);
-      pair.inputs[side] = input;
-      const firstUse = (event: Event): void => {
-        if (pair.pickers !== null) return;
-        const fromButton = event.currentTarget === opener;
-        // Once bound, the picker opens as it would have: the same tap again reaches its own listeners.
-        void pair.ready().then((pickers) => {
-          if (pickers === null) return;
-          if (fromButton) opener.click();
-          else if (input.ownerDocument.activeElement === input) input.click();
-        });
+      const other: Side = side === "start" ? "end" : "start";
+      // Each choice limits the other side: the start's is the end's earliest, the end's the start's latest.
+      pair.onDemand[side] = new PickerOnDemand(input, opener, {
+        format: EVENT_TIME_FORMAT,
+        withTime: true,
+        onChange: (date) => {
+          if (side === "start") pair.onDemand[other]?.setEarliest(date);
+          else pair.onDemand[other]?.setLatest(date);
+        },
+      });
+      // The first use of either field loads both, so that the limits hold from the first choice.
+      const firstUse = (): void => {
+        if (pair.pickers === null) void pair.ready();
       };
       input.addEventListener("focus", firstUse);
       opener.addEventListener("click", firstUse);
@@ -152,28 +142,19 @@ export function linkedPickers(labels: Record<Side, string>): LinkedPickers {
         fill:
           side === "start"
             ? (record) => {
-                const { start, end } = pair.inputs;
+                const { start, end } = pair.onDemand;
                 if (!start || !end) return;
-                if (pair.pickers === null) {
-                  start.value = record.start;
-                  end.value = record.end;
-                  return;
-                }
-                pair.pickers.start.setLatest(null);
-                pair.pickers.end.setEarliest(null);
-                showText(pair.pickers.start, start, record.start);
-                showText(pair.pickers.end, end, record.end);
-                limitFromFields(pair.pickers);
+                start.setLatest(null);
+                end.setEarliest(null);
+                start.setText(record.start);
+                end.setText(record.end);
+                limitFromFields({ start, end });
               }
             : undefined,
         reset: () => {
-          if (pair.pickers === null) {
-            input.value = "";
-            return;
-          }
-          pair.pickers[side].clear();
-          if (side === "start") pair.pickers.end.setEarliest(null);
-          else pair.pickers.start.setLatest(null);
+          pair.onDemand[side]?.clear();
+          if (side === "start") pair.onDemand.end?.setEarliest(null);
+          else pair.onDemand.start?.setLatest(null);
         },
       };
     },

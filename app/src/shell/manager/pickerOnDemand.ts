@@ -1,21 +1,44 @@
 import type { DateLimit, DatePicker, DatePickerOptions } from "../../platform/datePicker";
 
-/** A date text in a picker's format ("m/d/Y", "Y-m-d", "Y-m-d H:i") as a local date, or null. */
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** What each letter of a picker's format stands for, as it is read. */
+const TOKENS: Readonly<Record<string, string>> = {
+  Y: "(\\d{4})",
+  m: "(\\d{2})",
+  d: "(\\d{2})",
+  j: "(\\d{1,2})",
+  M: `(${MONTHS.join("|")})`,
+  H: "(\\d{2})",
+  i: "(\\d{2})",
+};
+
+/**
+ * A date text in a picker's format ("m/d/Y", "Y-m-d", "Y-m-d H:i", "j M Y, H:i") as a local date,
+ * or null.
+ */
 export function readDateText(value: string, format: string): Date | null {
   const order: string[] = [];
-  const pattern = format.replace(/[-/.:\s]|[YmdHi]/g, (token) => {
-    if (!/[YmdHi]/.test(token)) return `\\${token === " " ? "s" : token}`;
-    order.push(token);
-    return token === "Y" ? "(\\d{4})" : "(\\d{2})";
-  });
+  const pattern = [...format]
+    .map((token) => {
+      const read = TOKENS[token];
+      if (read === undefined) return token === " " ? "\\s" : token.replace(/[^\w]/g, "\\$&");
+      order.push(token);
+      return read;
+    })
+    .join("");
   const match = new RegExp(`^${pattern}$`).exec(value.trim());
   if (match === null) return null;
-  const part = (token: string, otherwise: number): number => {
+  const part = (token: string): string | undefined => {
     const at = order.indexOf(token);
-    return at < 0 ? otherwise : Number(match[at + 1]);
+    return at < 0 ? undefined : match[at + 1];
   };
-  const [year, month, day] = [part("Y", 0), part("m", 1), part("d", 1)];
-  const date = new Date(year, month - 1, day, part("H", 0), part("i", 0));
+  const number = (token: string, otherwise: number): number => Number(part(token) ?? otherwise);
+  const monthName = part("M");
+  const year = number("Y", 0);
+  const month = monthName === undefined ? number("m", 1) : MONTHS.indexOf(monthName) + 1;
+  const day = number("d", number("j", 1));
+  const date = new Date(year, month - 1, day, number("H", 0), number("i", 0));
   const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
   return real ? date : null;
 }
@@ -78,22 +101,36 @@ export class PickerOnDemand {
     this.picker?.setEarliest(limit);
   }
 
+  setLatest(limit: DateLimit): void {
+    this.latest = limit;
+    this.picker?.setLatest(limit);
+  }
+
   /** Empties the field, without a change being told. */
   clear(): void {
     if (this.picker) this.picker.clear();
     else this.field.value = "";
   }
 
-  /** Puts a text into the field as it is, and its date into the picker where it can read it. */
+  /**
+   * Puts a text into the field as it is, and its date into the picker where it can read it
+   * (without a change being told).
+   */
   setText(value: string): void {
-    const date = readDateText(value, this.options.format);
-    if (this.picker) this.picker.clear();
+    const { picker } = this;
+    if (picker === null) {
+      this.field.value = value;
+      return;
+    }
+    picker.clear();
     this.field.value = value;
-    if (this.picker && date !== null) this.picker.setDate(date);
+    const date = picker.date();
+    if (date !== null) picker.setDate(date);
+    if (this.field.value !== value) this.field.value = value;
   }
 
-  /** The date of the field's text, or null. */
+  /** The date of the field's text (as the picker reads it, once it has come), or null. */
   date(): Date | null {
-    return readDateText(this.field.value, this.options.format);
+    return this.picker ? this.picker.date() : readDateText(this.field.value, this.options.format);
   }
 }
