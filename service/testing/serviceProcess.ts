@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import pg from "pg";
+import { afterAll } from "vitest";
 
 /** The repository's root, where `service/main.ts` and `.env` are looked for. */
 export const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -23,8 +24,17 @@ export function freePort(): Promise<number> {
   });
 }
 
+const madeDirs: string[] = [];
+// The folders made for a test file go after its last test (its services have stopped by then).
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new empty folder under the system's temporary folder, removed when the test process ends. */
 export function tempDir(prefix = "ksa-ops-"): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
 }
 
 export interface ServiceProcess {
