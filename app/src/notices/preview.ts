@@ -1,3 +1,5 @@
+import { firstCharacters, wordPreview } from "../shell/textPreview";
+
 /** Texts longer than this are cut in lists: titles in the manager, titles and bodies on the board. */
 export const CUT_LENGTH = 45;
 /** The manager's message preview is at most this long. */
@@ -5,21 +7,13 @@ export const PREVIEW_LENGTH = 25;
 
 /** The first `length` characters of a text (whole characters, never half of one), without an ellipsis. */
 export function cutText(text: string, length = CUT_LENGTH): string {
-  const characters = Array.from(text);
-  return characters.length <= length ? text : characters.slice(0, length).join("");
+  return firstCharacters(text, length);
 }
 
 /**
- * A message preview that does not end inside a word: a text of at most `length` characters is
- * whole; a longer one is cut to `length` characters and, when the cut falls inside a word (the
- * next character is not a space), shortened to end just before the last space. A cut without any
- * space keeps its `length` characters.
+ * A message preview that does not end inside a word (`wordPreview`), where only the space
+ * character ends a word: a tab or a line break does not.
  */
 export function messagePreview(text: string, length = PREVIEW_LENGTH): string {
-  const characters = Array.from(text);
-  if (characters.length <= length) return text;
-  const cut = characters.slice(0, length).join("");
-  if (characters[length] === " ") return cut;
-  const lastSpace = cut.lastIndexOf(" ");
-  return lastSpace === -1 ? cut : cut.slice(0, lastSpace);
+  return wordPreview(text, length, "space");
 }
