@@ -18,6 +18,14 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const PARTS = new Set((process.env.BENCH_PARTS ?? "workers,overload,signin,slow,outage").split(","));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Temporary folders of the run, removed at its end. */
+const scratchDirs: string[] = [];
+function scratch(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  scratchDirs.push(dir);
+  return dir;
+}
+
 interface PostgresScript {
   findPostgresBin(): string | undefined;
   startThrowawayPostgres(bin: string): Promise<{
@@ -447,7 +455,7 @@ async function outage(
 ): Promise<void> {
   const service = await startService({
     DATABASE_URL: databaseUrl,
-    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-")),
+    DATA_DIR: scratch("ksa-rel-"),
   });
   const cookie = await parentsCookie(service.base);
   const samples: Array<{ at: number; status: number }> = [];
@@ -488,8 +496,8 @@ async function outage(
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-sqlite-"));
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-app-"));
+  const dataDir = scratch("ksa-rel-sqlite-");
+  const appDir = scratch("ksa-rel-app-");
   const builtPage = path.resolve("dist/app/index.html");
   fs.writeFileSync(
     path.join(appDir, "index.html"),
@@ -523,15 +531,14 @@ async function main(): Promise<void> {
     await admin.end();
     console.log("\n== Reliability: seeding the benchmark school on PostgreSQL");
     const pgIds = await seed({ BENCH_DATABASE_URL: url.toString() });
-    const pgData = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-rel-pg-"));
+    const pgData = scratch("ksa-rel-pg-");
     const onPostgres = { DATABASE_URL: url.toString(), DATA_DIR: pgData };
     if (PARTS.has("workers")) await workers("PostgreSQL", { ...onPostgres, MAX_IN_FLIGHT: "5000" }, pgIds);
     if (PARTS.has("overload")) await overload("PostgreSQL", onPostgres, pgIds, 25_000);
     if (PARTS.has("outage")) await outage(pg, url.toString(), pgIds);
   } finally {
     pg?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(appDir, { recursive: true, force: true });
+    for (const dir of scratchDirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
