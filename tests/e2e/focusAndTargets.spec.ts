@@ -17,9 +17,6 @@ async function box(locator: Locator): Promise<Box> {
   return found;
 }
 
-const overlap = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
 test("the header's menu button, the role Menu and the thread's Back are at least 44 × 44", async ({
   page,
 }) => {
@@ -82,18 +79,32 @@ test("at 200 % zoom a message row's date stays clear of the sender and preview, 
   page,
 }) => {
   await messageScreensAtZoom(page, async () => {
-    const rows = page.locator(".message-row:visible");
-    await expect(rows.first()).toBeVisible();
-    for (const row of await rows.all()) {
-      const [text, date, whole] = await Promise.all([
-        box(row.locator(".message-row-text")),
-        box(row.locator(".message-row-date")),
-        box(row),
-      ]);
-      expect(overlap(text, date)).toBe(false);
-      // A line of text, not a letter a line: the words have at least half the row.
-      expect(text.width).toBeGreaterThan(whole.width / 2);
-    }
+    await expect(page.locator(".message-row:visible").first()).toBeVisible();
+    // Every row measured in one go, so that a list drawn again meanwhile cannot mix two rows.
+    const problems = () =>
+      page.evaluate(() => {
+        const found: string[] = [];
+        for (const row of document.querySelectorAll<HTMLElement>(".message-row")) {
+          if (row.offsetParent === null) continue;
+          const text = row.querySelector(".message-row-text")?.getBoundingClientRect();
+          const date = row.querySelector(".message-row-date")?.getBoundingClientRect();
+          const whole = row.getBoundingClientRect();
+          if (!text || !date) {
+            found.push(`row without text or date: ${row.textContent}`);
+            continue;
+          }
+          const overlap =
+            text.left < date.right &&
+            date.left < text.right &&
+            text.top < date.bottom &&
+            date.top < text.bottom;
+          if (overlap) found.push(`date over text: ${row.textContent}`);
+          // A line of text, not a letter a line: the words have at least half the row.
+          if (text.width <= whole.width / 2) found.push(`text squeezed: ${row.textContent}`);
+        }
+        return found;
+      });
+    await expect.poll(problems).toEqual([]);
   }, ["teacher/message.html"]);
 });
 
