@@ -1,8 +1,10 @@
 // Backup while the service runs, restore into a fresh data folder, start there and sign in.
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { request, runAdmin, startService, tempDir } from "../testing/serviceProcess.js";
+import { afterAll, describe, expect, it } from "vitest";
+import { removeTempDirs, request, runAdmin, startService, tempDir } from "../testing/serviceProcess.js";
+
+afterAll(removeTempDirs);
 
 const signIn = (url: string, username: string) =>
   request(`${url}/custom_login`, {

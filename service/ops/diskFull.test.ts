@@ -7,11 +7,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Answer,
+  removeTempDirs,
   request,
   type ServiceProcess,
   startService,
   tempDir,
 } from "../testing/serviceProcess.js";
+
+afterAll(removeTempDirs);
 
 function canMount(): boolean {
   if (process.getuid?.() !== 0) return false;

@@ -3,7 +3,15 @@
 // 503 rather than queued. The real figures are in docs/bench.md.
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { request, type ServiceProcess, startService, tempDir } from "../testing/serviceProcess.js";
+import {
+  removeTempDirs,
+  request,
+  type ServiceProcess,
+  startService,
+  tempDir,
+} from "../testing/serviceProcess.js";
+
+afterAll(removeTempDirs);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -2,8 +2,18 @@
 import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { freePort, ROOT, request, startService, TSX_IMPORT, tempDir } from "../testing/serviceProcess.js";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  freePort,
+  ROOT,
+  removeTempDirs,
+  request,
+  startService,
+  TSX_IMPORT,
+  tempDir,
+} from "../testing/serviceProcess.js";
+
+afterAll(removeTempDirs);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

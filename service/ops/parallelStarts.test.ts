@@ -5,11 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from "../../scripts/postgres.mjs";
 import {
   createPostgresDatabase,
+  removeTempDirs,
   request,
   runAdmin,
   startService,
   tempDir,
 } from "../testing/serviceProcess.js";
+
+afterAll(removeTempDirs);
 
 const CLASSES = "/ajax/get_class_list_by_oid?oid=301";
 

@@ -1,7 +1,9 @@
 // One SQLite data folder, one service: a second service process on the same folder exits at
 // once with a clear message instead of running beside the first and failing its writes.
-import { describe, expect, it } from "vitest";
-import { request, startService, tempDir } from "../testing/serviceProcess.js";
+import { afterAll, describe, expect, it } from "vitest";
+import { removeTempDirs, request, startService, tempDir } from "../testing/serviceProcess.js";
+
+afterAll(removeTempDirs);
 
 const CLASSES = "/ajax/get_class_list_by_oid?oid=301";
 

@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createPostgresDatabase,
   dropPostgresDatabase,
+  removeTempDirs,
   request,
   type ServiceProcess,
   startService,
   tempDir,
 } from "../testing/serviceProcess.js";
+
+afterAll(removeTempDirs);
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 interface Database {

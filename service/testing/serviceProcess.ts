@@ -5,7 +5,6 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import pg from "pg";
-import { afterAll } from "vitest";
 
 /** The repository's root, where `service/main.ts` and `.env` are looked for. */
 export const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -25,12 +24,16 @@ export function freePort(): Promise<number> {
 }
 
 const madeDirs: string[] = [];
-// The folders made for a test file go after its last test (its services have stopped by then).
-afterAll(() => {
-  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
 
-/** A new empty folder under the system's temporary folder, removed when the test process ends. */
+/**
+ * Removes the folders `tempDir` made; a test file calls it after its last test (`afterAll`),
+ * once its services have stopped. (No hook here: browser tests import this module too.)
+ */
+export function removeTempDirs(): void {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** A new empty folder under the system's temporary folder (see `removeTempDirs`). */
 export function tempDir(prefix = "ksa-ops-"): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   madeDirs.push(dir);
