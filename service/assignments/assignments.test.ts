@@ -12,26 +12,10 @@ import type {
   TeacherAssignmentListAnswer,
 } from "../../contract/assignments.js";
 import { buildApp } from "../app.js";
-import { addClass } from "../classes/repository.js";
-import { createOrganization } from "../organizations/repository.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
-import { addStaff, addStudent } from "../users/repository.js";
-import { addUserType } from "../users/userTypes.js";
+import { describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
+import { postMultipart } from "../testing/multipart.js";
+import { newTestSchool } from "../testing/school.js";
 import { addAssignments } from "./repository.js";
-
-/** A multipart body: the school's `oid`, then one photo, as the app's upload sends them. */
-function photoUpload(oid: number, data: Buffer): { payload: Buffer; contentType: string } {
-  const boundary = `----ksa${randomBytes(8).toString("hex")}`;
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="oid"\r\n\r\n${oid}\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="page.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 /** A push service of the test's own, recording the paths it was sent to. */
 async function startPushEndpoint(): Promise<{ server: Server; base: string; paths: string[] }> {
@@ -65,8 +49,6 @@ const pickerDay = (days: number) => {
   const [y, m, d] = laDay(new Date(Date.now() + days * 86_400_000)).split("-");
   return `${m}/${d}/${y}`;
 };
-
-let lastOid = 7000;
 
 describeOnEngines("assignments", (ctx) => {
   let app: FastifyInstance;
@@ -110,43 +92,32 @@ describeOnEngines("assignments", (ctx) => {
    * the requests as the screens send them.
    */
   async function newSchool(c: EngineContext) {
-    lastOid += 1;
-    const oid = lastOid;
-    const now = new Date();
-    await createOrganization(c.db, { oid, name: `School ${oid}`, time_zone: "America/Los_Angeles" }, now);
-    const passwordHash = await c.passwords.hash(DEMO_TEST_PASSWORD);
-    const teacherType = await addUserType(c.db, oid, "Teacher", "teacher");
-    const adminType = await addUserType(c.db, oid, "Administrator", "admin");
-    const staff = (username: string, name: string, utId: number) =>
-      addStaff(c.db, { oid, ut_id: utId, name, username, passwordHash }, now);
-    const uids = {
-      tom: await staff("tom", "Tom Teacher", teacherType),
-      tess: await staff("tess", "Tess Teacher", teacherType),
-      admin: await staff("admin", "Ada Admin", adminType),
-    };
+    const made = await newTestSchool(c, {
+      timeZone: "America/Los_Angeles",
+      staff: {
+        tom: { role: "teacher", name: "Tom Teacher" },
+        tess: { role: "teacher", name: "Tess Teacher" },
+        admin: { role: "admin", name: "Ada Admin" },
+      },
+      families: {
+        ann: { name: "ann", className: "Class 1" },
+        bob: { name: "bob", className: "Class 2" },
+        cal: { name: "cal", className: "Class 3" },
+      },
+      signIns: {
+        tom: ["tom", "teacher"],
+        tess: ["tess", "teacher"],
+        admin: ["admin", "admin"],
+        annParents: ["ann", "parents"],
+        bobStudent: ["bob", "student"],
+        calParents: ["cal", "parents"],
+      },
+    });
+    const { oid, uids, cookies } = made;
     const classes = {
-      one: await addClass(c.db, oid, "Class 1"),
-      two: await addClass(c.db, oid, "Class 2"),
-      three: await addClass(c.db, oid, "Class 3"),
-    };
-    const family = (username: string, classId: number) =>
-      addStudent(c.db, { oid, class_id: classId, name: username, username, passwordHash }, now);
-    await family("ann", classes.one);
-    await family("bob", classes.two);
-    await family("cal", classes.three);
-    const signIn = async (username: string, role: "admin" | "teacher" | "parents" | "student") => {
-      const { cookie, body } = await c.login(username, role, { oid });
-      if (cookie === null)
-        throw new Error(`${username} could not sign in as ${role}: ${JSON.stringify(body)}`);
-      return cookie;
-    };
-    const cookies = {
-      tom: await signIn("tom", "teacher"),
-      tess: await signIn("tess", "teacher"),
-      admin: await signIn("admin", "admin"),
-      annParents: await signIn("ann", "parents"),
-      bobStudent: await signIn("bob", "student"),
-      calParents: await signIn("cal", "parents"),
+      one: made.classes["Class 1"],
+      two: made.classes["Class 2"],
+      three: made.classes["Class 3"],
     };
     const school = {
       oid,
@@ -233,15 +204,17 @@ describeOnEngines("assignments", (ctx) => {
     const drawn = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366cc" } })
       .png()
       .toBuffer();
-    const body = photoUpload(school.oid, drawn);
     const uploaded = (
-      await app.inject({
-        method: "POST",
-        url: "/assignment_image_upload",
-        payload: body.payload,
-        headers: { "content-type": body.contentType },
-        cookies: { ksa_session: school.cookies.tom },
-      })
+      await postMultipart(
+        ctx,
+        "/assignment_image_upload",
+        [
+          { name: "oid", value: String(school.oid) },
+          { name: "image", filename: "page.png", type: "image/png", data: drawn },
+        ],
+        school.cookies.tom,
+        app,
+      )
     ).json();
     expect(uploaded.image).toMatch(
       new RegExp(`^uploads/assignments/${school.oid}/\\d{4}/\\d{2}/[\\w-]{22}\\.png$`),

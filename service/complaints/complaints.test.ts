@@ -1,17 +1,11 @@
 import { expect, it } from "vitest";
 import type { ComplaintRecord } from "../../contract/complaints.js";
-import { addClass } from "../classes/repository.js";
-import type { SessionRole } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
-import { createOrganization } from "../organizations/repository.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
-import { addStaff, addStudent } from "../users/repository.js";
-import { addUserType } from "../users/userTypes.js";
+import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { newTestSchool } from "../testing/school.js";
 import { COMPLAINT_MESSAGES, SUBJECT_MAX } from "./rules.js";
 
 type Account = "admin" | "teacher" | "pia" | "pia student" | "max" | "max student";
-
-let lastOid = 8000;
 
 /**
  * A school of its own for one test: an administrator, a teacher and two family accounts (Pia in
@@ -19,49 +13,23 @@ let lastOid = 8000;
  * as the screens send them.
  */
 async function newSchool(ctx: EngineContext) {
-  lastOid += 1;
-  const oid = lastOid;
-  const now = new Date();
-  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: "Asia/Kolkata" }, now);
-  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-  const adminType = await addUserType(ctx.db, oid, "Administrator", "admin");
-  const teacherType = await addUserType(ctx.db, oid, "Teacher", "teacher");
-  const adminUid = await addStaff(
-    ctx.db,
-    { oid, ut_id: adminType, name: "Ada", username: "admin", passwordHash },
-    now,
-  );
-  await addStaff(ctx.db, { oid, ut_id: teacherType, name: "Tim", username: "teacher", passwordHash }, now);
-  const classId = await addClass(ctx.db, oid, "Class 4");
-  const piaUid = await addStudent(
-    ctx.db,
-    { oid, class_id: classId, name: "Pia Pupil", username: "pia", passwordHash },
-    now,
-  );
-  const maxUid = await addStudent(
-    ctx.db,
-    {
-      oid,
-      class_id: await addClass(ctx.db, oid, "Class 7"),
-      name: "Max Mora",
-      username: "max",
-      passwordHash,
+  const { oid, uids, cookies } = await newTestSchool(ctx, {
+    timeZone: "Asia/Kolkata",
+    staff: { admin: { role: "admin", name: "Ada" }, teacher: { role: "teacher", name: "Tim" } },
+    families: {
+      pia: { name: "Pia Pupil", className: "Class 4" },
+      max: { name: "Max Mora", className: "Class 7" },
     },
-    now,
-  );
-  const signIn = async (username: string, role: SessionRole) => {
-    const { cookie } = await ctx.login(username, role, { oid });
-    if (cookie === null) throw new Error(`${username} could not sign in as ${role}`);
-    return cookie;
-  };
-  const cookies: Record<Account, string> = {
-    admin: await signIn("admin", "admin"),
-    teacher: await signIn("teacher", "teacher"),
-    pia: await signIn("pia", "parents"),
-    "pia student": await signIn("pia", "student"),
-    max: await signIn("max", "parents"),
-    "max student": await signIn("max", "student"),
-  };
+    signIns: {
+      admin: ["admin", "admin"],
+      teacher: ["teacher", "teacher"],
+      pia: ["pia", "parents"],
+      "pia student": ["pia", "student"],
+      max: ["max", "parents"],
+      "max student": ["max", "student"],
+    },
+  });
+  const { admin: adminUid, pia: piaUid, max: maxUid } = uids;
   const uidOf: Record<Account, number> = {
     admin: adminUid,
     teacher: 0,

@@ -1,50 +1,24 @@
 import { expect, it } from "vitest";
 import type { CalendarEvent, EventRecord } from "../../contract/events.js";
-import { addClass } from "../classes/repository.js";
-import { createOrganization } from "../organizations/repository.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
-import { addStaff, addStudent } from "../users/repository.js";
-import { addUserType } from "../users/userTypes.js";
+import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { newTestSchool } from "../testing/school.js";
 import { seedDemoEvents } from "./demoEvents.js";
 import { EVENT_MESSAGES } from "./rules.js";
 
-type Role = "admin" | "teacher" | "parents" | "student";
-
-let lastOid = 7000;
-
 /** A school of its own for one test, in a time zone that is not UTC, with each role signed in. */
 async function newSchool(ctx: EngineContext, timeZone = "Europe/London") {
-  lastOid += 1;
-  const oid = lastOid;
-  const now = new Date();
-  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: timeZone }, now);
-  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-  const adminUid = await addStaff(
-    ctx.db,
-    {
-      oid,
-      ut_id: await addUserType(ctx.db, oid, "Administrator", "admin"),
-      name: "Ada",
-      username: "admin",
-      passwordHash,
+  const { oid, uids, cookies } = await newTestSchool(ctx, {
+    timeZone,
+    staff: { admin: { role: "admin", name: "Ada" }, teacher: { role: "teacher", name: "Tim" } },
+    families: { pupil: { name: "Pia", className: "Class 1" } },
+    signIns: {
+      admin: ["admin", "admin"],
+      teacher: ["teacher", "teacher"],
+      parents: ["pupil", "parents"],
+      student: ["pupil", "student"],
     },
-    now,
-  );
-  const teacherType = await addUserType(ctx.db, oid, "Teacher", "teacher");
-  await addStaff(ctx.db, { oid, ut_id: teacherType, name: "Tim", username: "teacher", passwordHash }, now);
-  const classId = await addClass(ctx.db, oid, "Class 1");
-  await addStudent(ctx.db, { oid, class_id: classId, name: "Pia", username: "pupil", passwordHash }, now);
-  const signIn = async (username: string, role: Role) => {
-    const { cookie } = await ctx.login(username, role, { oid });
-    if (cookie === null) throw new Error(`${username} could not sign in as ${role}`);
-    return cookie;
-  };
-  const cookies: Record<Role, string> = {
-    admin: await signIn("admin", "admin"),
-    teacher: await signIn("teacher", "teacher"),
-    parents: await signIn("pupil", "parents"),
-    student: await signIn("pupil", "student"),
-  };
+  });
+  const adminUid = uids.admin;
   const admin: string | null = cookies.admin;
   const form = (fields: Record<string, string>) => ({
     title: "Sports Day",

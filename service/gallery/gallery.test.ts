@@ -1,32 +1,15 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { GalleryItem } from "../../contract/gallery.js";
-import { addClass } from "../classes/repository.js";
 import { createdAtText } from "../http/createdAtText.js";
-import { createOrganization } from "../organizations/repository.js";
 import { smallCopyPath } from "../storage/storedPath.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
-import { addStaff, addStudent } from "../users/repository.js";
-import { addUserType } from "../users/userTypes.js";
+import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { postMultipart } from "../testing/multipart.js";
+import { newTestSchool } from "../testing/school.js";
 import { addGalleryCategory } from "./repository.js";
 import { GALLERY_MESSAGES, readTakenDate } from "./rules.js";
-
-/** A multipart/form-data body: the `oid` field, then the photo. */
-function multipart(oid: string, data: Buffer): { payload: Buffer; contentType: string } {
-  const boundary = `----ksa${randomBytes(8).toString("hex")}`;
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="oid"\r\n\r\n${oid}\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 const photo = () =>
   sharp({ create: { width: 1000, height: 700, channels: 3, background: { r: 40, g: 120, b: 200 } } })
@@ -34,50 +17,21 @@ const photo = () =>
     .toBuffer();
 
 const VIDEO = "aqz-KE-bpKQ";
-let lastOid = 9100;
 
 /** A school of its own for one test: an administrator, a teacher and a family account, signed in. */
 async function newSchool(ctx: EngineContext) {
-  lastOid += 1;
-  const oid = lastOid;
-  const now = new Date();
-  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: "Asia/Kolkata" }, now);
-  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-  const adminUid = await addStaff(
-    ctx.db,
-    {
-      oid,
-      ut_id: await addUserType(ctx.db, oid, "Administrator", "admin"),
-      name: "A",
-      username: "admin",
-      passwordHash,
+  const { oid, uids, cookies } = await newTestSchool(ctx, {
+    timeZone: "Asia/Kolkata",
+    staff: { admin: { role: "admin", name: "A" }, teacher: { role: "teacher", name: "T" } },
+    families: { pupil: { name: "P", className: "Class 1" } },
+    signIns: {
+      admin: ["admin", "admin"],
+      teacher: ["teacher", "teacher"],
+      parents: ["pupil", "parents"],
+      student: ["pupil", "student"],
     },
-    now,
-  );
-  await addStaff(
-    ctx.db,
-    {
-      oid,
-      ut_id: await addUserType(ctx.db, oid, "Teacher", "teacher"),
-      name: "T",
-      username: "teacher",
-      passwordHash,
-    },
-    now,
-  );
-  const classId = await addClass(ctx.db, oid, "Class 1");
-  await addStudent(ctx.db, { oid, class_id: classId, name: "P", username: "pupil", passwordHash }, now);
-  const signIn = async (username: string, role: "admin" | "teacher" | "parents" | "student") => {
-    const { cookie } = await ctx.login(username, role, { oid });
-    if (cookie === null) throw new Error(`${username} could not sign in as ${role}`);
-    return cookie;
-  };
-  const cookies = {
-    admin: await signIn("admin", "admin"),
-    teacher: await signIn("teacher", "teacher"),
-    parents: await signIn("pupil", "parents"),
-    student: await signIn("pupil", "student"),
-  };
+  });
+  const adminUid = uids.admin;
   const admin: string | null = cookies.admin;
   const category = await addGalleryCategory(ctx.db, oid, "Events");
 
@@ -116,16 +70,16 @@ async function newSchool(ctx: EngineContext) {
     },
     remove: (gid: number, cookie: string | null = admin) =>
       ctx.post(`/gallery/${gid}`, { _method: "delete", gid: String(gid) }, { cookie }),
-    upload: async (cookie: string | null = admin) => {
-      const body = multipart(String(oid), await photo());
-      return ctx.app.inject({
-        method: "POST",
-        url: "/gallery_image_upload",
-        payload: body.payload,
-        headers: { "content-type": body.contentType, ...(cookie ? { cookie: `ksa_session=${cookie}` } : {}) },
-        remoteAddress: ctx.newAddress(),
-      });
-    },
+    upload: async (cookie: string | null = admin) =>
+      postMultipart(
+        ctx,
+        "/gallery_image_upload",
+        [
+          { name: "oid", value: String(oid) },
+          { name: "image", filename: "p.jpg", type: "image/jpeg", data: await photo() },
+        ],
+        cookie,
+      ),
     uploadImage: async (): Promise<string> => {
       const answer = (await school.upload()).json();
       expect(answer).toMatchObject({ success: 1 });

@@ -1,95 +1,50 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { expect, it } from "vitest";
-import { addClass } from "../classes/repository.js";
 import { createThread } from "../messaging/repository.js";
-import { createOrganization } from "../organizations/repository.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
-import { addStaff, addStudent } from "../users/repository.js";
+import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { postMultipart } from "../testing/multipart.js";
+import { newTestSchool } from "../testing/school.js";
+import { addStaff } from "../users/repository.js";
 import { addUserType } from "../users/userTypes.js";
 import { seedDemoMembers } from "./demoMembers.js";
 import { MEMBER_MESSAGES } from "./rules.js";
 
-/** A multipart/form-data body with its parts in order, as the app's upload sends it. */
-function multipart(parts: ({ name: string; value: string } | { name: string; data: Buffer })[]) {
-  const boundary = `----ksa${randomBytes(8).toString("hex")}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head =
-      "value" in part
-        ? `Content-Disposition: form-data; name="${part.name}"\r\n\r\n`
-        : `Content-Disposition: form-data; name="${part.name}"; filename="face.png"\r\nContent-Type: image/png\r\n\r\n`;
-    chunks.push(
-      Buffer.from(`--${boundary}\r\n${head}`),
-      "value" in part ? Buffer.from(part.value) : part.data,
-    );
-    chunks.push(Buffer.from("\r\n"));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
 const PUBLIC_KEYS = ["about", "contact_no", "designation", "name", "photo"];
 const NEW_PASSWORD = "a much newer secret";
-
-let lastOid = 7400;
 
 /**
  * A school of its own: an administrator and a teacher with logins (both signed in), a member
  * hidden from the directory, one without a login, and a family account.
  */
 async function newSchool(ctx: EngineContext) {
-  lastOid += 1;
-  const oid = lastOid;
-  const now = new Date();
-  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: "Europe/London" }, now);
-  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-  const types = {
-    admin: await addUserType(ctx.db, oid, "Administrator", "admin"),
-    teacher: await addUserType(ctx.db, oid, "Teacher", "teacher"),
-    staff: await addUserType(ctx.db, oid, "Office Staff", null),
-  };
-  const staff = (name: string, utId: number, username: string | null, shown = true) =>
-    addStaff(
-      ctx.db,
-      {
-        oid,
-        ut_id: utId,
-        name,
-        username,
-        passwordHash: username === null ? null : passwordHash,
-        designation: `${name}'s post`,
-        about: `About ${name}`,
-        contact_no: "+44 1",
-        is_show_on_member_listing: shown,
-      },
-      now,
-    );
+  const details = (name: string, shown = true) => ({
+    name,
+    designation: `${name}'s post`,
+    about: `About ${name}`,
+    contact_no: "+44 1",
+    is_show_on_member_listing: shown,
+  });
+  const made = await newTestSchool(ctx, {
+    staff: {
+      admin: { role: "admin", ...details("Ada Admin") },
+      teacher: { role: "teacher", ...details("Tim Teacher") },
+    },
+    families: { pupil: { name: "Pia Pupil", className: "Class 1" } },
+    signIns: { admin: ["admin", "admin"], teacher: ["teacher", "teacher"] },
+  });
+  const { oid, signIn } = made;
+  const { admin, teacher } = made.cookies;
+  const types = { ...made.types, staff: await addUserType(ctx.db, oid, "Office Staff", null) };
+  const withoutLogin = (name: string, shown: boolean) =>
+    addStaff(ctx.db, { oid, ut_id: types.staff, ...details(name, shown) }, new Date());
   const uids = {
-    admin: await staff("Ada Admin", types.admin, "admin"),
-    teacher: await staff("Tim Teacher", types.teacher, "teacher"),
-    hidden: await staff("Hal Hidden", types.staff, null, false),
-    clerk: await staff("Cleo Clerk", types.staff, null),
-    pupil: await addStudent(
-      ctx.db,
-      {
-        oid,
-        class_id: await addClass(ctx.db, oid, "Class 1"),
-        name: "Pia Pupil",
-        username: "pupil",
-        passwordHash,
-      },
-      now,
-    ),
+    ...made.uids,
+    hidden: await withoutLogin("Hal Hidden", false),
+    clerk: await withoutLogin("Cleo Clerk", true),
   };
-  const signIn = async (username: string, role: "admin" | "teacher" | "parents", password?: string) =>
-    (await ctx.login(username, role, { oid, ...(password ? { password } : {}) })).cookie;
-  const admin = await signIn("admin", "admin");
-  const teacher = await signIn("teacher", "teacher");
-  if (admin === null || teacher === null) throw new Error("the school's staff could not sign in");
 
   const school = {
     oid,
@@ -163,17 +118,15 @@ async function newSchool(ctx: EngineContext) {
       })
         .png()
         .toBuffer();
-      const body = multipart([
-        { name: "oid", value: String(oid) },
-        { name: "photo", data: png },
-      ]);
-      const answer = await ctx.app.inject({
-        method: "POST",
-        url: "/user_photo_upload",
-        payload: body.payload,
-        headers: { "content-type": body.contentType, cookie: `ksa_session=${admin}` },
-        remoteAddress: ctx.newAddress(),
-      });
+      const answer = await postMultipart(
+        ctx,
+        "/user_photo_upload",
+        [
+          { name: "oid", value: String(oid) },
+          { name: "photo", filename: "face.png", type: "image/png", data: png },
+        ],
+        admin,
+      );
       const json = answer.json();
       expect(json).toMatchObject({ success: 1 });
       expect(json.photo).toMatch(new RegExp(`^uploads/members/${oid}/`));

@@ -1,39 +1,17 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
-import { addClass } from "../classes/repository.js";
 import { createdAtText } from "../http/createdAtText.js";
-import { createOrganization } from "../organizations/repository.js";
 import { IMAGE_MESSAGES } from "../storage/acceptImage.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
-import { addStaff, addStudent } from "../users/repository.js";
-import { addUserType } from "../users/userTypes.js";
+import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { type Part, postMultipart } from "../testing/multipart.js";
+import { newTestSchool } from "../testing/school.js";
 import { seedDemoNotices } from "./demoNotices.js";
 import { NOTICE_MESSAGES } from "./rules.js";
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
-
-/** A multipart/form-data body with its parts in the given order, as a browser sends a form. */
-function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
-  const boundary = `----ksa${randomBytes(8).toString("hex")}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head =
-      "value" in part
-        ? `Content-Disposition: form-data; name="${part.name}"\r\n\r\n`
-        : `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}`));
-    chunks.push("value" in part ? Buffer.from(part.value) : part.data);
-    chunks.push(Buffer.from("\r\n"));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 const GPS_EXIF = {
   IFD0: { Make: "PhoneMaker" },
@@ -51,63 +29,31 @@ const photo = (width = 120, height = 90) =>
     .withExif(GPS_EXIF)
     .toBuffer();
 
-let lastOid = 5000;
-
 /**
  * A school of its own for one test: an administrator, a teacher and a family account, each signed
  * in, and the notice requests as that school's forms send them.
  */
 async function newSchool(ctx: EngineContext, timeZone = "Europe/London") {
-  lastOid += 1;
-  const oid = lastOid;
-  const now = new Date();
-  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: timeZone }, now);
-  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-  const adminType = await addUserType(ctx.db, oid, "Administrator", "admin");
-  const teacherType = await addUserType(ctx.db, oid, "Teacher", "teacher");
-  const adminUid = await addStaff(
-    ctx.db,
-    { oid, ut_id: adminType, name: "Ada Admin", username: "admin", passwordHash },
-    now,
-  );
-  const teacherUid = await addStaff(
-    ctx.db,
-    { oid, ut_id: teacherType, name: "Tim Teacher", username: "teacher", passwordHash },
-    now,
-  );
-  const classId = await addClass(ctx.db, oid, "Class 1");
-  await addStudent(
-    ctx.db,
-    { oid, class_id: classId, name: "Pia Pupil", username: "pupil", passwordHash },
-    now,
-  );
-  const signIn = async (username: string, role: "admin" | "teacher" | "parents") => {
-    const { cookie } = await ctx.login(username, role, { oid });
-    if (cookie === null) throw new Error(`${username} could not sign in as ${role}`);
-    return cookie;
-  };
-  const admin: string | null = await signIn("admin", "admin");
-  const cookies = {
-    admin,
-    teacher: await signIn("teacher", "teacher"),
-    parents: await signIn("pupil", "parents"),
-  };
+  const { oid, uids, cookies } = await newTestSchool(ctx, {
+    timeZone,
+    staff: {
+      admin: { role: "admin", name: "Ada Admin" },
+      teacher: { role: "teacher", name: "Tim Teacher" },
+    },
+    families: { pupil: { name: "Pia Pupil", className: "Class 1" } },
+    signIns: { admin: ["admin", "admin"], teacher: ["teacher", "teacher"], parents: ["pupil", "parents"] },
+  });
+  const admin: string | null = cookies.admin;
+  const adminUid = uids.admin;
+  const teacherUid = uids.teacher;
 
   const school = {
     oid,
     adminUid,
     teacherUid,
     cookies,
-    upload: (cookie: string | null, parts: Part[], app: FastifyInstance = ctx.app) => {
-      const body = multipart(parts);
-      return app.inject({
-        method: "POST",
-        url: "/notice_image_upload",
-        payload: body.payload,
-        headers: { "content-type": body.contentType, ...(cookie ? { cookie: `ksa_session=${cookie}` } : {}) },
-        remoteAddress: ctx.newAddress(),
-      });
-    },
+    upload: (cookie: string | null, parts: Part[], app: FastifyInstance = ctx.app) =>
+      postMultipart(ctx, "/notice_image_upload", parts, cookie, app),
     jpegParts: async (formOid = String(oid)): Promise<Part[]> => [
       { name: "oid", value: formOid },
       { name: "image", filename: "IMG_0001.JPG", type: "image/jpeg", data: await photo() },

@@ -1,84 +1,41 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { expect, it } from "vitest";
 import type { ResourceRecord } from "../../contract/resources.js";
-import { addClass } from "../classes/repository.js";
 import { createdAtText } from "../http/createdAtText.js";
-import { createOrganization } from "../organizations/repository.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
-import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext } from "../testing/engines.js";
-import { addStaff, addStudent } from "../users/repository.js";
-import { addUserType } from "../users/userTypes.js";
+import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { postMultipart } from "../testing/multipart.js";
+import { newTestSchool } from "../testing/school.js";
 import { seedDemoResources } from "./demoResources.js";
 import { RESOURCE_MESSAGES } from "./rules.js";
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
-
-/** A multipart/form-data body with its parts in the given order, as a browser sends a form. */
-function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
-  const boundary = `----ksa${randomBytes(8).toString("hex")}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head =
-      "value" in part
-        ? `Content-Disposition: form-data; name="${part.name}"\r\n\r\n`
-        : `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}`));
-    chunks.push("value" in part ? Buffer.from(part.value) : part.data);
-    chunks.push(Buffer.from("\r\n"));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 const picture = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 60, b: 40 } } })
     .png()
     .toBuffer();
 
-let lastOid = 6000;
-
 /**
  * A school of its own for one test: an administrator, a teacher and a family account, each signed
  * in, and the resource requests as that school's forms send them.
  */
 async function newSchool(ctx: EngineContext) {
-  lastOid += 1;
-  const oid = lastOid;
-  const now = new Date();
-  await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: "Asia/Kolkata" }, now);
-  const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-  const adminType = await addUserType(ctx.db, oid, "Administrator", "admin");
-  const teacherType = await addUserType(ctx.db, oid, "Teacher", "teacher");
-  const adminUid = await addStaff(
-    ctx.db,
-    { oid, ut_id: adminType, name: "Ada Admin", username: "admin", passwordHash },
-    now,
-  );
-  await addStaff(
-    ctx.db,
-    { oid, ut_id: teacherType, name: "Tim Teacher", username: "teacher", passwordHash },
-    now,
-  );
-  const classId = await addClass(ctx.db, oid, "Class 1");
-  await addStudent(
-    ctx.db,
-    { oid, class_id: classId, name: "Pia Pupil", username: "pupil", passwordHash },
-    now,
-  );
-  const signIn = async (username: string, role: "admin" | "teacher" | "parents" | "student") => {
-    const { cookie } = await ctx.login(username, role, { oid });
-    if (cookie === null) throw new Error(`${username} could not sign in as ${role}`);
-    return cookie;
-  };
-  const cookies = {
-    admin: await signIn("admin", "admin"),
-    teacher: await signIn("teacher", "teacher"),
-    parents: await signIn("pupil", "parents"),
-    student: await signIn("pupil", "student"),
-  };
+  const { oid, uids, cookies } = await newTestSchool(ctx, {
+    timeZone: "Asia/Kolkata",
+    staff: {
+      admin: { role: "admin", name: "Ada Admin" },
+      teacher: { role: "teacher", name: "Tim Teacher" },
+    },
+    families: { pupil: { name: "Pia Pupil", className: "Class 1" } },
+    signIns: {
+      admin: ["admin", "admin"],
+      teacher: ["teacher", "teacher"],
+      parents: ["pupil", "parents"],
+      student: ["pupil", "student"],
+    },
+  });
+  const adminUid = uids.admin;
   const admin: string | null = cookies.admin;
 
   const school = {
@@ -105,19 +62,16 @@ async function newSchool(ctx: EngineContext) {
       ),
     remove: (rid: number, cookie: string | null = admin) =>
       ctx.post(`/resource/${rid}`, { _method: "delete", id: String(rid) }, { cookie }),
-    upload: async (cookie: string | null = admin, formOid = String(oid)) => {
-      const body = multipart([
-        { name: "oid", value: formOid },
-        { name: "image", filename: "plan.png", type: "image/png", data: await picture() },
-      ]);
-      return ctx.app.inject({
-        method: "POST",
-        url: "/resource_image_upload",
-        payload: body.payload,
-        headers: { "content-type": body.contentType, ...(cookie ? { cookie: `ksa_session=${cookie}` } : {}) },
-        remoteAddress: ctx.newAddress(),
-      });
-    },
+    upload: async (cookie: string | null = admin, formOid = String(oid)) =>
+      postMultipart(
+        ctx,
+        "/resource_image_upload",
+        [
+          { name: "oid", value: formOid },
+          { name: "image", filename: "plan.png", type: "image/png", data: await picture() },
+        ],
+        cookie,
+      ),
     /** Uploads an image and answers its stored path. */
     uploadImage: async (): Promise<string> => {
       const answer = (await school.upload()).json();
