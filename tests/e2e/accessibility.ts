@@ -22,6 +22,17 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(found, `accessibility violations on ${page.url()}`).toEqual([]);
 }
 
+/** The page scrolls no way but down at a phone's narrowest width (320 px); the viewport is set back after. */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const widths = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    client: document.documentElement.clientWidth,
+  }));
+  expect(widths.scroll, `sideways scrolling on ${page.url()}`).toBeLessThanOrEqual(widths.client);
+  await page.setViewportSize({ width: 412, height: 860 });
+}
+
 const appRoot = join(import.meta.dirname, "../../app");
 
 /** Every page of the app (each .html file under app/, outside src/ and public/), so new screens count too. */

@@ -1,19 +1,9 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
 import sharp from "sharp";
-import { expectAccessible } from "./accessibility";
-import { signInThroughScreen } from "./signInHelpers";
-
-/** The page scrolls no way but down at a phone's narrowest width. */
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 });
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll, `sideways scrolling on ${page.url()}`).toBeLessThanOrEqual(widths.client);
-  await page.setViewportSize({ width: 412, height: 860 });
-}
+import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
+import { chooseFile, writePicture } from "./managerHelpers";
+import { openTile, signInAs } from "./signInHelpers";
 
 /** A family signs in with its own browser, opens its assignments from the dashboard and hands over the page. */
 async function familyAssignments(
@@ -25,14 +15,8 @@ async function familyAssignments(
   const context = await browser.newContext({ baseURL: testInfo.project.use.baseURL, acceptDownloads: true });
   const page = await context.newPage();
   const folder = role === "Parents" ? "parents" : "student";
-  await signInThroughScreen(
-    page,
-    { type: "student", roleButton: role, username },
-    new RegExp(`${folder}/index\\.html`),
-  );
-  await page.getByRole("link", { name: /^Assignment/ }).click();
-  await expect(page).toHaveURL(new RegExp(`${folder}/assignment\\.html`));
-  await expect(page.getByRole("heading", { name: "Assignments" })).toBeVisible();
+  await signInAs(page, folder, username);
+  await openTile(page, "Assignment", `${folder}/assignment.html`, "Assignments");
   return { page, close: () => context.close() };
 }
 
@@ -42,20 +26,14 @@ test("a teacher sends an assignment with a photo to two classes; a parent of one
 }, testInfo) => {
   // A unique subject, so that runs side by side on one database do not meet.
   const subject = `Science ${testInfo.workerIndex}-${Date.now()}`;
-  const picture = testInfo.outputPath("notebook.png");
-  const png = await sharp({ create: { width: 90, height: 60, channels: 3, background: "#3366cc" } })
-    .png()
-    .toBuffer();
-  await writeFile(picture, png);
+  const picture = await writePicture(testInfo, "notebook.png", {
+    width: 90,
+    height: 60,
+    background: "#3366cc",
+  });
 
-  await signInThroughScreen(
-    page,
-    { type: "teacher", roleButton: "Teacher", username: "teacher" },
-    /teacher\/index\.html/,
-  );
-  await page.getByRole("link", { name: /^Assignment/ }).click();
-  await expect(page).toHaveURL(/teacher\/assignment\.html/);
-  await expect(page.getByRole("heading", { name: "Send new Assignment" })).toBeVisible();
+  await signInAs(page, "teacher");
+  await openTile(page, "Assignment", "teacher/assignment.html", "Send new Assignment");
 
   const addForm = page.locator("#assignment_add_form");
   await addForm.getByRole("button", { name: "Select Class" }).click();
@@ -64,9 +42,7 @@ test("a teacher sends an assignment with a photo to two classes; a parent of one
   await page.keyboard.press("Escape");
   await addForm.getByLabel("Subject").fill(subject);
   await addForm.getByLabel("Assignment", { exact: true }).fill("Find three things that float.");
-  const chooser = page.waitForEvent("filechooser");
-  await addForm.getByRole("button", { name: "Assignment Photo" }).click();
-  await (await chooser).setFiles(picture);
+  await chooseFile(page, addForm.getByRole("button", { name: "Assignment Photo" }), picture);
   await expect(addForm.getByText("Successfylly Uploaded")).toBeVisible();
 
   // The completion date from the picker's calendar: the first day it offers is tomorrow.

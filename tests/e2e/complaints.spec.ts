@@ -1,20 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectAccessible } from "./accessibility";
-import { signInDirectly, signInThroughScreen } from "./signInHelpers";
+import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
+import { acceptNextConfirmation } from "./managerHelpers";
+import { openTile, signInAs, signInDirectly } from "./signInHelpers";
 
 // One test changes complaints and reads the unread count, so that no other test of this file
 // moves the count under it; the others only look.
-
-/** The page scrolls no way but down at a phone's narrowest width. */
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 });
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll, `sideways scrolling on ${page.url()}`).toBeLessThanOrEqual(widths.client);
-  await page.setViewportSize({ width: 412, height: 860 });
-}
 
 /** The administrator's dashboard, opened anew, with the Complaints badge once its count has come. */
 async function complaintBadge(admin: Page): Promise<number> {
@@ -32,21 +22,12 @@ test("a parent files a complaint and edits it; the administrator's badge counts 
   const adminContext = await browser.newContext({ baseURL: testInfo.project.use.baseURL });
   try {
     const admin = await adminContext.newPage();
-    await signInThroughScreen(
-      admin,
-      { type: "teacher", roleButton: "Administrator", username: "admin" },
-      /organization_admin\/index\.html/,
-    );
+    await signInAs(admin, "admin");
     const before = await complaintBadge(admin);
 
     // The parent files it from the dashboard's tile.
-    await signInThroughScreen(
-      page,
-      { type: "student", roleButton: "Parents", username: "student" },
-      /parents\/index\.html/,
-    );
-    await page.getByRole("link", { name: /^Post Complaint/ }).click();
-    await expect(page).toHaveURL(/parents\/complaints\.html/);
+    await signInAs(page, "parents");
+    await openTile(page, "Post Complaint", "parents/complaints.html");
     const form = page.locator("#complaint_add_form");
     await form.getByRole("button", { name: "Submit" }).click();
     await expect(form.locator("#complaint_add_subject")).toHaveAttribute("aria-invalid", "true");
@@ -101,11 +82,7 @@ test("a parent files a complaint and edits it; the administrator's badge counts 
     await expect(review).not.toHaveClass(/complaint-unread/);
 
     // Deleted by the administrator after the question, without opening it.
-    const questions: string[] = [];
-    admin.once("dialog", (question) => {
-      questions.push(question.message());
-      void question.accept();
-    });
+    const questions = acceptNextConfirmation(admin);
     await review.getByRole("button", { name: `Delete complaint: ${subject}` }).click();
     await expect(admin.getByText("Complaint Deleted Successfully !")).toBeVisible();
     expect(questions).toEqual(["Are you sure want to delete this complaint ?"]);

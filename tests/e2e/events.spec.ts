@@ -1,6 +1,6 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-import { signInThroughScreen } from "./signInHelpers";
+import { openTile, signInAs } from "./signInHelpers";
 
 // The demo school's time zone: the pickers' texts are read in it, and the visitor's phone is in it.
 const timezoneId = "Europe/London";
@@ -47,14 +47,8 @@ test("an administrator adds an event with the pickers; a visitor finds it in eve
   const visitorContext = await browser.newContext({ baseURL, timezoneId });
   try {
     const page = await adminContext.newPage();
-    await signInThroughScreen(
-      page,
-      { type: "teacher", roleButton: "Administrator", username: "admin" },
-      /organization_admin\/index\.html/,
-    );
-    await page.getByRole("link", { name: /^Events Calendar/ }).click();
-    await expect(page).toHaveURL(/organization_admin\/news_events\.html/);
-    await expect(page.getByRole("heading", { name: "Add new Event" })).toBeVisible();
+    await signInAs(page, "admin");
+    await openTile(page, "Events Calendar", "organization_admin/news_events.html", "Add new Event");
 
     const addForm = page.locator("#event_add_form");
     await addForm.getByLabel("Title").fill(title);

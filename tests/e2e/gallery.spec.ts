@@ -1,19 +1,7 @@
-import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import sharp from "sharp";
-import { expectAccessible } from "./accessibility";
-import { signInThroughScreen } from "./signInHelpers";
-
-/** The page scrolls no way but down at a phone's narrowest width. */
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 });
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll, `sideways scrolling on ${page.url()}`).toBeLessThanOrEqual(widths.client);
-  await page.setViewportSize({ width: 412, height: 860 });
-}
+import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
+import { chooseFile, writePicture } from "./managerHelpers";
+import { openTile, signInAs } from "./signInHelpers";
 
 /** The tests reach no site outside: YouTube's still images and player are answered here, as empty. */
 async function keepYouTubeOut(page: Page): Promise<string[]> {
@@ -38,23 +26,16 @@ test("an administrator adds a photo and a video; a visitor sees both tabs, opens
   browser,
 }, testInfo) => {
   await keepYouTubeOut(page);
-  const picture = testInfo.outputPath("sports.png");
-  await writeFile(
-    picture,
-    await sharp({ create: { width: 1200, height: 900, channels: 3, background: "#1f9d55" } })
-      .png()
-      .toBuffer(),
-  );
+  const picture = await writePicture(testInfo, "sports.png", {
+    width: 1200,
+    height: 900,
+    background: "#1f9d55",
+  });
   const published = videoId("pub");
   const hidden = videoId("hid");
 
-  await signInThroughScreen(
-    page,
-    { type: "teacher", roleButton: "Administrator", username: "admin" },
-    /organization_admin\/index\.html/,
-  );
-  await page.getByRole("link", { name: /^Gallery/ }).click();
-  await expect(page).toHaveURL(/organization_admin\/gallery\.html/);
+  await signInAs(page, "admin");
+  await openTile(page, "Gallery", "organization_admin/gallery.html");
   const form = page.locator("#gallery_add_form");
   await expect(form).toBeHidden();
   await page.getByRole("button", { name: "Add New" }).click();
@@ -64,9 +45,7 @@ test("an administrator adds a photo and a video; a visitor sees both tabs, opens
   // A photo: uploaded as soon as chosen, then added.
   const submit = form.getByRole("button", { name: "Submit" });
   const uploaded = page.waitForResponse((response) => response.url().endsWith("/gallery_image_upload"));
-  const chooser = page.waitForEvent("filechooser");
-  await form.getByRole("button", { name: "Upload Photo" }).click();
-  await (await chooser).setFiles(picture);
+  await chooseFile(page, form.getByRole("button", { name: "Upload Photo" }), picture);
   const image = ((await (await uploaded).json()) as { image: string }).image;
   await expect(form.getByText("Successfylly Uploaded")).toBeVisible();
   await form.getByRole("textbox", { name: "When Taken" }).fill("06/12/2026");

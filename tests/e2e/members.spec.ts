@@ -1,29 +1,13 @@
-import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import sharp from "sharp";
-import { expectAccessible } from "./accessibility";
-import { signInThroughScreen } from "./signInHelpers";
-
-/** The page scrolls no way but down at a phone's narrowest width. */
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 });
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll, `sideways scrolling on ${page.url()}`).toBeLessThanOrEqual(widths.client);
-  await page.setViewportSize({ width: 412, height: 860 });
-}
+import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
+import { chooseFile, writePicture } from "./managerHelpers";
+import { demoAccounts, openTile, signInAs, submitLogin } from "./signInHelpers";
 
 /** Signs in on the login screen with an account's own password. */
 async function signIn(page: Page, username: string, password: string): Promise<void> {
   // A login record left on the device would forward the login screen to its dashboard.
   if (page.url().startsWith("http")) await page.evaluate(() => localStorage.clear());
-  await page.goto("login.html?type=teacher");
-  await page.getByText("Teacher", { exact: true }).click();
-  await page.getByLabel("Username:").fill(username);
-  await page.getByLabel("Password:").fill(password);
-  await page.getByRole("button", { name: "Login" }).click();
+  await submitLogin(page, { ...demoAccounts.teacher, username }, password);
 }
 
 /** Whether the page's session still opens a signed-in request. */
@@ -38,13 +22,7 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
   const tag = `${testInfo.workerIndex}${Date.now()}`;
   const name = `Nora Newton ${tag}`;
   const username = `nora${tag}`;
-  const picture = testInfo.outputPath("nora.png");
-  await writeFile(
-    picture,
-    await sharp({ create: { width: 90, height: 120, channels: 3, background: "#d97706" } })
-      .png()
-      .toBuffer(),
-  );
+  const picture = await writePicture(testInfo, "nora.png", { width: 90, height: 120, background: "#d97706" });
 
   const visitorContext = await browser.newContext({ baseURL: testInfo.project.use.baseURL, hasTouch: true });
   const teacherContext = await browser.newContext({ baseURL: testInfo.project.use.baseURL });
@@ -63,13 +41,8 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
     await expectNoSidewaysScroll(visitor);
 
     // The administrator adds the teacher with a photo and a login.
-    await signInThroughScreen(
-      page,
-      { type: "teacher", roleButton: "Administrator", username: "admin" },
-      /organization_admin\/index\.html/,
-    );
-    await page.getByRole("link", { name: /^Members/ }).click();
-    await expect(page).toHaveURL(/organization_admin\/members\.html/);
+    await signInAs(page, "admin");
+    await openTile(page, "Members", "organization_admin/members.html");
     await page.getByRole("button", { name: "Add New" }).click();
     const addForm = page.locator("#user_add_form");
     await expect(addForm).toBeVisible();
@@ -78,9 +51,7 @@ test("an administrator adds a teacher with photo and login, changes the teacher'
     await addForm.getByLabel("Name", { exact: true }).fill(name);
     await addForm.getByLabel("About").fill("Teaches music and leads the choir.");
     await addForm.getByLabel("Contact No.").fill("+44 20 7946 0099");
-    const chooser = page.waitForEvent("filechooser");
-    await addForm.getByRole("button", { name: "Photo" }).click();
-    await (await chooser).setFiles(picture);
+    await chooseFile(page, addForm.getByRole("button", { name: "Photo" }), picture);
     await expect(addForm.getByText("Successfylly Uploaded")).toBeVisible();
     await addForm.getByLabel("App Login Details").check();
     await addForm.getByLabel("Username.").fill(username);

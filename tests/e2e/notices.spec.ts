@@ -1,8 +1,9 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { expectAccessible } from "./accessibility";
-import { signInThroughScreen } from "./signInHelpers";
+import { acceptNextConfirmation, chooseFile, writePicture } from "./managerHelpers";
+import { signInAs } from "./signInHelpers";
 
 /** The administrator signs in from the landing screen's teachers' entry. */
 async function signInAsAdministrator(page: Page): Promise<void> {
@@ -12,11 +13,7 @@ async function signInAsAdministrator(page: Page): Promise<void> {
     .first()
     .click();
   await expect(page).toHaveURL(/login\.html\?type=teacher/);
-  await signInThroughScreen(
-    page,
-    { type: "teacher", roleButton: "Administrator", username: "admin" },
-    /organization_admin\/index\.html/,
-  );
+  await signInAs(page, "admin");
 }
 
 test("an administrator adds a notice with a photo, edits it; a visitor reads it and downloads the photo; then it is deleted", async ({
@@ -25,11 +22,11 @@ test("an administrator adds a notice with a photo, edits it; a visitor reads it 
 }, testInfo) => {
   // A unique title, so that runs side by side on one database do not meet.
   const title = `Science fair ${testInfo.workerIndex}-${Date.now()}`;
-  const photo = testInfo.outputPath("science-fair.jpg");
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#c85028" } })
-    .jpeg()
-    .toBuffer();
-  await writeFile(photo, jpeg);
+  const photo = await writePicture(testInfo, "science-fair.jpg", {
+    width: 64,
+    height: 48,
+    background: "#c85028",
+  });
 
   await signInAsAdministrator(page);
   await page.getByRole("link", { name: /^Notice Board/ }).click();
@@ -40,9 +37,7 @@ test("an administrator adds a notice with a photo, edits it; a visitor reads it 
   const submit = addForm.getByRole("button", { name: "Submit" });
   await addForm.getByLabel("Title").fill(title);
   await addForm.getByLabel("Notice Message").fill("Parents meeting on Saturday at ten");
-  const chooser = page.waitForEvent("filechooser");
-  await addForm.getByRole("button", { name: "Notice Photo" }).click();
-  await (await chooser).setFiles(photo);
+  await chooseFile(page, addForm.getByRole("button", { name: "Notice Photo" }), photo);
   await expect(addForm.locator(".photo-preview img")).toBeVisible();
   await expect(addForm.getByText("Successfylly Uploaded")).toBeVisible();
   await expect(submit).toBeEnabled();
@@ -103,11 +98,7 @@ test("an administrator adds a notice with a photo, edits it; a visitor reads it 
   }
 
   // Delete after the confirmation.
-  const confirmed: string[] = [];
-  page.once("dialog", (question) => {
-    confirmed.push(question.message());
-    void question.accept();
-  });
+  const confirmed = acceptNextConfirmation(page);
   await row.getByRole("button", { name: `Delete notice: ${title}` }).click();
   await expect(page.getByText("Notice Deleted Successfully !")).toBeVisible();
   expect(confirmed).toEqual(["Are you sure want to delete this notice ?"]);

@@ -1,19 +1,9 @@
-import { readFile, writeFile } from "node:fs/promises";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import { expect, type Locator, test } from "@playwright/test";
 import sharp from "sharp";
-import { expectAccessible } from "./accessibility";
-import { signInThroughScreen } from "./signInHelpers";
-
-/** The page scrolls no way but down at a phone's narrowest width. */
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 });
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll, `sideways scrolling on ${page.url()}`).toBeLessThanOrEqual(widths.client);
-  await page.setViewportSize({ width: 412, height: 860 });
-}
+import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
+import { acceptNextConfirmation, chooseFile, writePicture } from "./managerHelpers";
+import { openTile, signInAs } from "./signInHelpers";
 
 /** The zoom and the move that the pinch-zoom view's library has set on the image. */
 async function zoomOf(image: Locator): Promise<{ scale: number; x: number; y: number }> {
@@ -29,28 +19,20 @@ test("an administrator adds a resource with an image; a visitor opens it, zooms 
 }, testInfo) => {
   // A unique title, so that runs side by side on one database do not meet.
   const title = `Bus plan ${testInfo.workerIndex}-${Date.now()}`;
-  const picture = testInfo.outputPath("bus-plan.png");
-  const png = await sharp({ create: { width: 120, height: 80, channels: 3, background: "#2a6fdb" } })
-    .png()
-    .toBuffer();
-  await writeFile(picture, png);
+  const picture = await writePicture(testInfo, "bus-plan.png", {
+    width: 120,
+    height: 80,
+    background: "#2a6fdb",
+  });
 
-  await signInThroughScreen(
-    page,
-    { type: "teacher", roleButton: "Administrator", username: "admin" },
-    /organization_admin\/index\.html/,
-  );
-  await page.getByRole("link", { name: /^Useful Resources/ }).click();
-  await expect(page).toHaveURL(/organization_admin\/resources\.html/);
-  await expect(page.getByRole("heading", { name: "Add new Resource" })).toBeVisible();
+  await signInAs(page, "admin");
+  await openTile(page, "Useful Resources", "organization_admin/resources.html", "Add new Resource");
 
   // Add with an image and no details, which is accepted.
   const addForm = page.locator("#resource_add_form");
   const submit = addForm.getByRole("button", { name: "Submit" });
   await addForm.getByLabel("Title").fill(title);
-  const chooser = page.waitForEvent("filechooser");
-  await addForm.getByRole("button", { name: "Image" }).click();
-  await (await chooser).setFiles(picture);
+  await chooseFile(page, addForm.getByRole("button", { name: "Image" }), picture);
   await expect(addForm.getByText("Successfylly Uploaded")).toBeVisible();
   await expect(submit).toBeEnabled();
   await submit.click();
@@ -113,11 +95,7 @@ test("an administrator adds a resource with an image; a visitor opens it, zooms 
   }
 
   // Delete after the confirmation.
-  const confirmed: string[] = [];
-  page.once("dialog", (question) => {
-    confirmed.push(question.message());
-    void question.accept();
-  });
+  const confirmed = acceptNextConfirmation(page);
   await row.getByRole("button", { name: `Delete resource: ${title}` }).click();
   await expect(page.getByText("Resource Deleted Successfully !")).toBeVisible();
   expect(confirmed).toEqual(["Are you sure want to delete this resource ?"]);
