@@ -723,6 +723,19 @@ describeOnEngines("messaging: lists and counts", (ctx) => {
     },
   );
 
+  it("gives any stored text back as it was in the list pages", async () => {
+    const school = await makeSchool(ctx);
+    const text = 'He said "hi" \\ C:\\path\n\tnext line, ünïcödé 😀 \u0001\u2028 </script>';
+    await school.teacherSends("t1", ["f1"], text, { parents: true });
+    expect((await school.inbox("f1", "parents")).rows.map((row) => row.message)).toEqual([text]);
+    const sent = await school.get(
+      `/get_message_list?oid=${school.oid}&uid=${school.uid("t1")}&type=sent&to=any&per_page=50&current_page=1`,
+      "t1",
+      "teacher",
+    );
+    expect((sent.body.messages as Json[]).map((row) => row.message)).toEqual([text]);
+  });
+
   it("gives at most 100 rows to a page", async () => {
     const school = await makeSchool(ctx);
     for (let n = 1; n <= 101; n++) await school.teacherSends("t1", ["f3"], `Note ${n}`, { parents: true });
@@ -733,10 +746,19 @@ describeOnEngines("messaging: lists and counts", (ctx) => {
     expect(answer.pages).toBe(2);
   });
 
-  it("shows a removed sender as null, and keeps the thread", async () => {
+  it("shows a removed sender or receiver as null, and keeps the thread", async () => {
     const school = await makeSchool(ctx);
     const thread = await school.teacherSends("t2", ["f3"], "From a teacher who leaves", { parents: true });
+    await school.parentsSend("f3", ["t2"], "To a teacher who leaves");
     await ctx.db.deleteFrom("users").where("uid", "=", school.uid("t2")).execute();
+    const sent = await school.get(
+      `/get_message_list?oid=${school.oid}&uid=${school.uid("f3")}&type=sent&to=to_parents&per_page=50&current_page=1`,
+      "f3",
+      "parents",
+    );
+    expect(sent.body.messages).toMatchObject([
+      { message: "To a teacher who leaves", all_class: 0, class_id: 0, receiver_details: null },
+    ]);
     const inbox = await school.inbox("f3", "parents");
     expect(inbox.rows[0]).toMatchObject({
       message: "From a teacher who leaves",

@@ -1,4 +1,5 @@
-import { type Kysely, sql, type Transaction } from "kysely";
+import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
+import type { InboxRow, SentRow } from "../../contract/messaging.js";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
 import { amongIds, hotRead, isPostgres } from "./hotReads.js";
 
@@ -760,44 +761,97 @@ export async function listCounts(db: Kysely<Database>, reader: Reader, place: Pl
   };
 }
 
-export interface InboxRecord {
-  thread_id: number;
-  last_activity_at: string;
-  last_in_msg_id: number | null;
-  last_read_msg_id: number;
-  message: string;
-  sender_id: number | null;
-  sender_role: MessageView;
-  sender_name: string | null;
+// ---- List pages ----
+//
+// A page of a list is answered as JSON text that the database writes from the page's rows: a
+// page is 50 rows of 6 to 9 fields, and making a JavaScript value of each field and serialising
+// them again costs more than the indexed reads themselves. Each row is written by concatenation
+// with every value quoted by the database (json_quote on SQLite, to_json on PostgreSQL; NULL
+// becomes null), which is cheaper than json_object; the rows' shapes are the contract's InboxRow
+// and SentRow.
+
+/** The JSON text of a list page (an array of the contract's rows, in list order). */
+export type PageJson<Row> = string & { readonly rows?: Row[] };
+
+interface PageRow {
+  page: string | null;
+}
+
+/** A value as JSON text: a number, a quoted string, or null. */
+function jsonValue(postgres: boolean, value: RawBuilder<unknown>): RawBuilder<string> {
+  return postgres ? sql`coalesce(to_json(${value})::text, 'null')` : sql`json_quote(${value})`;
+}
+
+/** A field of a row: a plain value, or JSON text made by `jsonValue` or `jsonObject`. */
+type JsonField = readonly [key: string, value: RawBuilder<unknown>, kind?: "json"];
+
+/** A JSON object of the given fields, as text written by the database. */
+function jsonObject(postgres: boolean, fields: readonly JsonField[]): RawBuilder<string> {
+  const parts = fields.map(([key, value, kind], index) => {
+    const name = sql.lit(`${index === 0 ? "{" : ","}${JSON.stringify(key)}:`);
+    return sql`${name} || ${kind === "json" ? value : jsonValue(postgres, value)}`;
+  });
+  return sql`(${sql.join(parts, sql` || `)} || '}')`;
+}
+
+/**
+ * The JSON array of `row` over the rows of `from`, a subquery named p that holds the page's rows
+ * (limited and offset) in list order: newest activity first. SQLite's group_concat takes the rows
+ * in the order the subquery gives them (a subquery with a LIMIT is run on its own, in its order),
+ * which spares it sorting them again; PostgreSQL is told the order.
+ */
+function pageJson(postgres: boolean, row: RawBuilder<string>, from: RawBuilder<unknown>) {
+  return postgres
+    ? sql<PageRow>`select string_agg(${row}, ',' order by p.last_activity_at desc, p.thread_id desc) as page from (${from}) p`
+    : sql<PageRow>`select group_concat(${row}, ',') as page from (${from}) p`;
+}
+
+/** The page's rows as a JSON array; an empty page is []. */
+function arrayOf<Row>(rows: readonly PageRow[]): PageJson<Row> {
+  const page = rows[0]?.page ?? null;
+  return page === null || page === "" ? "[]" : `[${page}]`;
+}
+
+/** Read once nothing that reached the reader is newer than what they have read. */
+const isReadColumn = sql`case when p.last_in_msg_id is null or p.last_in_msg_id <= p.last_read_msg_id then 1 else 0 end`;
+
+/** A name record, or null once the person's account was removed. */
+function detailsColumn(postgres: boolean, id: string, name: string): RawBuilder<string> {
+  const [idRef, nameRef] = [sql.ref(`p.${id}`), sql.ref(`p.${name}`)];
+  return sql`case when ${idRef} is null or ${nameRef} is null then 'null' else ${jsonObject(postgres, [["name", nameRef]])} end`;
+}
+
+/** An inbox row: the thread, with the newest message that reached the reader and its sender. */
+function inboxRowJson(postgres: boolean): RawBuilder<string> {
+  return jsonObject(postgres, [
+    ["msg_id", sql`p.thread_id`],
+    ["message", sql`p.message`],
+    ["updated_at", sql`p.last_activity_at`],
+    ["is_read", isReadColumn],
+    ["sender_details", detailsColumn(postgres, "sender_id", "sender_name"), "json"],
+    ["sender_type", sql`p.sender_role`],
+  ]);
 }
 
 /** A page of the reader's own rows along their inbox index: the whole inbox of a teacher. */
 const ownInboxPageQuery = hotRead(
-  "inbox_own",
+  "inbox_own_page",
   4,
   (db, uid: number, view: MessageView, limit: number, offset: number) =>
-    db
-      .selectFrom("thread_members")
-      .innerJoin("messages", "messages.msg_id", "thread_members.last_in_msg_id")
-      .leftJoin("users as authors", "authors.uid", "messages.sender_id")
-      .select([
-        "thread_members.thread_id",
-        "thread_members.last_activity_at",
-        "thread_members.last_in_msg_id",
-        "thread_members.last_read_msg_id",
-        "messages.message",
-        "messages.sender_id",
-        "messages.sender_role",
-        "authors.name as sender_name",
-      ])
-      .where("thread_members.uid", "=", uid)
-      .where("thread_members.view", "=", view)
-      // The very terms of the partial index thread_members_own_inbox, so that it is the plan.
-      .where(sql<boolean>`last_in_msg_id is not null and broadcast = 0`)
-      .orderBy("thread_members.last_activity_at", "desc")
-      .orderBy("thread_members.thread_id", "desc")
-      .limit(limit)
-      .offset(offset),
+    pageJson(
+      isPostgres(db),
+      inboxRowJson(isPostgres(db)),
+      sql`
+        select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id,
+               msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
+        from thread_members m
+        join messages msg on msg.msg_id = m.last_in_msg_id
+        left join users authors on authors.uid = msg.sender_id
+        -- The very terms of the partial index thread_members_own_inbox, so that it is the plan.
+        where m.uid = ${uid} and m."view" = ${view} and m.last_in_msg_id is not null and m.broadcast = 0
+        order by m.last_activity_at desc, m.thread_id desc
+        limit ${limit} offset ${offset}`,
+    ),
 );
 
 /**
@@ -805,33 +859,36 @@ const ownInboxPageQuery = hotRead(
  * and school, each at its newest activity that reached the family.
  */
 const familyInboxPageQuery = hotRead(
-  "inbox_family",
+  "inbox_family_page",
   6,
-  (_db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
-    sql<InboxRecord>`
-      select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
-             msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
-      from (
-        select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id
-        from thread_members
-        where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
-        union all
-        select s.thread_id,
-               case when coalesce(b.last_activity_at, '') > s.last_open_at
-                    then b.last_activity_at else s.last_open_at end,
-               case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
-                    then b.last_in_msg_id else s.last_open_msg_id end,
-               coalesce(b.last_read_msg_id, 0)
-        from thread_scopes s
-        left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
-        where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
-        order by 2 desc, 1 desc
-        limit ${limit} offset ${offset}
-      ) r
-      join messages msg on msg.msg_id = r.last_in_msg_id
-      left join users authors on authors.uid = msg.sender_id
-      order by r.last_activity_at desc, r.thread_id desc
-    `,
+  (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
+    pageJson(
+      isPostgres(db),
+      inboxRowJson(isPostgres(db)),
+      sql`
+        select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
+               msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
+        from (
+          select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id
+          from thread_members
+          where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
+          union all
+          select s.thread_id,
+                 case when coalesce(b.last_activity_at, '') > s.last_open_at
+                      then b.last_activity_at else s.last_open_at end,
+                 case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
+                      then b.last_in_msg_id else s.last_open_msg_id end,
+                 coalesce(b.last_read_msg_id, 0)
+          from thread_scopes s
+          left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
+          where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
+          order by 2 desc, 1 desc
+          limit ${limit} offset ${offset}
+        ) r
+        join messages msg on msg.msg_id = r.last_in_msg_id
+        left join users authors on authors.uid = msg.sender_id
+        order by r.last_activity_at desc, r.thread_id desc`,
+    ),
 );
 
 /** A page of the inbox, newest activity first; the text is the newest message that reached the reader. */
@@ -841,54 +898,61 @@ export async function inboxPage(
   place: Place,
   limit: number,
   offset: number,
-): Promise<InboxRecord[]> {
-  if (reader.view === "teacher") return ownInboxPageQuery(db, reader.uid, reader.view, limit, offset);
-  return familyInboxPageQuery(db, reader.uid, reader.view, place.oid, place.classId ?? -1, limit, offset);
+): Promise<PageJson<InboxRow>> {
+  return arrayOf(
+    reader.view === "teacher"
+      ? await ownInboxPageQuery(db, reader.uid, reader.view, limit, offset)
+      : await familyInboxPageQuery(
+          db,
+          reader.uid,
+          reader.view,
+          place.oid,
+          place.classId ?? -1,
+          limit,
+          offset,
+        ),
+  );
 }
 
-export interface SentRecord {
-  thread_id: number;
-  last_activity_at: string;
-  last_in_msg_id: number | null;
-  last_read_msg_id: number;
-  message: string;
-  audience: Audience;
-  class_id: number | null;
-  to_parents: number;
-  to_student: number;
-  first_receiver_id: number | null;
-  receiver_name: string | null;
+/** A sent row: the thread the reader opened, its opening message and its audience. */
+function sentRowJson(postgres: boolean): RawBuilder<string> {
+  return jsonObject(postgres, [
+    ["msg_id", sql`p.thread_id`],
+    ["message", sql`p.message`],
+    ["updated_at", sql`p.last_activity_at`],
+    ["is_read", isReadColumn],
+    ["all_class", sql`case when p.audience = 'all' then 1 else 0 end`],
+    ["class_id", sql`case when p.audience = 'class' then coalesce(p.class_id, 0) else 0 end`],
+    [
+      "receiver_details",
+      sql`case when p.audience = 'people' then ${detailsColumn(postgres, "first_receiver_id", "receiver_name")} else 'null' end`,
+      "json",
+    ],
+    ["to_student", sql`case when p.to_student <> 0 then 1 else 0 end`],
+    ["to_parents", sql`case when p.to_parents <> 0 then 1 else 0 end`],
+  ]);
 }
 
 const sentPageQuery = hotRead(
   "sent_page",
   4,
   (db, uid: number, view: MessageView, limit: number, offset: number) =>
-    db
-      .selectFrom("thread_members")
-      .innerJoin("threads", "threads.thread_id", "thread_members.thread_id")
-      .innerJoin("messages", "messages.msg_id", "thread_members.thread_id")
-      .leftJoin("users as receivers", "receivers.uid", "threads.first_receiver_id")
-      .select([
-        "thread_members.thread_id",
-        "thread_members.last_activity_at",
-        "thread_members.last_in_msg_id",
-        "thread_members.last_read_msg_id",
-        "messages.message",
-        "threads.audience",
-        "threads.class_id",
-        "threads.to_parents",
-        "threads.to_student",
-        "threads.first_receiver_id",
-        "receivers.name as receiver_name",
-      ])
-      .where("thread_members.uid", "=", uid)
-      .where("thread_members.view", "=", view)
-      .where("thread_members.opened", "=", sql.lit(1))
-      .orderBy("thread_members.last_activity_at", "desc")
-      .orderBy("thread_members.thread_id", "desc")
-      .limit(limit)
-      .offset(offset),
+    pageJson(
+      isPostgres(db),
+      sentRowJson(isPostgres(db)),
+      sql`
+        select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id, msg.message,
+               t.audience, t.class_id, t.to_parents, t.to_student, t.first_receiver_id,
+               receivers.name as receiver_name
+        from thread_members m
+        join threads t on t.thread_id = m.thread_id
+        join messages msg on msg.msg_id = m.thread_id
+        left join users receivers on receivers.uid = t.first_receiver_id
+        -- The very terms of the partial index thread_members_sent, so that it is the plan.
+        where m.uid = ${uid} and m."view" = ${view} and m.opened = 1
+        order by m.last_activity_at desc, m.thread_id desc
+        limit ${limit} offset ${offset}`,
+    ),
 );
 
 /** A page of the threads the reader opened in this view, newest activity first. */
@@ -897,6 +961,6 @@ export async function sentPage(
   reader: Reader,
   limit: number,
   offset: number,
-): Promise<SentRecord[]> {
-  return sentPageQuery(db, reader.uid, reader.view, limit, offset);
+): Promise<PageJson<SentRow>> {
+  return arrayOf(await sentPageQuery(db, reader.uid, reader.view, limit, offset));
 }

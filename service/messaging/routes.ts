@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import {
   type FollowUpAnswer,
+  type InboxRow,
   MESSAGING_PATHS,
   type MessageListAnswer,
   type RepliedMessageAnswer,
   type ReplyAnswer,
+  type SentRow,
   type ThreadAnswer,
   type UnreadCountAnswer,
 } from "../../contract/messaging.js";
@@ -35,6 +37,7 @@ import {
   type NewThread,
   type NewThreadAudience,
   nextMessageForReader,
+  type PageJson,
   type Place,
   type Reached,
   type Reader,
@@ -44,7 +47,7 @@ import {
   teachersAmong,
   threadForReader,
 } from "./repository.js";
-import { inboxRow, sentRow, threadMessage } from "./rows.js";
+import { threadMessage } from "./rows.js";
 import {
   clampPerPage,
   familyViews,
@@ -105,6 +108,14 @@ function fromTheApp(request: FastifyRequest): boolean {
   return site === undefined || site === "same-origin";
 }
 
+/**
+ * Sends an answer that is JSON text already (a list page the database built), as the answer
+ * record `T` that the text spells out.
+ */
+function sendJson<T>(reply: FastifyReply, text: string): FastifyReply & { readonly answer?: T } {
+  return reply.type("application/json; charset=utf-8").send(text);
+}
+
 /** The screens send the `to` of their role; a `to` of another role asks for a view the session does not have. */
 function checkTo(to: string, view: MessageView): void {
   if (TO_OF_VIEW[view] !== to) throw forbidden(WRONG_VIEW);
@@ -123,7 +134,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
   };
   registerDirectoryRoutes(app, { db });
 
-  app.get(MESSAGING_PATHS.list, messaging, async (request): Promise<MessageListAnswer> => {
+  app.get(MESSAGING_PATHS.list, messaging, async (request, reply) => {
     const reader = readerOf(request);
     const query = readFields(FormFields.fromQuery(request), {
       type: oneOf("inbox", "sent"),
@@ -137,20 +148,17 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const counts = await listCounts(db, reader, reader.place);
     const total = query.type === "inbox" ? counts.inbox : counts.sent;
     const page = pageNumbers(total, perPage, currentPage);
-    const messages =
+    const messages: PageJson<InboxRow | SentRow> =
       page.offset >= total
-        ? []
+        ? "[]"
         : query.type === "inbox"
-          ? (await inboxPage(db, reader, reader.place, perPage, page.offset)).map(inboxRow)
-          : (await sentPage(db, reader, perPage, page.offset)).map(sentRow);
-    return {
-      messages,
-      total_count_inbox: counts.inbox,
-      total_count_sent: counts.sent,
-      pages: page.pages,
-      next_page: page.next_page,
-      prev_page: page.prev_page,
-    };
+          ? await inboxPage(db, reader, reader.place, perPage, page.offset)
+          : await sentPage(db, reader, perPage, page.offset);
+    return sendJson<MessageListAnswer>(
+      reply,
+      `{"messages":${messages},"total_count_inbox":${counts.inbox},"total_count_sent":${counts.sent},` +
+        `"pages":${page.pages},"next_page":${page.next_page},"prev_page":${page.prev_page}}`,
+    );
   });
 
   app.get(MESSAGING_PATHS.unreadCount, messaging, async (request): Promise<UnreadCountAnswer> => {

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormFields } from "../http/formBody.js";
 import { formProblems, MESSAGE_TEXTS, type NewMessageForm, readNewMessageForm } from "./newMessageForm.js";
-import type { SentRecord } from "./repository.js";
-import { isRead, sentRow } from "./rows.js";
 import { byName, clampPerPage, nameMatches, pageNumbers, pushPayload, tickBox } from "./rules.js";
 
 describe("pageNumbers", () => {
@@ -133,45 +131,7 @@ describe("composer form", () => {
   );
 });
 
-describe("rows and notifications", () => {
-  it.each([
-    [null, 0, 1],
-    [10, 0, 0],
-    [10, 9, 0],
-    [10, 10, 1],
-    [10, 12, 1],
-  ])("newest incoming %j, read up to %i: is_read %i", (lastIn, lastRead, read) => {
-    expect(isRead(lastIn, lastRead)).toBe(read);
-  });
-
-  const sent: SentRecord = {
-    thread_id: 7,
-    last_activity_at: "2024-01-07T21:05:00.000Z",
-    last_in_msg_id: null,
-    last_read_msg_id: 0,
-    message: "Hello",
-    audience: "people",
-    class_id: null,
-    to_parents: 1,
-    to_student: 0,
-    first_receiver_id: 12,
-    receiver_name: "Sam Carter",
-  };
-  it.each([
-    [{}, { all_class: 0, class_id: 0, receiver_details: { name: "Sam Carter" } }],
-    [
-      { first_receiver_id: null, receiver_name: null },
-      { all_class: 0, class_id: 0, receiver_details: null },
-    ],
-    [
-      { audience: "class", class_id: 4 },
-      { all_class: 0, class_id: 4, receiver_details: null },
-    ],
-    [{ audience: "all" }, { all_class: 1, class_id: 0, receiver_details: null }],
-  ] as const)("sent row of %j names its receiver as %j", (change, expected) => {
-    expect(sentRow({ ...sent, ...change })).toMatchObject({ ...expected, to_parents: 1, to_student: 0 });
-  });
-
+describe("notifications and names", () => {
   it.each([
     ["teacher", "teacher/message_details.html?msg_id=7"],
     ["parents", "parents/message_details.html?msg_id=7"],
