@@ -52,7 +52,8 @@ export default defineConfig({
     }),
   },
   plugins: [
-    pagePreloads(registryPath(root)),
+    // The calendar screen draws its frame first and its calendar library right after.
+    pagePreloads(registryPath(root), { news_events: ["events/calendarView"] }),
     precache(resolve(root, "public")),
     precompress(outDir),
     screenBudget(screenSizesFile),

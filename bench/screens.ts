@@ -30,6 +30,8 @@ interface Screen {
   module: string;
 }
 
+const admin = { username: "admin", role: "admin" } as const;
+
 const SCREENS: Screen[] = [
   { name: "landing", path: "index.html", module: "shell/landing.ts" },
   { name: "login", path: "login.html?type=teacher", module: "login/loginScreen.ts" },
@@ -70,6 +72,54 @@ const SCREENS: Screen[] = [
     path: "parents/message.html",
     as: { username: "student", role: "parents" },
     module: "messaging/messageList.ts",
+  },
+  { name: "events calendar", path: "news_events.html", module: "events/eventsCalendar.ts" },
+  { name: "gallery", path: "gallery.html", module: "gallery/galleryViewer.ts" },
+  { name: "members directory", path: "our_members.html", module: "members/membersDirectory.ts" },
+  { name: "about", path: "about.html", module: "info/about.ts" },
+  { name: "bus route map", path: "bus_route_map.html", module: "info/busRouteMap.ts" },
+  { name: "registration", path: "student_register.html", module: "registration/studentRegister.ts" },
+  {
+    name: "event manager",
+    path: "organization_admin/news_events.html",
+    as: admin,
+    module: "events/eventManager.ts",
+  },
+  {
+    name: "gallery manager",
+    path: "organization_admin/gallery.html",
+    as: admin,
+    module: "gallery/galleryManager.ts",
+  },
+  {
+    name: "user manager",
+    path: "organization_admin/members.html",
+    as: admin,
+    module: "members/userManager.ts",
+  },
+  {
+    name: "complaint review",
+    path: "organization_admin/complaints.html",
+    as: admin,
+    module: "complaints/complaintReview.ts",
+  },
+  {
+    name: "assignment manager",
+    path: "teacher/assignment.html",
+    as: { username: "teacher", role: "teacher" },
+    module: "assignments/assignmentManager.ts",
+  },
+  {
+    name: "parents assignments",
+    path: "parents/assignment.html",
+    as: { username: "student", role: "parents" },
+    module: "assignments/assignmentViewer.ts",
+  },
+  {
+    name: "parents complaints",
+    path: "parents/complaints.html",
+    as: { username: "student", role: "parents" },
+    module: "complaints/complaintSubmission.ts",
   },
 ];
 

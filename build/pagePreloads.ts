@@ -51,7 +51,11 @@ function closure(bundle: Rollup.OutputBundle, file: string, into: Set<string>): 
  * then fetches them beside the entry instead of one round trip after another, which is what a
  * phone on a slow network waits for.
  */
-export function pagePreloads(registryFile: string): Plugin {
+export function pagePreloads(
+  registryFile: string,
+  /** Modules a screen imports as soon as it has drawn its frame, to be fetched beside the rest. */
+  soonAfter: Readonly<Record<string, readonly string[]>> = {},
+): Plugin {
   let screens = new Map<string, ScreenLoad>();
   return {
     name: "page-preloads",
@@ -73,25 +77,28 @@ export function pagePreloads(registryFile: string): Plugin {
         const banner = FRAME_BANNERS[screen.frame];
         if (banner) tags.push(`<link rel="preload" as="image" href="${up}${banner}">`);
         const bundle = context.bundle;
-        const chunk =
+        const chunkOf = (module: string) =>
           bundle &&
           Object.values(bundle).find(
             (output): output is Rollup.OutputChunk =>
-              output.type === "chunk" &&
-              (output.facadeModuleId ?? "").endsWith(`/app/src/${screen.module}.ts`),
+              output.type === "chunk" && (output.facadeModuleId ?? "").endsWith(`/app/src/${module}.ts`),
           );
-        if (bundle && chunk) {
-          const own = closure(bundle, chunk.fileName, new Set());
-          const entry = context.chunk
-            ? closure(bundle, context.chunk.fileName, new Set())
-            : new Set<string>();
-          for (const file of own) {
-            if (entry.has(file)) continue;
-            tags.push(`<link rel="modulepreload" crossorigin href="${up}${file}">`);
-            const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
-              ?.importedCss;
-            for (const sheet of css ?? [])
-              tags.push(`<link rel="stylesheet" crossorigin href="${up}${sheet}">`);
+        if (bundle) {
+          const named = new Set<string>(
+            context.chunk ? closure(bundle, context.chunk.fileName, new Set()) : [],
+          );
+          for (const module of [screen.module, ...(soonAfter[name] ?? [])]) {
+            const chunk = chunkOf(module);
+            if (!chunk) throw new Error(`No chunk of "${module}" for the page of "${name}"`);
+            for (const file of closure(bundle, chunk.fileName, new Set())) {
+              if (named.has(file)) continue;
+              named.add(file);
+              tags.push(`<link rel="modulepreload" crossorigin href="${up}${file}">`);
+              const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+                ?.importedCss;
+              for (const sheet of css ?? [])
+                tags.push(`<link rel="stylesheet" crossorigin href="${up}${sheet}">`);
+            }
           }
         }
         return html.replace("</head>", `${tags.map((tag) => `  ${tag}\n`).join("")}  </head>`);

@@ -2,12 +2,13 @@ import "./events.css";
 import { type CalendarEvent, EVENT_SOURCE_PATH } from "../../../contract/events";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
+import { imageAddress } from "../platform/toolkit/images";
 import { modal } from "../platform/toolkit/modal";
 import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
 import { readList } from "../shell/manager/records";
 import { serviceClient } from "../shell/serviceClient";
 import { shellStartup } from "../shell/startup";
-import { type CalendarViewKind, calendarView } from "./calendarView";
+import type { CalendarView, CalendarViewKind } from "./calendarView";
 import { detailsFrameAddress, fillEventList } from "./eventList";
 import { readCalendarEvent } from "./eventRecords";
 
@@ -36,7 +37,17 @@ export function start(platform: Platform): void {
   const today = navButton("Today", "today");
   const next = navButton("Next >>", "next");
   const heading = h("h2", { id: "calendar_title", class: "calendar-title" });
-  const calendarArea = h("div", { id: "calendar", class: "events-calendar" });
+  const calendarArea = h(
+    "div",
+    { id: "calendar", class: "events-calendar calendar-loading" },
+    h("img", {
+      src: imageAddress(doc, "loader.svg"),
+      alt: "Loading",
+      class: "list-loader",
+      width: 32,
+      height: 32,
+    }),
+  );
   const list = h("ul", { id: "eventlist", class: "event-list" });
   calendarPanel.body.append(
     h(
@@ -90,36 +101,45 @@ export function start(platform: Platform): void {
   if (frame.options.header) makeSideMenuReady(frame, platform.timers);
   shellStartup(platform);
 
-  const view = calendarView(calendarArea, {
-    today: platform.clock.now(),
-    load: async (period) => {
-      const answer = await client.getJson(EVENT_SOURCE_PATH, [
-        ["oid", platform.settings.oid],
-        ["start", period.start],
-        ["end", period.end],
-      ]);
-      return answer === null || !Array.isArray(answer.value)
-        ? null
-        : readList(readCalendarEvent, answer.value);
-    },
-    onEventsLoaded: (events) => fillEventList(list, events, (id) => view.activate(id)),
-    onViewDrawn: (title, kind) => {
-      const up = UP[kind];
-      if (up === null) {
-        heading.replaceChildren(title);
-        return;
-      }
-      const link = h(
-        "button",
-        { type: "button", class: "btn btn-link calendar-up", "aria-label": `${title}: show the ${up}` },
-        title,
-      );
-      link.addEventListener("click", () => view.show(up, view.date()));
-      heading.replaceChildren(link);
-    },
-    onChoose: openEvent,
+  // The calendar library is most of the screen's weight: the frame, its banner and the panel are
+  // drawn first, and the calendar as soon as its code is there (the page's head has asked for it
+  // beside the screen's own code).
+  let view: CalendarView | null = null;
+  void import("./calendarView").then(({ calendarView }) => {
+    calendarArea.replaceChildren();
+    calendarArea.classList.remove("calendar-loading");
+    const shown = calendarView(calendarArea, {
+      today: platform.clock.now(),
+      load: async (period) => {
+        const answer = await client.getJson(EVENT_SOURCE_PATH, [
+          ["oid", platform.settings.oid],
+          ["start", period.start],
+          ["end", period.end],
+        ]);
+        return answer === null || !Array.isArray(answer.value)
+          ? null
+          : readList(readCalendarEvent, answer.value);
+      },
+      onEventsLoaded: (events) => fillEventList(list, events, (id) => shown.activate(id)),
+      onViewDrawn: (title, kind) => {
+        const up = UP[kind];
+        if (up === null) {
+          heading.replaceChildren(title);
+          return;
+        }
+        const link = h(
+          "button",
+          { type: "button", class: "btn btn-link calendar-up", "aria-label": `${title}: show the ${up}` },
+          title,
+        );
+        link.addEventListener("click", () => shown.show(up, shown.date()));
+        heading.replaceChildren(link);
+      },
+      onChoose: openEvent,
+    });
+    view = shown;
   });
-  prev.addEventListener("click", () => view.prev());
-  today.addEventListener("click", () => view.today());
-  next.addEventListener("click", () => view.next());
+  prev.addEventListener("click", () => view?.prev());
+  today.addEventListener("click", () => view?.today());
+  next.addEventListener("click", () => view?.next());
 }
