@@ -1,8 +1,9 @@
 import type { Kysely, Selectable } from "kysely";
 import type { AssignmentsTable, Database } from "../db/schema.js";
+import { deleteSchoolRecord, isFileNamed, updateSchoolRecord } from "../db/schoolRecords.js";
 import type { FormFields } from "../http/formBody.js";
 import { ID_MAX, type RecordStore, type RecordWriter } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 import { dayText, readPickerText } from "./days.js";
 
 /** The picker's "09/30/2016" as the stored "2016-09-30" (the checks have refused any other text). */
@@ -144,42 +145,25 @@ export async function addAssignments(
 }
 
 /** Saves an assignment of the school; false when the school has no such assignment. */
-export async function updateAssignment(
+export function updateAssignment(
   db: Kysely<Database>,
   oid: number,
   aid: number,
   values: AssignmentValues,
   now: Date,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("assignments")
-    .set({
-      subject: values.subject,
-      message: values.message,
-      image: values.image,
-      complete_before: storedDay(values.completeBefore),
-      updated_at: now.toISOString(),
-    })
-    .where("aid", "=", aid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-/** Deletes an assignment of the school; false when the school has no such assignment. */
-export async function deleteAssignment(db: Kysely<Database>, oid: number, aid: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("assignments")
-    .where("aid", "=", aid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return updateSchoolRecord(db, "assignments", oid, aid, {
+    subject: values.subject,
+    message: values.message,
+    image: values.image,
+    complete_before: storedDay(values.completeBefore),
+    updated_at: now.toISOString(),
+  });
 }
 
 /** True while some assignment still names the stored file (one photo serves every class it went to). */
-export async function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
-  const row = await db.selectFrom("assignments").select("aid").where("image", "=", image).executeTakeFirst();
-  return row !== undefined;
+export function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
+  return isFileNamed(db, "assignments", image);
 }
 
 /**
@@ -193,12 +177,11 @@ export function assignmentStore<Writer extends RecordWriter>(
     added(writer: Writer, values: AssignmentValues): void;
   },
 ): RecordStore<AssignmentRow, AssignmentValues, Writer> {
-  const timeZoneOf = async (oid: number) => (await findOrganization(db, oid))?.time_zone ?? null;
   return {
-    schoolTimeZone: timeZoneOf,
+    schoolTimeZone: (oid) => schoolTimeZone(db, oid),
     list: async (oid, query, writer) => {
       if (writer === null) return [];
-      const timeZone = (await timeZoneOf(oid)) ?? "UTC";
+      const timeZone = (await schoolTimeZone(db, oid)) ?? "UTC";
       return listTeacherAssignments(db, oid, writer.uid, options.spanOf(query, timeZone));
     },
     find: (aid) => findAssignment(db, aid),
@@ -207,6 +190,6 @@ export function assignmentStore<Writer extends RecordWriter>(
       options.added(writer, values);
     },
     update: (oid, aid, values, now) => updateAssignment(db, oid, aid, values, now),
-    remove: (oid, aid) => deleteAssignment(db, oid, aid),
+    remove: (oid, aid) => deleteSchoolRecord(db, "assignments", oid, aid),
   };
 }

@@ -26,10 +26,10 @@ import {
 } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { registerRecordRoutes } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 import type { PushSender } from "../push/sender.js";
 import type { FileStore } from "../storage/fileStore.js";
-import { recordImageStore } from "../storage/recordImages.js";
+import { recordImages } from "../storage/recordImages.js";
 import { type CalendarDay, dayAt, daySpan, readDayText, storedDayAsPickerText } from "./days.js";
 import {
   type AssignmentRow,
@@ -146,7 +146,7 @@ function readValues(form: FormFields): AssignmentValues {
  */
 export function registerAssignmentRoutes(app: FastifyInstance, deps: AssignmentRouteDeps): void {
   const { db, clock, push } = deps;
-  const timeZoneOf = async (oid: number) => (await findOrganization(db, oid))?.time_zone ?? "UTC";
+  const timeZoneOf = async (oid: number) => (await schoolTimeZone(db, oid)) ?? "UTC";
 
   registerRecordRoutes(app, {
     kind: assignmentKind,
@@ -184,17 +184,13 @@ export function registerAssignmentRoutes(app: FastifyInstance, deps: AssignmentR
     },
     one: details,
     belongsTo: (row, teacher) => row.oid === teacher.oid && row.created_by === teacher.uid,
-    images: {
-      store: recordImageStore(deps.files, {
-        field: "image",
-        folder: assignmentImageFolder,
-        maxBytes: deps.uploadMaxBytes,
-        unknownMessage: ASSIGNMENT_MESSAGES.imageUnknown,
-      }),
-      ofRow: (row) => row.image,
-      ofValues: (values) => values.image,
+    images: recordImages(deps.files, {
+      field: "image",
+      folder: assignmentImageFolder,
+      maxBytes: deps.uploadMaxBytes,
+      unknownMessage: ASSIGNMENT_MESSAGES.imageUnknown,
       isNamed: (path) => isImageNamed(db, path),
-    },
+    }),
   });
 
   app.get(

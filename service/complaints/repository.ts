@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from "kysely";
 import type { ComplaintsTable, ComplaintView, Database } from "../db/schema.js";
+import { deleteSchoolRecord, updateSchoolRecord } from "../db/schoolRecords.js";
 import type { RecordStore, RecordWriter } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 
 /** A complaint with what its answer tells of the sender: the family account's name and class now. */
 export type ComplaintRow = Selectable<ComplaintsTable> & {
@@ -90,45 +91,24 @@ export async function addComplaint(
  * Saves the filer's change. A changed complaint is unread again, so that the administrators see
  * the change. False when the school has no such complaint (any more).
  */
-export async function updateComplaint(
+export function updateComplaint(
   db: Kysely<Database>,
   oid: number,
   cid: number,
   values: ComplaintValues,
   now: Date,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("complaints")
-    .set({
-      subject: values.subject,
-      complaint_message: values.complaint_message,
-      is_read: 0,
-      updated_at: now.toISOString(),
-    })
-    .where("cid", "=", cid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-export async function deleteComplaint(db: Kysely<Database>, oid: number, cid: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("complaints")
-    .where("cid", "=", cid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return updateSchoolRecord(db, "complaints", oid, cid, {
+    subject: values.subject,
+    complaint_message: values.complaint_message,
+    is_read: 0,
+    updated_at: now.toISOString(),
+  });
 }
 
 /** Marks a complaint of the school read; false when the school has no such complaint. */
-export async function markComplaintRead(db: Kysely<Database>, oid: number, cid: number): Promise<boolean> {
-  const result = await db
-    .updateTable("complaints")
-    .set({ is_read: 1 })
-    .where("cid", "=", cid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+export function markComplaintRead(db: Kysely<Database>, oid: number, cid: number): Promise<boolean> {
+  return updateSchoolRecord(db, "complaints", oid, cid, { is_read: 1 });
 }
 
 /** The school's complaints that no administrator has opened since they were filed or changed. */
@@ -154,7 +134,7 @@ export function complaintStore(db: Kysely<Database>): RecordStore<ComplaintRow, 
     return writer.role;
   };
   return {
-    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    schoolTimeZone: (oid) => schoolTimeZone(db, oid),
     list: (oid, _query, writer) =>
       writer === null
         ? Promise.resolve([])
@@ -163,6 +143,6 @@ export function complaintStore(db: Kysely<Database>): RecordStore<ComplaintRow, 
     add: (writer, values, now) =>
       addComplaint(db, { oid: writer.oid, uid: writer.uid, view: viewOf(writer) }, values, now),
     update: (oid, cid, values, now) => updateComplaint(db, oid, cid, values, now),
-    remove: (oid, cid) => deleteComplaint(db, oid, cid),
+    remove: (oid, cid) => deleteSchoolRecord(db, "complaints", oid, cid),
   };
 }

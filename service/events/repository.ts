@@ -1,14 +1,11 @@
 import type { Kysely, Selectable } from "kysely";
 import type { Database, EventsTable } from "../db/schema.js";
+import { deleteSchoolRecord, findWithTimeZone, updateSchoolRecord } from "../db/schoolRecords.js";
 import type { RecordStore } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 import { type EventForm, eventPeriod, LONGEST_EVENT_MS } from "./rules.js";
 
 export type EventRow = Selectable<EventsTable>;
-
-async function schoolTimeZone(db: Kysely<Database>, oid: number): Promise<string | null> {
-  return (await findOrganization(db, oid))?.time_zone ?? null;
-}
 
 /** The school's events for the manager: the latest start first (the later id first among equal starts). */
 export async function listEvents(db: Kysely<Database>, oid: number): Promise<EventRow[]> {
@@ -45,18 +42,11 @@ export async function eventsInPeriod(
 }
 
 /** An event of any school, with its school's time zone. */
-export async function findEvent(
+export function findEvent(
   db: Kysely<Database>,
   id: number,
 ): Promise<(EventRow & { time_zone: string }) | null> {
-  const row = await db
-    .selectFrom("events")
-    .innerJoin("organizations", "organizations.oid", "events.oid")
-    .selectAll("events")
-    .select("organizations.time_zone")
-    .where("events.id", "=", id)
-    .executeTakeFirst();
-  return row ?? null;
+  return findWithTimeZone(db, "events", id);
 }
 
 /** What is stored of an event: its texts and its period in UTC. */
@@ -93,32 +83,20 @@ export async function addEvent(
 }
 
 /** Saves an event of the school; false when the school has no such event. */
-export async function updateEvent(
+export function updateEvent(
   db: Kysely<Database>,
   oid: number,
   id: number,
   values: EventValues,
   now: Date,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("events")
-    .set({
-      title: values.title,
-      location: values.location,
-      start_at: values.start.toISOString(),
-      end_at: values.end.toISOString(),
-      updated_at: now.toISOString(),
-    })
-    .where("id", "=", id)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-/** Deletes an event of the school; false when the school has no such event. */
-export async function deleteEvent(db: Kysely<Database>, oid: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom("events").where("id", "=", id).where("oid", "=", oid).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return updateSchoolRecord(db, "events", oid, id, {
+    title: values.title,
+    location: values.location,
+    start_at: values.start.toISOString(),
+    end_at: values.end.toISOString(),
+    updated_at: now.toISOString(),
+  });
 }
 
 /**
@@ -137,6 +115,6 @@ export function eventStore(db: Kysely<Database>): RecordStore<EventRow, EventFor
     add: async (writer, form, now) =>
       addEvent(db, writer.oid, writer.uid, await stored(writer.oid, form), now),
     update: async (oid, id, form, now) => updateEvent(db, oid, id, await stored(oid, form), now),
-    remove: (oid, id) => deleteEvent(db, oid, id),
+    remove: (oid, id) => deleteSchoolRecord(db, "events", oid, id),
   };
 }

@@ -1,9 +1,10 @@
 import type { Kysely, Selectable } from "kysely";
 import type { GalleryCategory, GalleryType } from "../../contract/gallery.js";
 import type { Database, GalleryItemsTable } from "../db/schema.js";
+import { deleteSchoolRecord, findWithTimeZone, isFileNamed } from "../db/schoolRecords.js";
 import type { FormFields } from "../http/formBody.js";
 import { ID_MAX, type RecordStore } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 import type { GalleryForm } from "./rules.js";
 import { galleryValues } from "./rules.js";
 
@@ -66,18 +67,11 @@ export async function listGalleryItems(
 }
 
 /** An item of any school, with its school's time zone. */
-export async function findGalleryItem(
+export function findGalleryItem(
   db: Kysely<Database>,
   gid: number,
 ): Promise<(GalleryRow & { time_zone: string }) | null> {
-  const row = await db
-    .selectFrom("gallery_items")
-    .innerJoin("organizations", "organizations.oid", "gallery_items.oid")
-    .selectAll("gallery_items")
-    .select("organizations.time_zone")
-    .where("gallery_items.gid", "=", gid)
-    .executeTakeFirst();
-  return row ?? null;
+  return findWithTimeZone(db, "gallery_items", gid);
 }
 
 export async function addGalleryItem(
@@ -95,24 +89,9 @@ export async function addGalleryItem(
   return Number(row.gid);
 }
 
-/** Deletes an item of the school; false when the school has no such item. */
-export async function deleteGalleryItem(db: Kysely<Database>, oid: number, gid: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("gallery_items")
-    .where("gid", "=", gid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
 /** True while some item still names the stored photo. */
-export async function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
-  const row = await db
-    .selectFrom("gallery_items")
-    .select("gid")
-    .where("image", "=", image)
-    .executeTakeFirst();
-  return row !== undefined;
+export function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
+  return isFileNamed(db, "gallery_items", image);
 }
 
 /**
@@ -124,10 +103,10 @@ export function galleryStore(
   typeOf: (query: FormFields) => number,
 ): RecordStore<GalleryRow, GalleryForm> {
   return {
-    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    schoolTimeZone: (oid) => schoolTimeZone(db, oid),
     list: (oid, query, writer) => listGalleryItems(db, oid, typeOf(query), writer !== null),
     find: (gid) => findGalleryItem(db, gid),
     add: (writer, form, now) => addGalleryItem(db, writer.oid, writer.uid, form, now),
-    remove: (oid, gid) => deleteGalleryItem(db, oid, gid),
+    remove: (oid, gid) => deleteSchoolRecord(db, "gallery_items", oid, gid),
   };
 }

@@ -20,7 +20,7 @@ import { FormFields } from "../http/formBody.js";
 import { ID_MAX, registerRecordRoutes } from "../http/recordRoutes.js";
 import { findOrganization } from "../organizations/repository.js";
 import type { FileStore } from "../storage/fileStore.js";
-import { recordImageStore } from "../storage/recordImages.js";
+import { recordImages } from "../storage/recordImages.js";
 import { smallCopyPath } from "../storage/storedPath.js";
 import {
   type GalleryRow,
@@ -125,17 +125,14 @@ export function registerGalleryRoutes(app: FastifyInstance, deps: GalleryRouteDe
     item: galleryItem,
     read: "writers",
     one: galleryItem,
-    images: {
-      store: recordImageStore(deps.files, {
-        field: "image",
-        folder: galleryImageFolder,
-        maxBytes: deps.uploadMaxBytes,
-        unknownMessage: GALLERY_MESSAGES.photoUnknown,
-        smallCopySide: SMALL_PHOTO_SIDE,
-      }),
-      ofRow: (row) => row.image,
+    images: recordImages(deps.files, {
+      field: "image",
+      folder: galleryImageFolder,
+      maxBytes: deps.uploadMaxBytes,
+      unknownMessage: GALLERY_MESSAGES.photoUnknown,
+      smallCopySide: SMALL_PHOTO_SIDE,
       ofValues: photoOf,
       isNamed: (path) => isImageNamed(db, path),
-    },
+    }),
   });
 }

@@ -199,8 +199,11 @@ export interface RecordRouteOptions<
    * a record of the writer's school unless given (a sender's own complaints, say).
    */
   belongsTo?(row: Row, writer: Writer): boolean;
-  /** The kind's photo: its upload route, the form's path check, removal of files no record names. */
-  images?: RecordImages<Row, Values, ImageField>;
+  /**
+   * The kind's photo: its upload route, the form's path check, removal of files no record names.
+   * The record and form types come from the store and `readValues`, not from here.
+   */
+  images?: RecordImages<NoInfer<Row>, NoInfer<Values>, ImageField>;
 }
 
 /**

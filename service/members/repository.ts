@@ -2,6 +2,7 @@ import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from 
 import type { SessionStore } from "../auth/sessions.js";
 import { isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID, type UsersTable } from "../db/schema.js";
+import { isFileNamed } from "../db/schoolRecords.js";
 import type { RecordRefusal } from "../http/recordRoutes.js";
 import { usernameKey } from "../users/repository.js";
 import { MEMBER_MESSAGES, type MemberErrors, type MemberValues } from "./rules.js";
@@ -306,7 +307,6 @@ export async function deleteMember(
 }
 
 /** True while some member still names the stored photo. */
-export async function isPhotoNamed(db: Kysely<Database>, photo: string): Promise<boolean> {
-  const row = await db.selectFrom("users").select("uid").where("photo", "=", photo).executeTakeFirst();
-  return row !== undefined;
+export function isPhotoNamed(db: Kysely<Database>, photo: string): Promise<boolean> {
+  return isFileNamed(db, "users", photo);
 }

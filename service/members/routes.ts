@@ -29,9 +29,9 @@ import {
 } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { ID_MAX, type RecordStore, registerRecordRoutes } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { findOrganization, schoolTimeZone } from "../organizations/repository.js";
 import type { FileStore } from "../storage/fileStore.js";
-import { recordImageStore } from "../storage/recordImages.js";
+import { recordImages } from "../storage/recordImages.js";
 import {
   addMember,
   deleteMember,
@@ -138,7 +138,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: MemberRouteDeps
   const writes = { db, sessions: deps.sessions, hash: (password: string) => deps.passwords.hash(password) };
 
   const store: RecordStore<MemberRow, MemberValues> = {
-    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    schoolTimeZone: (oid) => schoolTimeZone(db, oid),
     list: (oid, query) => listMembers(db, oid, { excludeUtId: excludedType(query), listedOnly: false }),
     find: (uid) => findMember(db, uid),
     add: (writer, values, now) => addMember(writes, writer.oid, values, now),
@@ -166,18 +166,14 @@ export function registerMemberRoutes(app: FastifyInstance, deps: MemberRouteDeps
     read: "public",
     one: adminRecord,
     publicOne: { answer: publicRecord, shows: isListed },
-    images: {
-      store: recordImageStore(deps.files, {
-        field: "photo",
-        folder: memberPhotoFolder,
-        maxBytes: deps.uploadMaxBytes,
-        unknownMessage: MEMBER_MESSAGES.photoUnknown,
-      }),
+    images: recordImages(deps.files, {
+      field: "photo",
+      folder: memberPhotoFolder,
+      maxBytes: deps.uploadMaxBytes,
+      unknownMessage: MEMBER_MESSAGES.photoUnknown,
       uploadPath: MEMBER_PHOTO_UPLOAD_PATH,
-      ofRow: (row) => row.photo,
-      ofValues: (values) => values.photo,
       isNamed: (path) => isPhotoNamed(db, path),
-    },
+    }),
   });
 
   app.get(MEMBERS_VIEW_PATH, async (request): Promise<MemberListAnswer> => {

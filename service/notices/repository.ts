@@ -1,7 +1,13 @@
 import type { Kysely, Selectable } from "kysely";
 import type { Database, NoticesTable } from "../db/schema.js";
+import {
+  deleteSchoolRecord,
+  findWithTimeZone,
+  isFileNamed,
+  updateSchoolRecord,
+} from "../db/schoolRecords.js";
 import type { RecordStore } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 
 export type NoticeRow = Selectable<NoticesTable>;
 
@@ -25,15 +31,8 @@ export async function listNotices(db: Kysely<Database>, oid: number): Promise<No
     .execute();
 }
 
-export async function findNotice(db: Kysely<Database>, nid: number): Promise<NoticeWithZone | null> {
-  const row = await db
-    .selectFrom("notices")
-    .innerJoin("organizations", "organizations.oid", "notices.oid")
-    .selectAll("notices")
-    .select("organizations.time_zone")
-    .where("notices.nid", "=", nid)
-    .executeTakeFirst();
-  return row ?? null;
+export function findNotice(db: Kysely<Database>, nid: number): Promise<NoticeWithZone | null> {
+  return findWithTimeZone(db, "notices", nid);
 }
 
 export async function addNotice(
@@ -52,47 +51,20 @@ export async function addNotice(
   return Number(row.nid);
 }
 
-/** Saves a notice of the school; false when the school has no such notice. */
-export async function updateNotice(
-  db: Kysely<Database>,
-  oid: number,
-  nid: number,
-  values: NoticeValues,
-  now: Date,
-): Promise<boolean> {
-  const result = await db
-    .updateTable("notices")
-    .set({ ...values, updated_at: now.toISOString() })
-    .where("nid", "=", nid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-/** Deletes a notice of the school; false when the school has no such notice. */
-export async function deleteNotice(db: Kysely<Database>, oid: number, nid: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("notices")
-    .where("nid", "=", nid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
 /** True while some notice still names the stored file. */
-export async function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
-  const row = await db.selectFrom("notices").select("nid").where("image", "=", image).executeTakeFirst();
-  return row !== undefined;
+export function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
+  return isFileNamed(db, "notices", image);
 }
 
 /** The notices' SQL in the shape the record routes use. */
 export function noticeStore(db: Kysely<Database>): RecordStore<NoticeRow, NoticeValues> {
   return {
-    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    schoolTimeZone: (oid) => schoolTimeZone(db, oid),
     list: (oid) => listNotices(db, oid),
     find: (nid) => findNotice(db, nid),
     add: (writer, values, now) => addNotice(db, writer.oid, writer.uid, values, now),
-    update: (oid, nid, values, now) => updateNotice(db, oid, nid, values, now),
-    remove: (oid, nid) => deleteNotice(db, oid, nid),
+    update: (oid, nid, values, now) =>
+      updateSchoolRecord(db, "notices", oid, nid, { ...values, updated_at: now.toISOString() }),
+    remove: (oid, nid) => deleteSchoolRecord(db, "notices", oid, nid),
   };
 }

@@ -38,6 +38,11 @@ export async function findOrganization(db: Kysely<Database>, oid: number): Promi
   return row ?? null;
 }
 
+/** The school's time zone, or null when there is no such school. */
+export async function schoolTimeZone(db: Kysely<Database>, oid: number): Promise<string | null> {
+  return (await findOrganization(db, oid))?.time_zone ?? null;
+}
+
 export async function countOrganizations(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom("organizations")

@@ -1,7 +1,13 @@
 import type { Kysely, Selectable } from "kysely";
 import type { Database, ResourcesTable } from "../db/schema.js";
+import {
+  deleteSchoolRecord,
+  findWithTimeZone,
+  isFileNamed,
+  updateSchoolRecord,
+} from "../db/schoolRecords.js";
 import type { RecordStore } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 
 export type ResourceRow = Selectable<ResourcesTable>;
 
@@ -23,18 +29,11 @@ export async function listResources(db: Kysely<Database>, oid: number): Promise<
 }
 
 /** A resource of any school, with its school's time zone. */
-export async function findResource(
+export function findResource(
   db: Kysely<Database>,
   rid: number,
 ): Promise<(ResourceRow & { time_zone: string }) | null> {
-  const row = await db
-    .selectFrom("resources")
-    .innerJoin("organizations", "organizations.oid", "resources.oid")
-    .selectAll("resources")
-    .select("organizations.time_zone")
-    .where("resources.rid", "=", rid)
-    .executeTakeFirst();
-  return row ?? null;
+  return findWithTimeZone(db, "resources", rid);
 }
 
 export async function addResource(
@@ -53,47 +52,20 @@ export async function addResource(
   return Number(row.rid);
 }
 
-/** Saves a resource of the school; false when the school has no such resource. */
-export async function updateResource(
-  db: Kysely<Database>,
-  oid: number,
-  rid: number,
-  values: ResourceValues,
-  now: Date,
-): Promise<boolean> {
-  const result = await db
-    .updateTable("resources")
-    .set({ ...values, updated_at: now.toISOString() })
-    .where("rid", "=", rid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-/** Deletes a resource of the school; false when the school has no such resource. */
-export async function deleteResource(db: Kysely<Database>, oid: number, rid: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("resources")
-    .where("rid", "=", rid)
-    .where("oid", "=", oid)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
 /** True while some resource still names the stored file. */
-export async function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
-  const row = await db.selectFrom("resources").select("rid").where("image", "=", image).executeTakeFirst();
-  return row !== undefined;
+export function isImageNamed(db: Kysely<Database>, image: string): Promise<boolean> {
+  return isFileNamed(db, "resources", image);
 }
 
 /** The resources' SQL in the shape the record routes use. */
 export function resourceStore(db: Kysely<Database>): RecordStore<ResourceRow, ResourceValues> {
   return {
-    schoolTimeZone: async (oid) => (await findOrganization(db, oid))?.time_zone ?? null,
+    schoolTimeZone: (oid) => schoolTimeZone(db, oid),
     list: (oid) => listResources(db, oid),
     find: (rid) => findResource(db, rid),
     add: (writer, values, now) => addResource(db, writer.oid, writer.uid, values, now),
-    update: (oid, rid, values, now) => updateResource(db, oid, rid, values, now),
-    remove: (oid, rid) => deleteResource(db, oid, rid),
+    update: (oid, rid, values, now) =>
+      updateSchoolRecord(db, "resources", oid, rid, { ...values, updated_at: now.toISOString() }),
+    remove: (oid, rid) => deleteSchoolRecord(db, "resources", oid, rid),
   };
 }

@@ -16,7 +16,7 @@ import { createdAtText } from "../http/createdAtText.js";
 import { readFields, text, trimmedText } from "../http/fields.js";
 import { registerRecordRoutes } from "../http/recordRoutes.js";
 import type { FileStore } from "../storage/fileStore.js";
-import { recordImageStore } from "../storage/recordImages.js";
+import { recordImages } from "../storage/recordImages.js";
 import { isImageNamed, type ResourceRow, resourceStore } from "./repository.js";
 import { checkResource, RESOURCE_MESSAGES, resourceImageFolder } from "./rules.js";
 
@@ -81,16 +81,12 @@ export function registerResourceRoutes(app: FastifyInstance, deps: ResourceRoute
     item: resourceRecord,
     read: "public",
     one: resourceDetails,
-    images: {
-      store: recordImageStore(deps.files, {
-        field: "image",
-        folder: resourceImageFolder,
-        maxBytes: deps.uploadMaxBytes,
-        unknownMessage: RESOURCE_MESSAGES.imageUnknown,
-      }),
-      ofRow: (row) => row.image,
-      ofValues: (values) => values.image,
+    images: recordImages(deps.files, {
+      field: "image",
+      folder: resourceImageFolder,
+      maxBytes: deps.uploadMaxBytes,
+      unknownMessage: RESOURCE_MESSAGES.imageUnknown,
       isNamed: (path) => isImageNamed(db, path),
-    },
+    }),
   });
 }

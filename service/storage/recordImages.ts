@@ -1,4 +1,4 @@
-import type { RecordImageStore } from "../http/recordRoutes.js";
+import type { RecordImageStore, RecordImages } from "../http/recordRoutes.js";
 import { type AcceptedImage, acceptImage, smallerCopy } from "./acceptImage.js";
 import type { FileStore } from "./fileStore.js";
 import { readUpload } from "./readUpload.js";
@@ -56,6 +56,35 @@ export function recordImageStore<Field extends string>(
       const small = options.smallCopySide === undefined ? null : smallCopyPath(path);
       if (small !== null) await files.delete(small);
     },
+  };
+}
+
+/**
+ * A kind's photo as the record routes take it: kept by `recordImageStore`, named by the field of
+ * its name in a record and in a form (or by `ofValues`), and removed once `isNamed` says no record
+ * names it any more.
+ */
+export function recordImages<
+  Field extends string,
+  Row extends Readonly<Record<Field, string>>,
+  Values extends Readonly<Record<Field, string>>,
+>(
+  files: FileStore,
+  options: RecordImageOptions<Field> & {
+    isNamed(path: string): Promise<boolean>;
+    /** The upload's address; `/<entity>_image_upload` unless given. */
+    uploadPath?: string;
+    /** The path a form names, when not simply its field (a gallery video names none). */
+    ofValues?(values: Values): string;
+  },
+): RecordImages<Row, Values, Field> {
+  const { field } = options;
+  return {
+    store: recordImageStore(files, options),
+    ...(options.uploadPath === undefined ? {} : { uploadPath: options.uploadPath }),
+    ofRow: (row) => row[field],
+    ofValues: options.ofValues ?? ((values) => values[field]),
+    isNamed: options.isNamed,
   };
 }
 
