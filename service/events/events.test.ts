@@ -1,23 +1,13 @@
 import { expect, it } from "vitest";
 import type { CalendarEvent, EventRecord } from "../../contract/events.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
-import { newTestSchool } from "../testing/school.js";
+import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { seedDemoEvents } from "./demoEvents.js";
 import { EVENT_MESSAGES } from "./rules.js";
 
 /** A school of its own for one test, in a time zone that is not UTC, with each role signed in. */
 async function newSchool(ctx: EngineContext, timeZone = "Europe/London") {
-  const { oid, uids, cookies } = await newTestSchool(ctx, {
-    timeZone,
-    staff: { admin: { role: "admin", name: "Ada" }, teacher: { role: "teacher", name: "Tim" } },
-    families: { pupil: { name: "Pia", className: "Class 1" } },
-    signIns: {
-      admin: ["admin", "admin"],
-      teacher: ["teacher", "teacher"],
-      parents: ["pupil", "parents"],
-      student: ["pupil", "student"],
-    },
-  });
+  const { oid, uids, cookies } = await newTestSchool(ctx, { ...EACH_ROLE, timeZone });
   const adminUid = uids.admin;
   const admin: string | null = cookies.admin;
   const form = (fields: Record<string, string>) => ({

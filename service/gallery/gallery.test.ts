@@ -7,7 +7,7 @@ import { createdAtText } from "../http/createdAtText.js";
 import { smallCopyPath } from "../storage/storedPath.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
-import { newTestSchool } from "../testing/school.js";
+import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { addGalleryCategory } from "./repository.js";
 import { GALLERY_MESSAGES, readTakenDate } from "./rules.js";
 
@@ -20,17 +20,7 @@ const VIDEO = "aqz-KE-bpKQ";
 
 /** A school of its own for one test: an administrator, a teacher and a family account, signed in. */
 async function newSchool(ctx: EngineContext) {
-  const { oid, uids, cookies } = await newTestSchool(ctx, {
-    timeZone: "Asia/Kolkata",
-    staff: { admin: { role: "admin", name: "A" }, teacher: { role: "teacher", name: "T" } },
-    families: { pupil: { name: "P", className: "Class 1" } },
-    signIns: {
-      admin: ["admin", "admin"],
-      teacher: ["teacher", "teacher"],
-      parents: ["pupil", "parents"],
-      student: ["pupil", "student"],
-    },
-  });
+  const { oid, uids, cookies } = await newTestSchool(ctx, { ...EACH_ROLE, timeZone: "Asia/Kolkata" });
   const adminUid = uids.admin;
   const admin: string | null = cookies.admin;
   const category = await addGalleryCategory(ctx.db, oid, "Events");

@@ -9,7 +9,7 @@ import { IMAGE_MESSAGES } from "../storage/acceptImage.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { type Part, postMultipart } from "../testing/multipart.js";
-import { newTestSchool } from "../testing/school.js";
+import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { seedDemoNotices } from "./demoNotices.js";
 import { NOTICE_MESSAGES } from "./rules.js";
 
@@ -34,15 +34,7 @@ const photo = (width = 120, height = 90) =>
  * in, and the notice requests as that school's forms send them.
  */
 async function newSchool(ctx: EngineContext, timeZone = "Europe/London") {
-  const { oid, uids, cookies } = await newTestSchool(ctx, {
-    timeZone,
-    staff: {
-      admin: { role: "admin", name: "Ada Admin" },
-      teacher: { role: "teacher", name: "Tim Teacher" },
-    },
-    families: { pupil: { name: "Pia Pupil", className: "Class 1" } },
-    signIns: { admin: ["admin", "admin"], teacher: ["teacher", "teacher"], parents: ["pupil", "parents"] },
-  });
+  const { oid, uids, cookies } = await newTestSchool(ctx, { ...EACH_ROLE, timeZone });
   const admin: string | null = cookies.admin;
   const adminUid = uids.admin;
   const teacherUid = uids.teacher;

@@ -7,7 +7,7 @@ import { createdAtText } from "../http/createdAtText.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
-import { newTestSchool } from "../testing/school.js";
+import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { seedDemoResources } from "./demoResources.js";
 import { RESOURCE_MESSAGES } from "./rules.js";
 
@@ -21,20 +21,7 @@ const picture = () =>
  * in, and the resource requests as that school's forms send them.
  */
 async function newSchool(ctx: EngineContext) {
-  const { oid, uids, cookies } = await newTestSchool(ctx, {
-    timeZone: "Asia/Kolkata",
-    staff: {
-      admin: { role: "admin", name: "Ada Admin" },
-      teacher: { role: "teacher", name: "Tim Teacher" },
-    },
-    families: { pupil: { name: "Pia Pupil", className: "Class 1" } },
-    signIns: {
-      admin: ["admin", "admin"],
-      teacher: ["teacher", "teacher"],
-      parents: ["pupil", "parents"],
-      student: ["pupil", "student"],
-    },
-  });
+  const { oid, uids, cookies } = await newTestSchool(ctx, { ...EACH_ROLE, timeZone: "Asia/Kolkata" });
   const adminUid = uids.admin;
   const admin: string | null = cookies.admin;
 

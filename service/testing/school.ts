@@ -52,6 +52,21 @@ export interface TestSchool<
   signIn(username: string, role: SessionRole, password?: string): Promise<string | null>;
 }
 
+/** The usual school of a test: an administrator, a teacher and a family account, signed in in every role. */
+export const EACH_ROLE = {
+  staff: {
+    admin: { role: "admin", name: "Ada Admin" },
+    teacher: { role: "teacher", name: "Tim Teacher" },
+  },
+  families: { pupil: { name: "Pia Pupil", className: "Class 1" } },
+  signIns: {
+    admin: ["admin", "admin"],
+    teacher: ["teacher", "teacher"],
+    parents: ["pupil", "parents"],
+    student: ["pupil", "student"],
+  },
+} as const;
+
 let lastOid = 5000;
 
 /**
