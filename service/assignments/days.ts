@@ -2,6 +2,7 @@
  * Calendar days and a school's time zone: the day a list asks for ("YYYY-MM-DD") as the span of
  * UTC times it covers there, and the day a moment falls on there. Pure.
  */
+import { wallClock } from "../http/schoolTime.js";
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const PICKER_TEXT = /^(\d{2})\/(\d{2})\/(\d{4})$/;
@@ -48,43 +49,6 @@ export function pickerText(day: CalendarDay): string {
 export function storedDayAsPickerText(stored: string): string {
   const day = readDayText(stored);
   return day === null ? stored : pickerText(day);
-}
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function partsFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (format === undefined) {
-    let zone = timeZone;
-    try {
-      new Intl.DateTimeFormat("en-US", { timeZone });
-    } catch {
-      // An unknown time zone counts as UTC rather than failing the request.
-      zone = "UTC";
-    }
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The wall clock of a time zone at a moment, as if it were UTC, in milliseconds. */
-function wallClock(moment: number, timeZone: string): number {
-  const parts = partsFormat(timeZone).formatToParts(new Date(moment));
-  const part = (type: Intl.DateTimeFormatPartTypes): number =>
-    Number(parts.find((p) => p.type === type)?.value ?? "0");
-  const year = part("year");
-  const utc = Date.UTC(year, part("month") - 1, part("day"), part("hour"), part("minute"), part("second"));
-  return year < 100 ? new Date(utc).setUTCFullYear(year) : utc;
 }
 
 /** The first moment of a calendar day in a time zone (where midnight is skipped, the first that exists). */

@@ -1,4 +1,5 @@
 import { createdAtText } from "../http/createdAtText.js";
+import { zoneOffset } from "../http/schoolTime.js";
 
 /** A date and time of day on a wall clock, with no time zone. */
 export interface WallTime {
@@ -67,51 +68,6 @@ export function readWallTime(text: string): WallTime | null {
   return { year, month, day, hour, minute };
 }
 
-const offsetFormats = new Map<string, Intl.DateTimeFormat>();
-
-function offsetFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = offsetFormats.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat("en-GB", {
-      timeZone,
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-      hourCycle: "h23",
-    });
-    offsetFormats.set(timeZone, format);
-  }
-  return format;
-}
-
-/** How far the zone's wall clock is ahead of UTC at the moment `ms`, in milliseconds. */
-function offsetAt(ms: number, timeZone: string): number {
-  const parts = offsetFormat(timeZone).formatToParts(new Date(ms));
-  const value = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(
-    value("year"),
-    value("month") - 1,
-    value("day"),
-    value("hour"),
-    value("minute"),
-    value("second"),
-  );
-  return wall - (ms - (((ms % 1000) + 1000) % 1000));
-}
-
-/** True when the time zone is one this machine knows. */
-export function isKnownTimeZone(timeZone: string): boolean {
-  try {
-    offsetFormat(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The moment a wall-clock time names in a time zone (an unknown zone is taken as UTC). A time that
  * the clocks skip when they go forward is read as the same time after the change (01:30 on the
@@ -120,17 +76,16 @@ export function isKnownTimeZone(timeZone: string): boolean {
  */
 export function wallTimeToUtc(time: WallTime, timeZone: string): Date {
   const wall = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute);
-  if (!isKnownTimeZone(timeZone)) return new Date(wall);
-  const guess = offsetAt(wall, timeZone);
+  const guess = zoneOffset(wall, timeZone);
   const first = wall - guess;
-  const offset = offsetAt(first, timeZone);
+  const offset = zoneOffset(first, timeZone);
   return new Date(offset === guess ? first : wall - offset);
 }
 
 /** The wall-clock time of a moment in a time zone (UTC for an unknown zone). */
 export function utcToWallTime(moment: Date, timeZone: string): WallTime {
   const ms = moment.getTime();
-  const local = new Date(ms + (isKnownTimeZone(timeZone) ? offsetAt(ms, timeZone) : 0));
+  const local = new Date(ms + zoneOffset(ms, timeZone));
   return {
     year: local.getUTCFullYear(),
     month: local.getUTCMonth() + 1,

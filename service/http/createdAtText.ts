@@ -1,4 +1,8 @@
+import { wallClock } from "./schoolTime.js";
+
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+const two = (n: number): string => String(n).padStart(2, "0");
 
 /**
  * A stored UTC time as people read it in the school's time zone: "23 Dec 2026, 09:05".
@@ -6,35 +10,9 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
  * An unknown time zone falls back to UTC rather than failing the answer.
  */
 export function createdAtText(iso: string, timeZone: string): string {
-  const when = new Date(iso);
-  if (Number.isNaN(when.getTime())) return "";
-  let format: Intl.DateTimeFormat;
-  try {
-    format = dateTimeFormat(timeZone);
-  } catch {
-    format = dateTimeFormat("UTC");
-  }
-  const part = (type: Intl.DateTimeFormatPartTypes): string =>
-    format.formatToParts(when).find((p) => p.type === type)?.value ?? "";
-  const month = MONTHS[Number(part("month")) - 1] ?? "";
-  return `${Number(part("day"))} ${month} ${part("year")}, ${part("hour")}:${part("minute")}`;
-}
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function dateTimeFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat("en-GB", {
-      timeZone,
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
+  const moment = Date.parse(iso);
+  if (Number.isNaN(moment)) return "";
+  const wall = new Date(wallClock(moment, timeZone));
+  const date = `${wall.getUTCDate()} ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCFullYear()}`;
+  return `${date}, ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`;
 }
