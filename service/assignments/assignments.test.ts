@@ -1,7 +1,4 @@
-import { createECDH, randomBytes } from "node:crypto";
 import fs from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
@@ -14,32 +11,9 @@ import type {
 import { buildApp } from "../app.js";
 import { describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
+import { startPushEndpoint, testSubscription as subscription } from "../testing/pushEndpoint.js";
 import { newTestSchool } from "../testing/school.js";
 import { addAssignments } from "./repository.js";
-
-/** A push service of the test's own, recording the paths it was sent to. */
-async function startPushEndpoint(): Promise<{ server: Server; base: string; paths: string[] }> {
-  const paths: string[] = [];
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on("end", () => {
-      paths.push(request.url ?? "");
-      response.statusCode = 201;
-      response.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, paths };
-}
-
-function subscription(endpoint: string): string {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  return JSON.stringify({
-    endpoint,
-    keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
-  });
-}
 
 /** The school's day "YYYY-MM-DD" at a moment, in Los Angeles, the test schools' time zone. */
 const laDay = (at: Date) => at.toLocaleDateString("en-CA", { timeZone: "America/Los_Angeles" });
@@ -232,10 +206,12 @@ describeOnEngines("assignments", (ctx) => {
     ]);
     expect(added.json()).toEqual({ success: 1 });
     await app.push.idle();
-    expect(push.paths.filter((p) => p.startsWith(`/${school.oid}/`)).sort()).toEqual([
-      `/${school.oid}/ann-parents`,
-      `/${school.oid}/bob-student`,
-    ]);
+    expect(
+      push.received
+        .map((r) => r.path)
+        .filter((p) => p.startsWith(`/${school.oid}/`))
+        .sort(),
+    ).toEqual([`/${school.oid}/ann-parents`, `/${school.oid}/bob-student`]);
 
     const today = laDay(new Date());
     const list = await school.teacherList(today);

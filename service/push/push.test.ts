@@ -1,46 +1,10 @@
-import { createECDH, randomBytes } from "node:crypto";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import type { SessionRole } from "../db/schema.js";
 import { describeOnEngines, formBody } from "../testing/engines.js";
+import { startPushEndpoint, testSubscription as subscription } from "../testing/pushEndpoint.js";
 import { resolveVapidDetails } from "./keys.js";
-
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  bytes: number;
-}
-
-/** A push service of the test's own: records each request; endpoints under /gone/ answer 410. */
-async function startPushEndpoint(): Promise<{ server: Server; base: string; received: Received[] }> {
-  const received: Received[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const path = request.url ?? "";
-      received.push({ path, headers: request.headers, bytes: Buffer.concat(chunks).length });
-      response.statusCode = path.startsWith("/gone/") ? 410 : 201;
-      response.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, base: `http://127.0.0.1:${port}`, received };
-}
-
-function subscription(endpoint: string): string {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  return JSON.stringify({
-    endpoint,
-    expirationTime: null,
-    keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
-  });
-}
 
 describeOnEngines("push registration and delivery", (ctx) => {
   let app: FastifyInstance;
