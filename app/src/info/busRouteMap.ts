@@ -3,6 +3,7 @@ import { pinchZoom } from "../platform/pinchZoom";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
+import { bannerToggle } from "../shell/banner";
 import { currentFrame, makeSideMenuReady } from "../shell/frame";
 import { shellStartup } from "../shell/startup";
 
@@ -18,18 +19,7 @@ const MAP_HEIGHT = 1500;
 export function start(platform: Platform): void {
   const doc = platform.document;
   const frame = currentFrame(doc);
-  const toggle = h(
-    "button",
-    {
-      type: "button",
-      class: "btn btn-link btn-sm banner-toggle",
-      "data-banner-toggle": true,
-      "aria-expanded": "true",
-      "aria-controls": "app_banner",
-    },
-    h("img", { src: imageAddress(doc, "expand.svg"), alt: "", width: 14, height: 14 }),
-    h("span", { class: "toggle-text" }, " Hide Above"),
-  );
+  const toggle = bannerToggle(doc);
   const mapArea = h("div", { id: "bus_route_map", class: "bus-route-map" });
   frame.main.append(
     h(

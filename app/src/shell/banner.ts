@@ -1,5 +1,7 @@
 import type { Timers } from "../platform/platform";
 import { slideToggle } from "../platform/toolkit/animation";
+import { h } from "../platform/toolkit/h";
+import { imageAddress } from "../platform/toolkit/images";
 
 const BANNER_ID = "app_banner";
 
@@ -36,6 +38,25 @@ export function app_banner(doc: Document, prefix = ""): void {
 /** Puts the home banner in place of the standard banner. */
 export function home_banner(doc: Document, prefix = ""): void {
   showBanner(doc, `${prefix}img/banner_home.svg`, 1200, 400);
+}
+
+/**
+ * The " Hide Above" control of a panel heading, with the expand icon: marked for the start-up,
+ * which binds it (`bindBannerToggle`).
+ */
+export function bannerToggle(doc: Document): HTMLButtonElement {
+  return h(
+    "button",
+    {
+      type: "button",
+      class: "btn btn-link btn-sm banner-toggle",
+      "data-banner-toggle": true,
+      "aria-expanded": "true",
+      "aria-controls": BANNER_ID,
+    },
+    h("img", { src: imageAddress(doc, "expand.svg"), alt: "", width: 14, height: 14 }),
+    h("span", { class: "toggle-text" }, " Hide Above"),
+  );
 }
 
 /**

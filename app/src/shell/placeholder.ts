@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
-import { imageAddress } from "../platform/toolkit/images";
 import { screenName } from "./addresses";
+import { bannerToggle } from "./banner";
 import { currentFrame, makeSideMenuReady } from "./frame";
 import { readRoleValues, roleFrameStartup } from "./session/roleFrame";
 import { roleOfScreen } from "./session/roles";
@@ -32,20 +32,7 @@ export function startPlaceholder(platform: Platform, options: PlaceholderOptions
     "div",
     { class: "panel-heading-extras" },
     options.today ? todayLabel() : null,
-    options.bannerToggle
-      ? h(
-          "button",
-          {
-            type: "button",
-            class: "btn btn-link btn-sm banner-toggle",
-            "data-banner-toggle": true,
-            "aria-expanded": "true",
-            "aria-controls": "app_banner",
-          },
-          h("img", { src: imageAddress(doc, "expand.svg"), alt: "", width: 14, height: 14 }),
-          h("span", { class: "toggle-text" }, " Hide Above"),
-        )
-      : null,
+    options.bannerToggle ? bannerToggle(doc) : null,
   );
   frame.main.append(
     h(
