@@ -3,10 +3,10 @@ import type { EventAddField, EventEditField, EventRecord } from "../../../contra
 import { eventKind } from "../../../contract/events";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
+import { icon } from "../platform/toolkit/icons";
 import { allOf, filled } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { ManagerConfig } from "../shell/manager/managerConfig";
-import { eventIcon } from "./eventIcons";
 import { readEvent } from "./eventRecords";
 import { linkedPickers } from "./linkedPickers";
 
@@ -65,7 +65,7 @@ export const eventManager: ManagerConfig<EventRecord, EventAddField, EventEditFi
         title: "Title",
         cell: (event, { doc }) => [
           event.title,
-          h("div", { class: "event-location" }, eventIcon(doc, "mapMarker", 14), " ", event.location),
+          h("div", { class: "event-location" }, icon(doc, "mapMarker", 14), " ", event.location),
         ],
       },
       { title: "Start Date", cell: (event) => event.start },

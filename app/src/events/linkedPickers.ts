@@ -1,9 +1,9 @@
 import type { EventRecord } from "../../../contract/events";
 import type { DatePicker } from "../platform/datePicker";
 import { h } from "../platform/toolkit/h";
+import { icon } from "../platform/toolkit/icons";
 import type { BuiltWidget, FieldWidget, WidgetContext } from "../shell/manager/managerConfig";
 import { PickerOnDemand } from "../shell/manager/pickerOnDemand";
-import { eventIcon } from "./eventIcons";
 
 /**
  * The text the pickers write: "10 Mar 2026, 14:00", the same text the service answers an event's
@@ -57,7 +57,7 @@ function pickerRow(
   const opener = h(
     "button",
     { type: "button", class: "btn btn-outline-secondary", "aria-label": `Choose the ${label}` },
-    eventIcon(context.doc, "calendar"),
+    icon(context.doc, "calendar"),
   );
   const row = h(
     "div",

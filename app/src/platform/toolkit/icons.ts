@@ -17,10 +17,19 @@ const paths = {
   phone: "M4.2 1.5 6.4 4 5.1 5.6c.8 1.9 2.4 3.5 4.3 4.3L11 8.6l2.5 2.2-1 2.9C7 13.6 2.4 9 2.3 2.5z",
   calendar:
     "M4 1h1.5v1.5h5V1H12v1.5h2a1 1 0 0 1 1 1V14a1 1 0 0 1-1 1H2a1 1 0 0 1-1-1V3.5a1 1 0 0 1 1-1h2zM2.5 6v7.5h11V6zM4 7.5h2v2H4zm3 0h2v2H7z",
+  mapMarker:
+    "M8 1a5 5 0 0 0-5 5c0 3.6 5 9 5 9s5-5.4 5-9a5 5 0 0 0-5-5m0 2.8a2.2 2.2 0 1 1 0 4.4 2.2 2.2 0 0 1 0-4.4",
 } as const;
 
 /** Outlines whose inner shapes are holes. */
-const evenOdd: ReadonlySet<IconName> = new Set<IconName>(["pencil", "bin", "camera", "info", "calendar"]);
+const evenOdd: ReadonlySet<IconName> = new Set<IconName>([
+  "pencil",
+  "bin",
+  "camera",
+  "info",
+  "calendar",
+  "mapMarker",
+]);
 
 export type IconName = keyof typeof paths;
 
