@@ -3,7 +3,15 @@ import { describe, expect, it } from "vitest";
 import { chooseDay, openPicker, pickerLimits } from "../testing/fakeDates";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
-import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
+import {
+  byId,
+  posts,
+  type ScreenUnderTest,
+  settle,
+  signedIn,
+  startScreen,
+  textOf as text,
+} from "../testing/startScreen";
 
 // The assignment manager is the managers' shape with its own values; the shape is tested in
 // shell/manager. Here: what this manager does differently, and its checks.
@@ -56,12 +64,6 @@ function service(overrides: Record<string, Reply> = {}): Handler {
 
 const open = (handler: Handler = service()) =>
   startScreen("teacher/assignment", { storage: signedIn("teacher"), handler });
-const byId = <T extends HTMLElement = HTMLElement>(doc: Document, id: string): T => {
-  const element = doc.getElementById(id);
-  if (element === null) throw new Error(`#${id} is missing`);
-  return element as T;
-};
-const text = (element: Element | null | undefined) => element?.textContent ?? "";
 const type = (doc: Document, id: string, value: string) => {
   byId<HTMLInputElement>(doc, id).value = value;
 };
@@ -69,8 +71,6 @@ const tick = (doc: Document, index: number) =>
   byId<HTMLInputElement>(doc, `assignment_add_class_ids_${index}`).click();
 const marked = (doc: Document, rowOf: string) =>
   byId(doc, rowOf).closest(".field-row")?.classList.contains("has-error");
-const posts = (screen: ScreenUnderTest, path: string) =>
-  screen.transport.to(path).filter((request) => request.method === "POST");
 const dates = (screen: ScreenUnderTest) =>
   screen.transport
     .to("/assignment")

@@ -2,7 +2,16 @@
 import { describe, expect, it } from "vitest";
 import type { DatePicker } from "../platform/datePicker";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
-import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
+import {
+  byId,
+  fill,
+  posts,
+  type ScreenUnderTest,
+  settle,
+  signedIn,
+  startScreen,
+  textOf as text,
+} from "../testing/startScreen";
 import { eventPickers } from "./eventManager";
 
 // The event manager is the managers' shape with its own values; the shape's behaviour is tested in
@@ -38,17 +47,6 @@ function service(overrides: Record<string, Reply> = {}): Handler {
 
 const open = (handler: Handler = service()): Promise<ScreenUnderTest> =>
   startScreen("organization_admin/news_events", { storage: signedIn("admin"), handler });
-const byId = <T extends HTMLElement = HTMLElement>(doc: Document, id: string): T => {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing`);
-  return element as T;
-};
-const text = (element: Element | null | undefined) => element?.textContent ?? "";
-const fill = (doc: Document, id: string, value: string) => {
-  byId<HTMLInputElement>(doc, id).value = value;
-};
-const posts = (screen: ScreenUnderTest, path: string) =>
-  screen.transport.to(path).filter((request) => request.method === "POST");
 const rows = (doc: Document) => [...doc.querySelectorAll("#event_list tbody tr")];
 const marked = (doc: Document, form: string) =>
   ["title", "start", "end", "location"].filter((name) =>

@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { GalleryItem } from "../../../contract/gallery";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
-import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
+import {
+  byId,
+  type ScreenUnderTest,
+  settle,
+  signedIn,
+  startScreen,
+  textOf as text,
+} from "../testing/startScreen";
 import { checkGalleryForm } from "./galleryChecks";
 
 // The lightbox's library is loaded when a video is opened; here it records what it was asked to show.
@@ -69,12 +76,6 @@ function service(overrides: Record<string, Reply> = {}): Handler {
 
 const open = (handler: Handler = service()) =>
   startScreen("organization_admin/gallery", { storage: signedIn("admin"), handler });
-const byId = (doc: Document, id: string) => {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing`);
-  return element;
-};
-const text = (element: Element | null | undefined) => element?.textContent ?? "";
 const choose = (doc: Document, name: string, value: string) => {
   const input = doc.querySelector<HTMLInputElement>(
     `#gallery_add_form input[name="${name}"][value="${value}"]`,

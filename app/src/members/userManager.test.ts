@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
-import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
+import { byId, fill, posts, settle, signedIn, startScreen, textOf as text } from "../testing/startScreen";
 
 // The user manager is the managers' shape with its own values; the shape is tested in
 // shell/manager. Here: what differs from the shape, as a table, and the three mends.
@@ -49,22 +49,11 @@ function service(overrides: Record<string, Reply> = {}): Handler {
 
 const open = (handler: Handler = service()) =>
   startScreen("organization_admin/members", { storage: signedIn("admin"), handler });
-const byId = <T extends HTMLElement = HTMLElement>(doc: Document, id: string): T => {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing`);
-  return element as T;
-};
-const text = (element: Element | null | undefined) => element?.textContent ?? "";
-const fill = (doc: Document, id: string, value: string) => {
-  byId<HTMLInputElement>(doc, id).value = value;
-};
 const tick = (doc: Document, id: string) => {
   const box = byId<HTMLInputElement>(doc, id);
   box.checked = !box.checked;
   box.dispatchEvent(new Event("change"));
 };
-const posts = (screen: ScreenUnderTest, path: string) =>
-  screen.transport.to(path).filter((request) => request.method === "POST");
 const rows = (doc: Document) => [...doc.querySelectorAll("#user_list tbody tr")];
 const marked = (doc: Document, id: string) => byId(doc, `${id}_row`).classList.contains("has-error");
 const openMember = async (doc: Document, row: number) => {

@@ -2,7 +2,16 @@
 import { describe, expect, it } from "vitest";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
-import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
+import {
+  byId,
+  fill,
+  posts,
+  type ScreenUnderTest,
+  settle,
+  signedIn,
+  startScreen,
+  textOf as text,
+} from "../testing/startScreen";
 
 // The notice manager and the resource manager are the managers' shape with their own values; the
 // shape's behaviour is tested in shell/manager. Here: each one's configuration, side by side.
@@ -85,17 +94,6 @@ function service(manager: Manager, overrides: Record<string, Reply> = {}): Handl
 
 const open = (manager: Manager, handler: Handler = service(manager)): Promise<ScreenUnderTest> =>
   startScreen(manager.screen, { storage: signedIn("admin"), handler });
-const byId = (doc: Document, id: string) => {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing`);
-  return element;
-};
-const text = (element: Element | null | undefined) => element?.textContent ?? "";
-const fill = (doc: Document, id: string, value: string) => {
-  (byId(doc, id) as HTMLInputElement).value = value;
-};
-const posts = (screen: ScreenUnderTest, path: string) =>
-  screen.transport.to(path).filter((request) => request.method === "POST");
 const rows = (doc: Document, manager: Manager) => [
   ...doc.querySelectorAll(`#${manager.entity}_list tbody tr`),
 ];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
-import { type ScreenUnderTest, settle, startScreen } from "../testing/startScreen";
+import { byId, type ScreenUnderTest, settle, startScreen, textOf as text } from "../testing/startScreen";
 
 const classes = [
   { class_id: 4, name: "Class 1" },
@@ -19,12 +19,6 @@ function service(overrides: Record<string, Reply> = {}): Handler {
 }
 
 const open = (handler: Handler = service()) => startScreen("student_register", { handler });
-const byId = <T extends HTMLElement = HTMLElement>(doc: Document, id: string): T => {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing`);
-  return element as T;
-};
-const text = (element: Element | null | undefined) => element?.textContent ?? "";
 const fill = (doc: Document, name: string, value: string) => {
   byId<HTMLInputElement>(doc, `register_${name}`).value = value;
 };

@@ -6,7 +6,7 @@ import { id, recordReader, text } from "../shell/manager/records";
 import { buildRolePanel } from "../shell/session/roleFrame";
 import type { Role } from "../shell/session/roles";
 import type { Handler, RecordedRequest, Reply } from "./fakeTransport";
-import { fakePlatform, type ScreenUnderTest, settle, signedIn } from "./startScreen";
+import { byId, fakePlatform, type ScreenUnderTest, settle, signedIn } from "./startScreen";
 
 /** The record kept by the fixture manager: a small notice-like "item". */
 export interface Item {
@@ -134,23 +134,11 @@ export async function openManager(
   return { ...screen, manager };
 }
 
-/** Small readers of the screen under test. */
-export function byId<T extends HTMLElement = HTMLElement>(doc: Document, elementId: string): T {
-  const element = doc.getElementById(elementId);
-  if (!element) throw new Error(`#${elementId} is missing`);
-  return element as T;
-}
+/** The readers of any screen under test, and the manager's own. */
+export { byId, fieldValue, fill, posts, textOf } from "./startScreen";
 
-export const textOf = (element: Element | null | undefined): string => element?.textContent ?? "";
-export const fieldValue = (doc: Document, elementId: string): string =>
-  byId<HTMLInputElement>(doc, elementId).value;
-export const fill = (doc: Document, elementId: string, value: string): void => {
-  byId<HTMLInputElement>(doc, elementId).value = value;
-};
 export const marked = (doc: Document, elementId: string): boolean =>
   byId(doc, `${elementId}_row`).classList.contains("has-error");
-export const posts = (screen: ScreenUnderTest, path: string): RecordedRequest[] =>
-  screen.transport.to(path).filter((request) => request.method === "POST");
 export const listRequests = (screen: ScreenUnderTest, path: string): number =>
   screen.transport.to(path).filter((request) => request.method === "GET").length;
 export const rows = (doc: Document, entity = "item"): HTMLTableRowElement[] => [

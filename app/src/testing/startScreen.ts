@@ -12,7 +12,7 @@ import {
   RecordingNavigation,
 } from "./fakes";
 import { FakeTimers } from "./fakeTimers";
-import { FakeTransport, type Handler } from "./fakeTransport";
+import { FakeTransport, type Handler, type RecordedRequest } from "./fakeTransport";
 
 export interface StartOptions {
   /** The query (and fragment) of the screen's address, e.g. "?type=teacher". */
@@ -43,6 +43,23 @@ export interface ScreenUnderTest {
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Small readers of the screen under test. */
+export function byId<T extends HTMLElement = HTMLElement>(doc: Document, elementId: string): T {
+  const element = doc.getElementById(elementId);
+  if (!element) throw new Error(`#${elementId} is missing`);
+  return element as T;
+}
+
+export const textOf = (element: Element | null | undefined): string => element?.textContent ?? "";
+export const fieldValue = (doc: Document, elementId: string): string =>
+  byId<HTMLInputElement>(doc, elementId).value;
+export const fill = (doc: Document, elementId: string, value: string): void => {
+  byId<HTMLInputElement>(doc, elementId).value = value;
+};
+/** The POST requests the screen sent to a path, in order. */
+export const posts = (screen: ScreenUnderTest, path: string): RecordedRequest[] =>
+  screen.transport.to(path).filter((request) => request.method === "POST");
 
 /** The stored login record of a signed-in user of a role. */
 export function signedIn(userType: string, extra: Record<string, string> = {}): Record<string, string> {
