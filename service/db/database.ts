@@ -57,9 +57,11 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
 
 /**
  * Runs a read at once on SQLite's one connection, bypassing Kysely's connection queue; answers
- * null when that is not safe (a transaction holds the connection, or the SQL writes).
+ * null when that is not safe (a transaction holds the connection, or the SQL writes). With
+ * `arrays` each row is the array of its columns, in the select's order: a list that makes its
+ * own records spares better-sqlite3 making an object of every row.
  */
-export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
+export type DirectRead = (sql: string, parameters: readonly unknown[], arrays?: boolean) => unknown[] | null;
 
 const directReads = new WeakMap<Kysely<Database>, DirectRead>();
 
@@ -102,10 +104,19 @@ export function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   // better-sqlite3 runs each statement to its end before anything else can run, so outside a
   // transaction a read needs no turn in Kysely's queue.
-  directReads.set(db, (sql, parameters) => {
+  directReads.set(db, (sql, parameters, arrays = false) => {
     if (sqlite.inTransaction) return null;
-    const statement = statements.prepare(sql);
-    return statement.reader ? statement.all(parameters) : null;
+    // The cache hands out better-sqlite3's own statements.
+    const statement = statements.prepare(sql) as unknown as SQLite.Statement;
+    if (!statement.reader) return null;
+    if (!arrays) return statement.all(parameters);
+    // The statement is shared with Kysely's reads of the same SQL: back to objects at once.
+    statement.raw(true);
+    try {
+      return statement.all(parameters);
+    } finally {
+      statement.raw(false);
+    }
   });
   return { db, engine: "sqlite", close: () => db.destroy() };
 }
