@@ -23,6 +23,53 @@ export function amongIds(db: Kysely<Database>, column: string, ids: readonly num
     : sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`;
 }
 
+/** A hot read's SQL, compiled once per database, and its parameters with each call's arguments. */
+function compiledOnce<A extends unknown[]>(
+  name: string,
+  arity: number,
+  build: (db: Kysely<Database>, ...args: A) => Compilable<unknown> | RawBuilder<unknown>,
+): (db: Kysely<Database>, args: A) => { sql: string; parameters: unknown[]; postgres: boolean } {
+  const compiledFor = new WeakMap<
+    Kysely<Database>,
+    { sql: string; template: readonly unknown[]; postgres: boolean }
+  >();
+  return (db, args) => {
+    let entry = compiledFor.get(db);
+    if (entry === undefined) {
+      const slots = Array.from({ length: arity }, (_, index) => new Slot(index));
+      const compiled = build(db, ...(slots as unknown as A)).compile(db);
+      const used = new Set(compiled.parameters.flatMap((p) => (p instanceof Slot ? [p.index] : [])));
+      if (used.size !== arity) throw new Error(`hotRead ${name}: an argument did not become a parameter`);
+      entry = { sql: compiled.sql, template: compiled.parameters, postgres: isPostgres(db) };
+      compiledFor.set(db, entry);
+    }
+    const parameters = entry.template.map((p) => (p instanceof Slot ? args[p.index] : p));
+    return { sql: entry.sql, parameters, postgres: entry.postgres };
+  };
+}
+
+/**
+ * Runs a compiled hot read: on SQLite at once on the one connection outside transactions, on
+ * PostgreSQL as a named prepared statement (parsed and planned once per pooled connection). With
+ * `arrays` each row comes as the array of its columns.
+ */
+async function runHot(
+  db: Kysely<Database>,
+  name: string,
+  query: { sql: string; parameters: unknown[]; postgres: boolean },
+  arrays: boolean,
+): Promise<unknown[]> {
+  if (!query.postgres) {
+    const rows = directReadFor(db)?.(query.sql, query.parameters, arrays);
+    if (rows !== undefined && rows !== null) return rows;
+    const result = await db.executeQuery(CompiledQuery.raw(query.sql, query.parameters));
+    return arrays ? result.rows.map((row) => Object.values(row as object)) : result.rows;
+  }
+  // pg takes a query config ({ name, text, rowMode }) where Kysely hands it the SQL text.
+  const config = { name: `ksa_${name}`, text: query.sql, ...(arrays ? { rowMode: "array" } : {}) };
+  return (await db.executeQuery(CompiledQuery.raw(config as unknown as string, query.parameters))).rows;
+}
+
 /**
  * A hot read, built and compiled once per database and then run with each call's arguments.
  * On SQLite it runs at once on the one connection outside transactions; on PostgreSQL it runs as
@@ -35,29 +82,21 @@ export function hotRead<A extends unknown[], R>(
   arity: number,
   build: (db: Kysely<Database>, ...args: A) => Compilable<R> | RawBuilder<R>,
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
-  const compiledFor = new WeakMap<
-    Kysely<Database>,
-    { sql: string; template: readonly unknown[]; postgres: boolean }
-  >();
-  return async (db, ...args) => {
-    let entry = compiledFor.get(db);
-    if (entry === undefined) {
-      const slots = Array.from({ length: arity }, (_, index) => new Slot(index));
-      const compiled = build(db, ...(slots as unknown as A)).compile(db);
-      const used = new Set(compiled.parameters.flatMap((p) => (p instanceof Slot ? [p.index] : [])));
-      if (used.size !== arity) throw new Error(`hotRead ${name}: an argument did not become a parameter`);
-      entry = { sql: compiled.sql, template: compiled.parameters, postgres: isPostgres(db) };
-      compiledFor.set(db, entry);
-    }
-    const parameters = entry.template.map((p) => (p instanceof Slot ? args[p.index] : p));
-    if (!entry.postgres) {
-      const rows = directReadFor(db)?.(entry.sql, parameters);
-      if (rows !== undefined && rows !== null) return rows as R[];
-      return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters))).rows;
-    }
-    // pg takes a query config ({ name, text }) where Kysely hands it the SQL text: the named
-    // statement is parsed once per connection and then only bound and run.
-    const named = { name: `ksa_${name}`, text: entry.sql } as unknown as string;
-    return (await db.executeQuery<R>(CompiledQuery.raw(named, parameters))).rows;
-  };
+  const compile = compiledOnce(name, arity, build);
+  return async (db, ...args) => (await runHot(db, name, compile(db, args), false)) as R[];
+}
+
+/**
+ * A hot read of a list whose rows the caller makes into its records: each row comes as the array
+ * of its columns, in the select's order, which spares both drivers making an object of every row.
+ */
+export function hotReadOf<A extends unknown[], R>(
+  name: string,
+  arity: number,
+  build: (db: Kysely<Database>, ...args: A) => Compilable<unknown> | RawBuilder<unknown>,
+  record: (columns: readonly unknown[]) => R,
+): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+  const compile = compiledOnce(name, arity, build);
+  return async (db, ...args) =>
+    ((await runHot(db, name, compile(db, args), true)) as unknown[][]).map(record);
 }

@@ -7,7 +7,7 @@ import {
   updateSchoolRecord,
 } from "../db/schoolRecords.js";
 import type { RecordStore } from "../http/recordRoutes.js";
-import { schoolTimeZone } from "../organizations/repository.js";
+import { hotRead, hotReadOf } from "../messaging/hotReads.js";
 
 export type NoticeRow = Selectable<NoticesTable>;
 
@@ -20,15 +20,54 @@ export interface NoticeValues {
   image: string;
 }
 
+// The board is read by every visitor of the school's pages: its two reads are built and compiled
+// once (named statements on PostgreSQL), as the messaging hot reads are, and its rows read as
+// arrays of columns.
+const NOTICE_COLUMNS = [
+  "nid",
+  "oid",
+  "title",
+  "body",
+  "image",
+  "created_by",
+  "created_at",
+  "updated_at",
+] as const;
+
+function noticeOfColumns(columns: readonly unknown[]): NoticeRow {
+  const [nid, oid, title, body, image, created_by, created_at, updated_at] = columns;
+  return {
+    nid: nid as number,
+    oid: oid as number,
+    title: title as string,
+    body: body as string,
+    image: image as string,
+    created_by: created_by as number | null,
+    created_at: created_at as string,
+    updated_at: updated_at as string,
+  };
+}
+
+const noticesOfSchool = hotReadOf(
+  "notices_of_school",
+  1,
+  (db, oid: number) =>
+    db
+      .selectFrom("notices")
+      .select(NOTICE_COLUMNS)
+      .where("oid", "=", oid)
+      .orderBy("created_at", "desc")
+      .orderBy("nid", "desc"),
+  noticeOfColumns,
+);
+
+const timeZoneOfSchool = hotRead("notices_time_zone", 1, (db, oid: number) =>
+  db.selectFrom("organizations").select("time_zone").where("oid", "=", oid),
+);
+
 /** The school's notices, newest first (the later id first among notices of the same moment). */
-export async function listNotices(db: Kysely<Database>, oid: number): Promise<NoticeRow[]> {
-  return db
-    .selectFrom("notices")
-    .selectAll()
-    .where("oid", "=", oid)
-    .orderBy("created_at", "desc")
-    .orderBy("nid", "desc")
-    .execute();
+export function listNotices(db: Kysely<Database>, oid: number): Promise<NoticeRow[]> {
+  return noticesOfSchool(db, oid);
 }
 
 export function findNotice(db: Kysely<Database>, nid: number): Promise<NoticeWithZone | null> {
@@ -59,7 +98,7 @@ export function isImageNamed(db: Kysely<Database>, image: string): Promise<boole
 /** The notices' SQL in the shape the record routes use. */
 export function noticeStore(db: Kysely<Database>): RecordStore<NoticeRow, NoticeValues> {
   return {
-    schoolTimeZone: (oid) => schoolTimeZone(db, oid),
+    schoolTimeZone: async (oid) => (await timeZoneOfSchool(db, oid))[0]?.time_zone ?? null,
     list: (oid) => listNotices(db, oid),
     find: (nid) => findNotice(db, nid),
     add: (writer, values, now) => addNotice(db, writer.oid, writer.uid, values, now),
