@@ -1,3 +1,4 @@
+import { characters } from "../http/formRules.js";
 import type { PushPayload } from "../push/sender.js";
 import { isStoredPath } from "../storage/storedPath.js";
 import { type CalendarDay, isBefore, readPickerText } from "./days.js";
@@ -40,8 +41,6 @@ export function assignmentImageFolder(oid: number): string {
   return `assignments/${oid}`;
 }
 
-const length = (text: string): number => [...text].length;
-
 /**
  * The checks of an added (`classes` given: which of the ticked classes are the school's) or saved
  * assignment, all at once. The subject is not required. An assignment needs a text, a photo, or
@@ -62,10 +61,10 @@ export function checkAssignment(
     else if (form.classIds.some((id) => !classes.known.has(id)))
       errors.class_ids = ASSIGNMENT_MESSAGES.classUnknown;
   }
-  if (length(form.subject) > SUBJECT_MAX) errors.subject = ASSIGNMENT_MESSAGES.subjectTooLong;
+  if (characters(form.subject) > SUBJECT_MAX) errors.subject = ASSIGNMENT_MESSAGES.subjectTooLong;
 
   if (form.message === "" && form.image === "") errors.message = ASSIGNMENT_MESSAGES.messageOrImage;
-  else if (length(form.message) > MESSAGE_MAX) errors.message = ASSIGNMENT_MESSAGES.messageTooLong;
+  else if (characters(form.message) > MESSAGE_MAX) errors.message = ASSIGNMENT_MESSAGES.messageTooLong;
 
   if (form.image !== "" && !isStoredPath(form.image, assignmentImageFolder(oid))) {
     errors.image = ASSIGNMENT_MESSAGES.imageUnknown;

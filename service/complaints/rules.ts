@@ -1,5 +1,6 @@
 import { type ComplaintSenderType, SENDER_TYPE_OF_VIEW } from "../../contract/complaints.js";
 import type { ComplaintView } from "../db/schema.js";
+import { characters } from "../http/formRules.js";
 
 /** Longest subject and complaint text, in characters. */
 export const SUBJECT_MAX = 200;
@@ -19,8 +20,6 @@ export interface ComplaintForm {
 
 export type ComplaintErrors = Partial<Record<keyof ComplaintForm, string>>;
 
-const length = (text: string): number => [...text].length;
-
 /**
  * The checks of a filed or changed complaint, all at once. Texts are kept as typed (a subject of
  * spaces is given, as the app's own check has it).
@@ -28,9 +27,9 @@ const length = (text: string): number => [...text].length;
 export function checkComplaint(form: ComplaintForm): ComplaintErrors {
   const errors: ComplaintErrors = {};
   if (form.subject === "") errors.subject = COMPLAINT_MESSAGES.subjectMissing;
-  else if (length(form.subject) > SUBJECT_MAX) errors.subject = COMPLAINT_MESSAGES.subjectTooLong;
+  else if (characters(form.subject) > SUBJECT_MAX) errors.subject = COMPLAINT_MESSAGES.subjectTooLong;
   if (form.complaint_message === "") errors.complaint_message = COMPLAINT_MESSAGES.messageMissing;
-  else if (length(form.complaint_message) > MESSAGE_MAX)
+  else if (characters(form.complaint_message) > MESSAGE_MAX)
     errors.complaint_message = COMPLAINT_MESSAGES.messageTooLong;
   return errors;
 }

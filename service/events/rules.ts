@@ -1,3 +1,4 @@
+import { characters } from "../http/formRules.js";
 import { readEventTime } from "./eventTimes.js";
 
 /** Longest title and location, in characters, and the longest an event may last. */
@@ -33,8 +34,6 @@ export interface EventPeriod {
   end: Date;
 }
 
-const length = (text: string): number => [...text].length;
-
 /**
  * The checks of an added or edited event, all at once. The title is kept as typed (a title of
  * spaces is given); the start and the end are read in the school's time zone, and the end may not
@@ -43,7 +42,7 @@ const length = (text: string): number => [...text].length;
 export function checkEvent(form: EventForm, timeZone: string): EventErrors {
   const errors: EventErrors = {};
   if (form.title === "") errors.title = EVENT_MESSAGES.titleMissing;
-  else if (length(form.title) > TITLE_MAX) errors.title = EVENT_MESSAGES.titleTooLong;
+  else if (characters(form.title) > TITLE_MAX) errors.title = EVENT_MESSAGES.titleTooLong;
 
   const start = form.start.trim() === "" ? null : readEventTime(form.start, timeZone);
   const end = form.end.trim() === "" ? null : readEventTime(form.end, timeZone);
@@ -55,7 +54,7 @@ export function checkEvent(form: EventForm, timeZone: string): EventErrors {
   else if (start !== null && end.getTime() - start.getTime() > LONGEST_EVENT_MS)
     errors.end = EVENT_MESSAGES.tooLong;
 
-  if (length(form.location) > LOCATION_MAX) errors.location = EVENT_MESSAGES.locationTooLong;
+  if (characters(form.location) > LOCATION_MAX) errors.location = EVENT_MESSAGES.locationTooLong;
   return errors;
 }
 

@@ -1,15 +1,11 @@
 import type { ErrorsAnswer } from "../../contract/answers.js";
 import type { MemberAddField } from "../../contract/members.js";
+import { characters, PASSWORD_MESSAGES, passwordLengthProblem } from "../http/formRules.js";
 
 /** The storage folder of a school's member photos. */
 export function memberPhotoFolder(oid: number): string {
   return `members/${oid}`;
 }
-
-/** Shortest password a member's login may have. */
-export const PASSWORD_MIN_LENGTH = 8;
-/** Longest password taken; far beyond any typed one, it only keeps hashing bounded. */
-export const PASSWORD_MAX_LENGTH = 200;
 
 export const MEMBER_MESSAGES = {
   nameRequired: "Please enter the member's name.",
@@ -25,8 +21,7 @@ export const MEMBER_MESSAGES = {
   usernameTaken: "This username is taken. Please choose another.",
   usernameForPassword: "Please enter a username for this password.",
   passwordRequired: "Please enter a password for this login.",
-  passwordShort: `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`,
-  passwordLong: `The password can be at most ${PASSWORD_MAX_LENGTH} characters long.`,
+  ...PASSWORD_MESSAGES,
   lastAdminLogin: "This is the school's last administrator: their login cannot be removed.",
   lastAdminDelete: "This is the school's last administrator and cannot be deleted.",
 } as const;
@@ -60,20 +55,19 @@ export function checkMember(values: MemberValues): ErrorsAnswer<MemberAddField>[
   const errors: MemberErrors = {};
   const name = values.name.trim();
   if (name === "") errors.name = MEMBER_MESSAGES.nameRequired;
-  else if ([...name].length > 200) errors.name = MEMBER_MESSAGES.nameTooLong;
-  if ([...values.designation].length > 200) errors.designation = MEMBER_MESSAGES.designationTooLong;
-  if ([...values.about].length > 5000) errors.about = MEMBER_MESSAGES.aboutTooLong;
-  if ([...values.contact_no].length > 50) errors.contact_no = MEMBER_MESSAGES.contactTooLong;
+  else if (characters(name) > 200) errors.name = MEMBER_MESSAGES.nameTooLong;
+  if (characters(values.designation) > 200) errors.designation = MEMBER_MESSAGES.designationTooLong;
+  if (characters(values.about) > 5000) errors.about = MEMBER_MESSAGES.aboutTooLong;
+  if (characters(values.contact_no) > 50) errors.contact_no = MEMBER_MESSAGES.contactTooLong;
 
   const { username, password } = values;
-  if ([...username].length > 100) errors.username = MEMBER_MESSAGES.usernameTooLong;
+  if (characters(username) > 100) errors.username = MEMBER_MESSAGES.usernameTooLong;
   else if (/\s/.test(username)) errors.username = MEMBER_MESSAGES.usernameSpaces;
   else if (username === "" && password !== "") errors.username = MEMBER_MESSAGES.usernameForPassword;
 
   if (password !== "") {
-    const length = [...password].length;
-    if (length < PASSWORD_MIN_LENGTH) errors.password = MEMBER_MESSAGES.passwordShort;
-    else if (length > PASSWORD_MAX_LENGTH) errors.password = MEMBER_MESSAGES.passwordLong;
+    const problem = passwordLengthProblem(password);
+    if (problem !== undefined) errors.password = problem;
   }
   return errors;
 }

@@ -1,5 +1,6 @@
 import type { RegistrationField } from "../../contract/registration.js";
 import { type AttemptRule, addressKey } from "../auth/throttle.js";
+import { characters, PASSWORD_MESSAGES, passwordLengthProblem } from "../http/formRules.js";
 
 /** A token lasts this many days and registers this many students unless the school says otherwise. */
 export const DEFAULT_TOKEN_DAYS = 30;
@@ -19,9 +20,6 @@ export function tokenAddressKey(address: string): string {
   return `regtoken:${addressKey(address)}`;
 }
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 200;
-
 export const REGISTRATION_MESSAGES = {
   tokenInvalid: "This registration token is not valid. Please ask the school for a new one.",
   throttled: "Too many registration tokens were tried. Please wait 15 minutes and try again.",
@@ -38,8 +36,7 @@ export const REGISTRATION_MESSAGES = {
   usernameTooLong: "The username can be at most 100 characters long.",
   usernameTaken: "This username is taken. Please choose another.",
   passwordRequired: "Please choose a password.",
-  passwordShort: `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`,
-  passwordLong: `The password can be at most ${PASSWORD_MAX_LENGTH} characters long.`,
+  ...PASSWORD_MESSAGES,
 } as const;
 
 export interface RegistrationValues {
@@ -65,16 +62,15 @@ export function checkRegistration(values: RegistrationValues): RegistrationError
   for (const [field, message] of required) {
     const value = values[field].trim();
     if (value === "") errors[field] = message;
-    else if ([...value].length > 200) errors[field] = REGISTRATION_MESSAGES.tooLong;
+    else if (characters(value) > 200) errors[field] = REGISTRATION_MESSAGES.tooLong;
   }
   const username = values.username;
   if (username === "") errors.username = REGISTRATION_MESSAGES.usernameRequired;
   else if (/\s/.test(username)) errors.username = REGISTRATION_MESSAGES.usernameSpaces;
-  else if ([...username].length > 100) errors.username = REGISTRATION_MESSAGES.usernameTooLong;
-  const length = [...values.password].length;
-  if (length === 0) errors.password = REGISTRATION_MESSAGES.passwordRequired;
-  else if (length < PASSWORD_MIN_LENGTH) errors.password = REGISTRATION_MESSAGES.passwordShort;
-  else if (length > PASSWORD_MAX_LENGTH) errors.password = REGISTRATION_MESSAGES.passwordLong;
+  else if (characters(username) > 100) errors.username = REGISTRATION_MESSAGES.usernameTooLong;
+  const passwordProblem = passwordLengthProblem(values.password);
+  if (values.password === "") errors.password = REGISTRATION_MESSAGES.passwordRequired;
+  else if (passwordProblem !== undefined) errors.password = passwordProblem;
   return errors;
 }
 

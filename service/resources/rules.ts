@@ -1,4 +1,4 @@
-import { isStoredPath } from "../storage/storedPath.js";
+import { checkTitledRecord, type TitledErrors, type TitledForm } from "../http/formRules.js";
 
 /** Longest title and text of details, in characters. */
 export const TITLE_MAX = 200;
@@ -12,36 +12,22 @@ export const RESOURCE_MESSAGES = {
   imageUnknown: "This image was not uploaded here. Please upload it again.",
 } as const;
 
-export interface ResourceForm {
-  title: string;
-  body: string;
-  image: string;
-}
-
-export type ResourceErrors = Partial<Record<keyof ResourceForm, string>>;
+export type ResourceForm = TitledForm;
+export type ResourceErrors = TitledErrors;
 
 /** Storage folder of a school's resource images. */
 export function resourceImageFolder(oid: number): string {
   return `resources/${oid}`;
 }
 
-const length = (text: string): number => [...text].length;
-
 /**
- * The checks of an added or edited resource, all at once. The title is kept as typed: a title of
- * spaces is given. A resource needs a text of details, an image, or both; the image must be a path
- * this service stored for the school's resources.
+ * The checks of an added or edited resource, all at once (see `checkTitledRecord`): a title, and a
+ * text, a photo or both.
  */
 export function checkResource(form: ResourceForm, oid: number): ResourceErrors {
-  const errors: ResourceErrors = {};
-  if (form.title === "") errors.title = RESOURCE_MESSAGES.titleMissing;
-  else if (length(form.title) > TITLE_MAX) errors.title = RESOURCE_MESSAGES.titleTooLong;
-
-  if (form.body === "" && form.image === "") errors.body = RESOURCE_MESSAGES.bodyOrImage;
-  else if (length(form.body) > BODY_MAX) errors.body = RESOURCE_MESSAGES.bodyTooLong;
-
-  if (form.image !== "" && !isStoredPath(form.image, resourceImageFolder(oid))) {
-    errors.image = RESOURCE_MESSAGES.imageUnknown;
-  }
-  return errors;
+  return checkTitledRecord(
+    form,
+    { titleMax: TITLE_MAX, bodyMax: BODY_MAX, imageFolder: resourceImageFolder(oid) },
+    RESOURCE_MESSAGES,
+  );
 }

@@ -1,0 +1,63 @@
+import { isStoredPath } from "../storage/storedPath.js";
+
+/** A text's length in characters (code points, so an emoji counts once), as the forms' limits count. */
+export const characters = (text: string): number => [...text].length;
+
+/** Shortest password a login may have. */
+export const PASSWORD_MIN_LENGTH = 8;
+/** Longest password taken; far beyond any typed one, it only keeps hashing bounded. */
+export const PASSWORD_MAX_LENGTH = 200;
+
+export const PASSWORD_MESSAGES = {
+  passwordShort: `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`,
+  passwordLong: `The password can be at most ${PASSWORD_MAX_LENGTH} characters long.`,
+} as const;
+
+/** What is wrong with the length of a password typed for a login (an empty one too short), if anything. */
+export function passwordLengthProblem(password: string): string | undefined {
+  const length = characters(password);
+  if (length < PASSWORD_MIN_LENGTH) return PASSWORD_MESSAGES.passwordShort;
+  if (length > PASSWORD_MAX_LENGTH) return PASSWORD_MESSAGES.passwordLong;
+  return undefined;
+}
+
+/** A record with a title and a text, a photo or both: a notice, a useful resource. */
+export interface TitledForm {
+  title: string;
+  body: string;
+  image: string;
+}
+
+export type TitledErrors = Partial<Record<keyof TitledForm, string>>;
+
+/** The texts a kind answers its form's problems with. */
+export interface TitledMessages {
+  titleMissing: string;
+  titleTooLong: string;
+  bodyOrImage: string;
+  bodyTooLong: string;
+  imageUnknown: string;
+}
+
+/**
+ * The checks of an added or edited titled record, all at once. The title is kept as typed: a title
+ * of spaces is given. The record needs a text, a photo, or both; the photo must be a path this
+ * service stored in the kind's folder of the school.
+ */
+export function checkTitledRecord(
+  form: TitledForm,
+  limits: { titleMax: number; bodyMax: number; imageFolder: string },
+  messages: TitledMessages,
+): TitledErrors {
+  const errors: TitledErrors = {};
+  if (form.title === "") errors.title = messages.titleMissing;
+  else if (characters(form.title) > limits.titleMax) errors.title = messages.titleTooLong;
+
+  if (form.body === "" && form.image === "") errors.body = messages.bodyOrImage;
+  else if (characters(form.body) > limits.bodyMax) errors.body = messages.bodyTooLong;
+
+  if (form.image !== "" && !isStoredPath(form.image, limits.imageFolder)) {
+    errors.image = messages.imageUnknown;
+  }
+  return errors;
+}
