@@ -1,17 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type {
   AssignmentAnswer,
   StudentAssignmentListAnswer,
   TeacherAssignmentListAnswer,
 } from "../../contract/assignments.js";
-import { buildApp } from "../app.js";
 import { describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
-import { startPushEndpoint, testSubscription as subscription } from "../testing/pushEndpoint.js";
+import { testSubscription as subscription, withPushEndpoint } from "../testing/pushEndpoint.js";
 import { newTestSchool } from "../testing/school.js";
 import { addAssignments } from "./repository.js";
 
@@ -25,25 +23,7 @@ const pickerDay = (days: number) => {
 };
 
 describeOnEngines("assignments", (ctx) => {
-  let app: FastifyInstance;
-  let push: Awaited<ReturnType<typeof startPushEndpoint>>;
-
-  beforeAll(async () => {
-    push = await startPushEndpoint();
-    // The suite's own build of the service, sending push to the plain-http endpoint above.
-    app = await buildApp({
-      settings: { ...ctx.settings, pushAllowHttp: true },
-      db: ctx.db,
-      passwords: ctx.passwords,
-      clock: ctx.clock.now,
-    });
-    await app.ready();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    await new Promise((resolve) => push?.server.close(resolve));
-  });
+  const served = withPushEndpoint(ctx);
 
   const send = (
     method: "GET" | "POST",
@@ -51,7 +31,7 @@ describeOnEngines("assignments", (ctx) => {
     cookie: string | null,
     fields?: Record<string, string> | [string, string][],
   ) =>
-    app.inject({
+    served.app.inject({
       method,
       url,
       ...(fields === undefined
@@ -170,7 +150,7 @@ describeOnEngines("assignments", (ctx) => {
       ).uid;
       const registered = await send("POST", "/gcm_send_registration_id_to_server", cookie, {
         uid: String(uid),
-        reg_id: subscription(`${push.base}/${school.oid}/${name}`),
+        reg_id: subscription(`${served.push.base}/${school.oid}/${name}`),
       });
       expect([role, registered.json()]).toEqual([role, { success: 1 }]);
     }
@@ -187,7 +167,7 @@ describeOnEngines("assignments", (ctx) => {
           { name: "image", filename: "page.png", type: "image/png", data: drawn },
         ],
         school.cookies.tom,
-        app,
+        served.app,
       )
     ).json();
     expect(uploaded.image).toMatch(
@@ -205,9 +185,9 @@ describeOnEngines("assignments", (ctx) => {
       ["assignment_complete_before", due],
     ]);
     expect(added.json()).toEqual({ success: 1 });
-    await app.push.idle();
+    await served.app.push.idle();
     expect(
-      push.received
+      served.push.received
         .map((r) => r.path)
         .filter((p) => p.startsWith(`/${school.oid}/`))
         .sort(),
@@ -261,7 +241,7 @@ describeOnEngines("assignments", (ctx) => {
         assignment_complete_before: due,
       });
     }
-    const photo = await app.inject({ method: "GET", url: `/${uploaded.image}` });
+    const photo = await served.app.inject({ method: "GET", url: `/${uploaded.image}` });
     expect([photo.statusCode, photo.headers["content-type"]]).toEqual([200, "image/png"]);
 
     // The edit dialog shows the date as the picker wrote it, and a save keeps the class.

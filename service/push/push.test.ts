@@ -1,18 +1,15 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildApp } from "../app.js";
+import { expect, it } from "vitest";
 import type { SessionRole } from "../db/schema.js";
 import { describeOnEngines, formBody } from "../testing/engines.js";
-import { startPushEndpoint, testSubscription as subscription } from "../testing/pushEndpoint.js";
+import { testSubscription as subscription, withPushEndpoint } from "../testing/pushEndpoint.js";
 import { resolveVapidDetails } from "./keys.js";
 
 describeOnEngines("push registration and delivery", (ctx) => {
-  let app: FastifyInstance;
-  let push: Awaited<ReturnType<typeof startPushEndpoint>>;
+  const served = withPushEndpoint(ctx);
   const cookies = new Map<string, string>();
 
   const post = (url: string, fields: Record<string, string>, cookie: string) =>
-    app.inject({
+    served.app.inject({
       method: "POST",
       url,
       payload: formBody(fields),
@@ -31,33 +28,17 @@ describeOnEngines("push registration and delivery", (ctx) => {
   async function register(username: string, role: SessionRole, path: string) {
     const response = await post(
       "/gcm_send_registration_id_to_server",
-      { uid: String(uid(username)), reg_id: subscription(`${push.base}${path}`) },
+      { uid: String(uid(username)), reg_id: subscription(`${served.push.base}${path}`) },
       await as(username, role),
     );
     return response.json();
   }
 
-  beforeAll(async () => {
-    push = await startPushEndpoint();
-    // The suite's own build of the service, taking plain-http endpoints on this machine.
-    app = await buildApp({
-      settings: { ...ctx.settings, pushAllowHttp: true, logLevel: "silent" },
-      db: ctx.db,
-      passwords: ctx.passwords,
-    });
-    await app.ready();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    await new Promise((resolve) => push?.server.close(resolve));
-  });
-
   it("keeps one key pair across starts and hands out its public half", async () => {
     const first = await resolveVapidDetails(ctx.db, ctx.settings);
     const again = await resolveVapidDetails(ctx.db, ctx.settings);
     expect(again).toEqual(first);
-    const answer = (await app.inject({ method: "GET", url: "/push_public_key" })).json();
+    const answer = (await served.app.inject({ method: "GET", url: "/push_public_key" })).json();
     expect(answer).toEqual({ public_key: first.publicKey });
     expect(Buffer.from(first.publicKey, "base64url")).toHaveLength(65);
   });
@@ -68,7 +49,7 @@ describeOnEngines("push registration and delivery", (ctx) => {
     const rows = await ctx.db
       .selectFrom("push_registrations")
       .select(["uid", "role"])
-      .where("endpoint", "=", `${push.base}/moved`)
+      .where("endpoint", "=", `${served.push.base}/moved`)
       .execute();
     expect(rows).toEqual([{ uid: uid("student"), role: "parents" }]);
     await ctx.db.deleteFrom("push_registrations").execute();
@@ -76,7 +57,7 @@ describeOnEngines("push registration and delivery", (ctx) => {
 
   it.each([
     ["a text that is no subscription", "abc"],
-    ["an http endpoint elsewhere", subscription("http://push.example/x")],
+    ["an http endpoint elsewhere", subscription("http://served.push.example/x")],
   ])("answers %s with a field error", async (_case, regId) => {
     const response = await post(
       "/gcm_send_registration_id_to_server",
@@ -89,7 +70,7 @@ describeOnEngines("push registration and delivery", (ctx) => {
   it("refuses a registration for another user", async () => {
     const response = await post(
       "/gcm_send_registration_id_to_server",
-      { uid: String(uid("student")), reg_id: subscription(`${push.base}/x`) },
+      { uid: String(uid("student")), reg_id: subscription(`${served.push.base}/x`) },
       await as("teacher", "teacher"),
     );
     expect(response.statusCode).toBe(403);
@@ -101,7 +82,7 @@ describeOnEngines("push registration and delivery", (ctx) => {
     await register("student", "student", "/carter-student");
     await register("student2", "parents", "/lopez-parents");
     await register("student3", "parents", "/gone/park-parents");
-    push.received.length = 0;
+    served.push.received.length = 0;
 
     const sent = await post(
       "/send_new_message",
@@ -117,10 +98,10 @@ describeOnEngines("push registration and delivery", (ctx) => {
       await as("teacher", "teacher"),
     );
     expect(sent.json()).toEqual({ success: 1 });
-    await app.push.idle();
+    await served.app.push.idle();
 
-    expect(push.received.map((r) => r.path).sort()).toEqual(["/carter-parents", "/gone/park-parents"]);
-    for (const request of push.received) {
+    expect(served.push.received.map((r) => r.path).sort()).toEqual(["/carter-parents", "/gone/park-parents"]);
+    for (const request of served.push.received) {
       expect(request.headers.ttl).toMatch(/^\d+$/);
       expect(request.headers["content-encoding"]).toBe("aes128gcm");
       expect(request.headers.authorization).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=[\w-]+$/);
@@ -128,7 +109,7 @@ describeOnEngines("push registration and delivery", (ctx) => {
     }
     // The 410 answer dropped the expired subscription.
     const left = await ctx.db.selectFrom("push_registrations").select("endpoint").execute();
-    expect(left.map((row) => row.endpoint.replace(push.base, "")).sort()).toEqual([
+    expect(left.map((row) => row.endpoint.replace(served.push.base, "")).sort()).toEqual([
       "/carter-parents",
       "/carter-student",
       "/lopez-parents",
@@ -141,7 +122,7 @@ describeOnEngines("push registration and delivery", (ctx) => {
       .select("thread_id")
       .orderBy("thread_id", "desc")
       .executeTakeFirstOrThrow();
-    push.received.length = 0;
+    served.push.received.length = 0;
     const replied = await post(
       "/message_reply",
       {
@@ -154,7 +135,7 @@ describeOnEngines("push registration and delivery", (ctx) => {
       await as("student", "parents"),
     );
     expect(replied.json()).toMatchObject({ success: 1 });
-    await app.push.idle();
-    expect(push.received.map((r) => r.path)).toEqual(["/teacher"]);
+    await served.app.push.idle();
+    expect(served.push.received.map((r) => r.path)).toEqual(["/teacher"]);
   });
 });
