@@ -49,21 +49,24 @@ function withClassName(db: Kysely<Database>) {
     .select("classes.name as class_name");
 }
 
-/** A teacher's own assignments sent within the span, newest first (the later id first among equals). */
+/** The school's assignments sent within the span, newest first (the later id first among equals). */
+function sentWithin(db: Kysely<Database>, oid: number, span: TimeSpan) {
+  return withClassName(db)
+    .where("assignments.oid", "=", oid)
+    .where("assignments.created_at", ">=", span.from)
+    .where("assignments.created_at", "<", span.to)
+    .orderBy("assignments.created_at", "desc")
+    .orderBy("assignments.aid", "desc");
+}
+
+/** A teacher's own assignments sent within the span, newest first. */
 export async function listTeacherAssignments(
   db: Kysely<Database>,
   oid: number,
   teacherUid: number,
   span: TimeSpan,
 ): Promise<AssignmentRow[]> {
-  return withClassName(db)
-    .where("assignments.created_by", "=", teacherUid)
-    .where("assignments.oid", "=", oid)
-    .where("assignments.created_at", ">=", span.from)
-    .where("assignments.created_at", "<", span.to)
-    .orderBy("assignments.created_at", "desc")
-    .orderBy("assignments.aid", "desc")
-    .execute();
+  return sentWithin(db, oid, span).where("assignments.created_by", "=", teacherUid).execute();
 }
 
 /** A class's assignments sent within the span, newest first, with their teachers' names. */
@@ -73,15 +76,10 @@ export async function listClassAssignments(
   classId: number,
   span: TimeSpan,
 ): Promise<FamilyAssignmentRow[]> {
-  return withClassName(db)
+  return sentWithin(db, oid, span)
     .leftJoin("users", "users.uid", "assignments.created_by")
     .select("users.name as teacher_name")
     .where("assignments.class_id", "=", classId)
-    .where("assignments.oid", "=", oid)
-    .where("assignments.created_at", ">=", span.from)
-    .where("assignments.created_at", "<", span.to)
-    .orderBy("assignments.created_at", "desc")
-    .orderBy("assignments.aid", "desc")
     .execute();
 }
 

@@ -64,17 +64,6 @@ export type MemberAnswersMatch = Holds<
     : false
 >;
 
-function listItem(row: MemberRow): MemberListItem {
-  return {
-    uid: row.uid,
-    designation: row.designation,
-    name: row.name,
-    about: row.about,
-    contact_no: row.contact_no,
-    photo: row.photo,
-  };
-}
-
 /** What anyone may see of a member: what the directory shows, nothing of the login. */
 function publicRecord(row: MemberRow): PublicMemberRecord {
   return {
@@ -84,6 +73,11 @@ function publicRecord(row: MemberRow): PublicMemberRecord {
     contact_no: row.contact_no,
     photo: row.photo,
   };
+}
+
+/** A member in a list: the public fields after the member's id. */
+function listItem(row: MemberRow): MemberListItem {
+  return { uid: row.uid, ...publicRecord(row) };
 }
 
 /** The record the school's administrators edit: the public fields, the user name and the listing choice. */
