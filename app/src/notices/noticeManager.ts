@@ -2,13 +2,12 @@ import type { NoticeAddField, NoticeEditField, NoticeRecord } from "../../../con
 import { noticeKind } from "../../../contract/notices";
 import { uploadPath } from "../../../contract/records";
 import type { Platform } from "../platform/platform";
-import { h } from "../platform/toolkit/h";
 import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { ManagerConfig } from "../shell/manager/managerConfig";
-import { storedFileAddress } from "../shell/manager/storedFile";
+import { bodyWithPhoto } from "./bodyWithPhoto";
 import { readNotice } from "./noticeRecords";
-import { cutText, messagePreview } from "./preview";
+import { cutText } from "./preview";
 
 const EITHER_MESSAGE = "Either type notice message or upload notice photo !";
 
@@ -63,17 +62,7 @@ export const noticeManager: ManagerConfig<NoticeRecord, NoticeAddField, NoticeEd
     loaderOnReload: true,
     columns: [
       { title: "Title", cell: (notice) => cutText(notice.title) },
-      {
-        title: "Notice",
-        cell: (notice, { websiteUrl }) => {
-          const address = notice.image === "" ? null : storedFileAddress(websiteUrl, notice.image);
-          return [
-            messagePreview(notice.body),
-            h("br"),
-            address === null ? null : h("img", { src: address, alt: "Notice photo", class: "list-photo" }),
-          ];
-        },
-      },
+      bodyWithPhoto("Notice", "Notice photo"),
       { title: "Date Sent", cell: (notice) => notice.created_at },
     ],
     actions: { layout: "together", title: "Edit /Delete" },

@@ -7,13 +7,12 @@ import type {
 } from "../../../contract/resources";
 import { resourceKind } from "../../../contract/resources";
 import type { Platform } from "../platform/platform";
-import { h } from "../platform/toolkit/h";
 import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { ManagerConfig } from "../shell/manager/managerConfig";
-import { storedFileAddress } from "../shell/manager/storedFile";
+import { bodyWithPhoto } from "./bodyWithPhoto";
 import { readResource, readResourceDetails } from "./noticeRecords";
-import { cutText, messagePreview } from "./preview";
+import { cutText } from "./preview";
 
 const fields = [
   { name: "title", label: "Title", kind: "text" },
@@ -77,17 +76,7 @@ export const resourceManager: ManagerConfig<
     loaderOnReload: true,
     columns: [
       { title: "Title", cell: (resource) => cutText(resource.title) },
-      {
-        title: "Resource",
-        cell: (resource, { websiteUrl }) => {
-          const address = resource.image === "" ? null : storedFileAddress(websiteUrl, resource.image);
-          return [
-            messagePreview(resource.body),
-            h("br"),
-            address === null ? null : h("img", { src: address, alt: "Resource image", class: "list-photo" }),
-          ];
-        },
-      },
+      bodyWithPhoto("Resource", "Resource image"),
       { title: "Date", cell: (resource) => resource.created_at },
     ],
     actions: { layout: "together", title: "Edit /Delete" },
