@@ -1,3 +1,5 @@
+import v8 from "node:v8";
+import vm from "node:vm";
 import { type Insertable, type Kysely, sql } from "kysely";
 import type { Engine } from "../service/db/database.js";
 import type {
@@ -45,6 +47,18 @@ export interface BenchIds {
   classThread: number;
   allThread: number;
   counts: { messages: number; threads: number; members: number };
+}
+
+/**
+ * Collects the seed's garbage (a few hundred megabytes of planned rows) before anything is
+ * measured: a service started on a school's database carries none, and that much old space in
+ * the heap made each later collection slow enough to cost the PostgreSQL follow-up a fifth of its
+ * rate.
+ */
+function leaveNoGarbage(): void {
+  v8.setFlagsFromString("--expose-gc");
+  const collect: unknown = vm.runInNewContext("gc");
+  if (typeof collect === "function") collect();
 }
 
 /** A small deterministic random source, so that every run seeds the same school. */
@@ -97,6 +111,12 @@ export async function seedBenchSchool(
   engine: Engine,
   passwordHash: string,
 ): Promise<BenchIds> {
+  const ids = await seedRows(db, engine, passwordHash);
+  leaveNoGarbage();
+  return ids;
+}
+
+async function seedRows(db: Kysely<Database>, engine: Engine, passwordHash: string): Promise<BenchIds> {
   const random = randomSource(20240107);
   const now = Date.now();
   const at = new Date(now).toISOString();
