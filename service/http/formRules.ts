@@ -1,5 +1,3 @@
-import { isStoredPath } from "../storage/storedPath.js";
-
 /** A text's length in characters (code points, so an emoji counts once), as the forms' limits count. */
 export const characters = (text: string): number => [...text].length;
 
@@ -42,11 +40,11 @@ export interface TitledMessages {
 /**
  * The checks of an added or edited titled record, all at once. The title is kept as typed: a title
  * of spaces is given. The record needs a text, a photo, or both; the photo must be a path this
- * service stored in the kind's folder of the school.
+ * service stored for the kind and the school (`isOwnImage`).
  */
 export function checkTitledRecord(
   form: TitledForm,
-  limits: { titleMax: number; bodyMax: number; imageFolder: string },
+  limits: { titleMax: number; bodyMax: number; isOwnImage(path: string): boolean },
   messages: TitledMessages,
 ): TitledErrors {
   const errors: TitledErrors = {};
@@ -56,7 +54,7 @@ export function checkTitledRecord(
   if (form.body === "" && form.image === "") errors.body = messages.bodyOrImage;
   else if (characters(form.body) > limits.bodyMax) errors.body = messages.bodyTooLong;
 
-  if (form.image !== "" && !isStoredPath(form.image, limits.imageFolder)) {
+  if (form.image !== "" && !limits.isOwnImage(form.image)) {
     errors.image = messages.imageUnknown;
   }
   return errors;

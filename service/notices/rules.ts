@@ -1,4 +1,5 @@
 import { checkTitledRecord, type TitledErrors, type TitledForm } from "../http/formRules.js";
+import { isStoredPath } from "../storage/storedPath.js";
 
 /** Longest title and message text, in characters. */
 export const TITLE_MAX = 200;
@@ -27,7 +28,11 @@ export function noticeImageFolder(oid: number): string {
 export function checkNotice(form: NoticeForm, oid: number): NoticeErrors {
   return checkTitledRecord(
     form,
-    { titleMax: TITLE_MAX, bodyMax: BODY_MAX, imageFolder: noticeImageFolder(oid) },
+    {
+      titleMax: TITLE_MAX,
+      bodyMax: BODY_MAX,
+      isOwnImage: (path) => isStoredPath(path, noticeImageFolder(oid)),
+    },
     NOTICE_MESSAGES,
   );
 }

@@ -1,4 +1,5 @@
 import { checkTitledRecord, type TitledErrors, type TitledForm } from "../http/formRules.js";
+import { isStoredPath } from "../storage/storedPath.js";
 
 /** Longest title and text of details, in characters. */
 export const TITLE_MAX = 200;
@@ -27,7 +28,11 @@ export function resourceImageFolder(oid: number): string {
 export function checkResource(form: ResourceForm, oid: number): ResourceErrors {
   return checkTitledRecord(
     form,
-    { titleMax: TITLE_MAX, bodyMax: BODY_MAX, imageFolder: resourceImageFolder(oid) },
+    {
+      titleMax: TITLE_MAX,
+      bodyMax: BODY_MAX,
+      isOwnImage: (path) => isStoredPath(path, resourceImageFolder(oid)),
+    },
     RESOURCE_MESSAGES,
   );
 }
