@@ -724,41 +724,78 @@ export interface ListCounts {
   unread: number;
 }
 
-const countersQuery = hotRead("message_counters", 2, (db, uid: number, view: MessageView) =>
-  db
-    .selectFrom("message_counters")
-    .select(["inbox", "sent", "unread"])
-    .where("uid", "=", uid)
-    .where("view", "=", view),
+// ---- List totals ----
+//
+// A reader's totals are their counters, and for a family the class and all-classes threads of
+// its class and school besides (one range of thread_scopes_reader, with the family's own rows
+// of them by primary key). A list request and an unread count each read them, and the list's
+// page with them, in one statement: on PostgreSQL each statement is a round trip.
+
+interface TotalsRow {
+  inbox: number;
+  sent: number;
+  unread: number;
+  scope_threads: number;
+  scope_unread: number | null;
+}
+
+/** The family's class and all-classes threads as a one-row table `sc`: how many, how many unread. */
+function scopeTotals(uid: number, view: MessageView, oid: number, classId: number) {
+  return sql`(
+    select count(*) as threads,
+           sum(case when s.last_open_msg_id > coalesce(b.last_read_msg_id, 0)
+                      or coalesce(b.last_in_msg_id, 0) > coalesce(b.last_read_msg_id, 0)
+                    then 1 else 0 end) as unread
+    from thread_scopes s
+    left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
+    where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
+  ) sc`;
+}
+
+/**
+ * One row of the reader's totals, with `more` columns after them: the counters (none yet: 0) and,
+ * for a family (`scopes`), its class and all-classes threads.
+ */
+function totalsRow(uid: number, view: MessageView, scopes: RawBuilder<unknown> | null, more = sql``) {
+  const scopeColumns =
+    scopes === null
+      ? sql`0 as scope_threads, 0 as scope_unread`
+      : sql`sc.threads as scope_threads, sc.unread as scope_unread`;
+  return sql`
+    select coalesce(c.inbox, 0) as inbox, coalesce(c.sent, 0) as sent, coalesce(c.unread, 0) as unread,
+           ${scopeColumns}${more}
+    from ${scopes ?? sql`(select 1 as one) sc`}
+    left join message_counters c on c.uid = ${uid} and c."view" = ${view}`;
+}
+
+function countsOf(row: TotalsRow | undefined): ListCounts {
+  return {
+    inbox: Number(row?.inbox ?? 0) + Number(row?.scope_threads ?? 0),
+    sent: Number(row?.sent ?? 0),
+    unread: Number(row?.unread ?? 0) + Number(row?.scope_unread ?? 0),
+  };
+}
+
+const ownTotalsQuery = hotRead(
+  "totals_own",
+  2,
+  (_db, uid: number, view: MessageView) => sql<TotalsRow>`${totalsRow(uid, view, null)}`,
 );
 
-/** A family's class and all-classes threads: how many, and how many of them are unread. */
-const scopeCountsQuery = hotRead(
-  "scope_counts",
+const familyTotalsQuery = hotRead(
+  "totals_family",
   4,
   (_db, uid: number, view: MessageView, oid: number, classId: number) =>
-    sql<{ threads: number; unread: number | null }>`
-      select count(*) as threads,
-             sum(case when s.last_open_msg_id > coalesce(b.last_read_msg_id, 0)
-                        or coalesce(b.last_in_msg_id, 0) > coalesce(b.last_read_msg_id, 0)
-                      then 1 else 0 end) as unread
-      from thread_scopes s
-      left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
-      where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
-    `,
+    sql<TotalsRow>`${totalsRow(uid, view, scopeTotals(uid, view, oid, classId))}`,
 );
 
 /** Sizes of the reader's inbox and sent box and the unread count: their counters, and the family's class threads. */
 export async function listCounts(db: Kysely<Database>, reader: Reader, place: Place): Promise<ListCounts> {
-  const [own] = await countersQuery(db, reader.uid, reader.view);
-  const counts = { inbox: own?.inbox ?? 0, sent: own?.sent ?? 0, unread: own?.unread ?? 0 };
-  if (reader.view === "teacher") return counts;
-  const [scopes] = await scopeCountsQuery(db, reader.uid, reader.view, place.oid, place.classId ?? -1);
-  return {
-    inbox: counts.inbox + Number(scopes?.threads ?? 0),
-    sent: counts.sent,
-    unread: counts.unread + Number(scopes?.unread ?? 0),
-  };
+  const [row] =
+    reader.view === "teacher"
+      ? await ownTotalsQuery(db, reader.uid, reader.view)
+      : await familyTotalsQuery(db, reader.uid, reader.view, place.oid, place.classId ?? -1);
+  return countsOf(row);
 }
 
 // ---- List pages ----
@@ -773,7 +810,8 @@ export async function listCounts(db: Kysely<Database>, reader: Reader, place: Pl
 /** The JSON text of a list page (an array of the contract's rows, in list order). */
 export type PageJson<Row> = string & { readonly rows?: Row[] };
 
-interface PageRow {
+/** The reader's totals and a page of a list, from one statement. */
+interface PageRow extends TotalsRow {
   page: string | null;
 }
 
@@ -795,21 +833,21 @@ function jsonObject(postgres: boolean, fields: readonly JsonField[]): RawBuilder
 }
 
 /**
- * The JSON array of `row` over the rows of `from`, a subquery named p that holds the page's rows
- * (limited and offset) in list order: newest activity first. SQLite's group_concat takes the rows
- * in the order the subquery gives them (a subquery with a LIMIT is run on its own, in its order),
- * which spares it sorting them again; PostgreSQL is told the order.
+ * The rows of `row` over the rows of `from`, a subquery named p that holds the page's rows
+ * (limited and offset) in list order, newest activity first, joined by commas: a scalar subquery.
+ * SQLite's group_concat takes the rows in the order the subquery gives them (a subquery with a
+ * LIMIT is run on its own, in its order), which spares it sorting them again; PostgreSQL is told
+ * the order.
  */
-function pageJson(postgres: boolean, row: RawBuilder<string>, from: RawBuilder<unknown>) {
+function pageRows(postgres: boolean, row: RawBuilder<string>, from: RawBuilder<unknown>) {
   return postgres
-    ? sql<PageRow>`select string_agg(${row}, ',' order by p.last_activity_at desc, p.thread_id desc) as page from (${from}) p`
-    : sql<PageRow>`select group_concat(${row}, ',') as page from (${from}) p`;
+    ? sql`(select string_agg(${row}, ',' order by p.last_activity_at desc, p.thread_id desc) from (${from}) p)`
+    : sql`(select group_concat(${row}, ',') from (${from}) p)`;
 }
 
 /** The page's rows as a JSON array; an empty page is []. */
-function arrayOf<Row>(rows: readonly PageRow[]): PageJson<Row> {
-  const page = rows[0]?.page ?? null;
-  return page === null || page === "" ? "[]" : `[${page}]`;
+function arrayOf<Row>(rows: string | null | undefined): PageJson<Row> {
+  return rows === null || rows === undefined || rows === "" ? "[]" : `[${rows}]`;
 }
 
 /** Read once nothing that reached the reader is newer than what they have read. */
@@ -833,85 +871,55 @@ function inboxRowJson(postgres: boolean): RawBuilder<string> {
   ]);
 }
 
-/** A page of the reader's own rows along their inbox index: the whole inbox of a teacher. */
-const ownInboxPageQuery = hotRead(
-  "inbox_own_page",
-  4,
-  (db, uid: number, view: MessageView, limit: number, offset: number) =>
-    pageJson(
-      isPostgres(db),
-      inboxRowJson(isPostgres(db)),
-      sql`
-        select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id,
-               msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
-        from thread_members m
-        join messages msg on msg.msg_id = m.last_in_msg_id
-        left join users authors on authors.uid = msg.sender_id
-        -- The very terms of the partial index thread_members_own_inbox, so that it is the plan.
-        where m.uid = ${uid} and m."view" = ${view} and m.last_in_msg_id is not null and m.broadcast = 0
-        order by m.last_activity_at desc, m.thread_id desc
-        limit ${limit} offset ${offset}`,
-    ),
-);
+/** The reader's own rows of a page along their inbox index: the whole inbox of a teacher. */
+function ownInboxRows(uid: number, view: MessageView, limit: number, offset: number) {
+  return sql`
+    select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id,
+           msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
+    from thread_members m
+    join messages msg on msg.msg_id = m.last_in_msg_id
+    left join users authors on authors.uid = msg.sender_id
+    -- The very terms of the partial index thread_members_own_inbox, so that it is the plan.
+    where m.uid = ${uid} and m."view" = ${view} and m.last_in_msg_id is not null and m.broadcast = 0
+    order by m.last_activity_at desc, m.thread_id desc
+    limit ${limit} offset ${offset}`;
+}
 
 /**
- * A page of a family's inbox: its own rows and the class and all-classes threads of its class
- * and school, each at its newest activity that reached the family.
+ * The rows of a page of a family's inbox: its own rows and the class and all-classes threads of
+ * its class and school, each at its newest activity that reached the family.
  */
-const familyInboxPageQuery = hotRead(
-  "inbox_family_page",
-  6,
-  (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
-    pageJson(
-      isPostgres(db),
-      inboxRowJson(isPostgres(db)),
-      sql`
-        select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
-               msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
-        from (
-          select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id
-          from thread_members
-          where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
-          union all
-          select s.thread_id,
-                 case when coalesce(b.last_activity_at, '') > s.last_open_at
-                      then b.last_activity_at else s.last_open_at end,
-                 case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
-                      then b.last_in_msg_id else s.last_open_msg_id end,
-                 coalesce(b.last_read_msg_id, 0)
-          from thread_scopes s
-          left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
-          where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
-          order by 2 desc, 1 desc
-          limit ${limit} offset ${offset}
-        ) r
-        join messages msg on msg.msg_id = r.last_in_msg_id
-        left join users authors on authors.uid = msg.sender_id
-        order by r.last_activity_at desc, r.thread_id desc`,
-    ),
-);
-
-/** A page of the inbox, newest activity first; the text is the newest message that reached the reader. */
-export async function inboxPage(
-  db: Kysely<Database>,
-  reader: Reader,
-  place: Place,
+function familyInboxRows(
+  uid: number,
+  view: MessageView,
+  oid: number,
+  classId: number,
   limit: number,
   offset: number,
-): Promise<PageJson<InboxRow>> {
-  return arrayOf(
-    reader.view === "teacher"
-      ? await ownInboxPageQuery(db, reader.uid, reader.view, limit, offset)
-      : await familyInboxPageQuery(
-          db,
-          reader.uid,
-          reader.view,
-          place.oid,
-          place.classId ?? -1,
-          limit,
-          offset,
-        ),
-  );
+) {
+  return sql`
+    select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
+           msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
+    from (
+      select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id
+      from thread_members
+      where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
+      union all
+      select s.thread_id,
+             case when coalesce(b.last_activity_at, '') > s.last_open_at
+                  then b.last_activity_at else s.last_open_at end,
+             case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
+                  then b.last_in_msg_id else s.last_open_msg_id end,
+             coalesce(b.last_read_msg_id, 0)
+      from thread_scopes s
+      left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
+      where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
+      order by 2 desc, 1 desc
+      limit ${limit} offset ${offset}
+    ) r
+    join messages msg on msg.msg_id = r.last_in_msg_id
+    left join users authors on authors.uid = msg.sender_id
+    order by r.last_activity_at desc, r.thread_id desc`;
 }
 
 /** A sent row: the thread the reader opened, its opening message and its audience. */
@@ -933,34 +941,88 @@ function sentRowJson(postgres: boolean): RawBuilder<string> {
   ]);
 }
 
-const sentPageQuery = hotRead(
-  "sent_page",
+/** The rows of a page of the threads the reader opened in this view, with their opening message. */
+function sentRows(uid: number, view: MessageView, limit: number, offset: number) {
+  return sql`
+    select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id, msg.message,
+           t.audience, t.class_id, t.to_parents, t.to_student, t.first_receiver_id,
+           receivers.name as receiver_name
+    from thread_members m
+    join threads t on t.thread_id = m.thread_id
+    join messages msg on msg.msg_id = m.thread_id
+    left join users receivers on receivers.uid = t.first_receiver_id
+    -- The very terms of the partial index thread_members_sent, so that it is the plan.
+    where m.uid = ${uid} and m."view" = ${view} and m.opened = 1
+    order by m.last_activity_at desc, m.thread_id desc
+    limit ${limit} offset ${offset}`;
+}
+
+// One statement per list and kind of reader: the totals, with the page's rows as JSON text.
+
+const teacherInboxQuery = hotRead(
+  "list_inbox_own",
   4,
   (db, uid: number, view: MessageView, limit: number, offset: number) =>
-    pageJson(
-      isPostgres(db),
-      sentRowJson(isPostgres(db)),
-      sql`
-        select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id, msg.message,
-               t.audience, t.class_id, t.to_parents, t.to_student, t.first_receiver_id,
-               receivers.name as receiver_name
-        from thread_members m
-        join threads t on t.thread_id = m.thread_id
-        join messages msg on msg.msg_id = m.thread_id
-        left join users receivers on receivers.uid = t.first_receiver_id
-        -- The very terms of the partial index thread_members_sent, so that it is the plan.
-        where m.uid = ${uid} and m."view" = ${view} and m.opened = 1
-        order by m.last_activity_at desc, m.thread_id desc
-        limit ${limit} offset ${offset}`,
-    ),
+    sql<PageRow>`${totalsRow(uid, view, null, sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), ownInboxRows(uid, view, limit, offset))} as page`)}`,
 );
 
-/** A page of the threads the reader opened in this view, newest activity first. */
-export async function sentPage(
+const familyInboxQuery = hotRead(
+  "list_inbox_family",
+  6,
+  (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
+    sql<PageRow>`${totalsRow(
+      uid,
+      view,
+      scopeTotals(uid, view, oid, classId),
+      sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(uid, view, oid, classId, limit, offset))} as page`,
+    )}`,
+);
+
+const teacherSentQuery = hotRead(
+  "list_sent_own",
+  4,
+  (db, uid: number, view: MessageView, limit: number, offset: number) =>
+    sql<PageRow>`${totalsRow(uid, view, null, sql`, ${pageRows(isPostgres(db), sentRowJson(isPostgres(db)), sentRows(uid, view, limit, offset))} as page`)}`,
+);
+
+const familySentQuery = hotRead(
+  "list_sent_family",
+  6,
+  (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
+    sql<PageRow>`${totalsRow(
+      uid,
+      view,
+      scopeTotals(uid, view, oid, classId),
+      sql`, ${pageRows(isPostgres(db), sentRowJson(isPostgres(db)), sentRows(uid, view, limit, offset))} as page`,
+    )}`,
+);
+
+/** A page of a list with the reader's totals. */
+export interface ListPage<Row> {
+  counts: ListCounts;
+  /** The page's rows, newest activity first: the inbox's text is the newest message that reached the reader. */
+  rows: PageJson<Row>;
+}
+
+/** A page of the reader's inbox or sent box, with both totals and the unread count, in one statement. */
+export async function listPage(
   db: Kysely<Database>,
   reader: Reader,
+  place: Place,
+  list: "inbox" | "sent",
   limit: number,
   offset: number,
-): Promise<PageJson<SentRow>> {
-  return arrayOf(await sentPageQuery(db, reader.uid, reader.view, limit, offset));
+): Promise<ListPage<InboxRow | SentRow>> {
+  const { uid, view } = reader;
+  const classId = place.classId ?? -1;
+  const family = view !== "teacher";
+  const [row] =
+    list === "inbox"
+      ? family
+        ? await familyInboxQuery(db, uid, view, place.oid, classId, limit, offset)
+        : await teacherInboxQuery(db, uid, view, limit, offset)
+      : family
+        ? await familySentQuery(db, uid, view, place.oid, classId, limit, offset)
+        : await teacherSentQuery(db, uid, view, limit, offset);
+  return { counts: countsOf(row), rows: arrayOf(row?.page) };
 }

@@ -2,12 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import {
   type FollowUpAnswer,
-  type InboxRow,
   MESSAGING_PATHS,
   type MessageListAnswer,
   type RepliedMessageAnswer,
   type ReplyAnswer,
-  type SentRow,
   type ThreadAnswer,
   type UnreadCountAnswer,
 } from "../../contract/messaging.js";
@@ -30,19 +28,17 @@ import {
   addReply,
   classesAmong,
   createThread,
-  inboxPage,
   listCounts,
+  listPage,
   markRead,
   messageForReader,
   type NewThread,
   type NewThreadAudience,
   nextMessageForReader,
-  type PageJson,
   type Place,
   type Reached,
   type Reader,
   reachedByNewThread,
-  sentPage,
   studentsAmong,
   teachersAmong,
   threadForReader,
@@ -81,6 +77,9 @@ const pageCount: FieldReader<number | null> = (value) => {
 };
 
 const toField = oneOf("any", "to_parents", "to_student");
+
+/** Past any list: an offset beyond it reads no rows, and stays within the engines' integers. */
+const MAX_LIST_OFFSET = 2_000_000_000;
 
 /** The signed-in reader in their role's view; the route's preHandler let only messaging roles in. */
 function readerOf(request: FastifyRequest): Reader & { user: SessionUser; place: Place } {
@@ -145,18 +144,20 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     checkTo(query.to, reader.view);
     const perPage = clampPerPage(query.per_page);
     const currentPage = Math.max(query.current_page ?? 1, 1);
-    const counts = await listCounts(db, reader, reader.place);
-    const total = query.type === "inbox" ? counts.inbox : counts.sent;
-    const page = pageNumbers(total, perPage, currentPage);
-    const messages: PageJson<InboxRow | SentRow> =
-      page.offset >= total
-        ? "[]"
-        : query.type === "inbox"
-          ? await inboxPage(db, reader, reader.place, perPage, page.offset)
-          : await sentPage(db, reader, perPage, page.offset);
+    const offset = (currentPage - 1) * perPage;
+    // A page past every list (a number from an old pager) reads none: an offset the databases take.
+    const { counts, rows } = await listPage(
+      db,
+      reader,
+      reader.place,
+      query.type,
+      perPage,
+      Math.min(offset, MAX_LIST_OFFSET),
+    );
+    const page = pageNumbers(query.type === "inbox" ? counts.inbox : counts.sent, perPage, currentPage);
     return sendJson<MessageListAnswer>(
       reply,
-      `{"messages":${messages},"total_count_inbox":${counts.inbox},"total_count_sent":${counts.sent},` +
+      `{"messages":${rows},"total_count_inbox":${counts.inbox},"total_count_sent":${counts.sent},` +
         `"pages":${page.pages},"next_page":${page.next_page},"prev_page":${page.prev_page}}`,
     );
   });
