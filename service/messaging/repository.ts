@@ -1,7 +1,7 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
 import type { InboxRow, SentRow } from "../../contract/messaging.js";
+import { amongIds, hotRead, isPostgres } from "../db/hotReads.js";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
-import { amongIds, hotRead, isPostgres } from "./hotReads.js";
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { hotRead, hotReadOf } from "../db/hotReads.js";
 import type { Database, NoticesTable } from "../db/schema.js";
 import {
   deleteSchoolRecord,
@@ -7,7 +8,6 @@ import {
   updateSchoolRecord,
 } from "../db/schoolRecords.js";
 import type { RecordStore } from "../http/recordRoutes.js";
-import { hotRead, hotReadOf } from "../messaging/hotReads.js";
 
 export type NoticeRow = Selectable<NoticesTable>;
 

@@ -1,6 +1,6 @@
 import { type Compilable, CompiledQuery, type Kysely, PostgresAdapter, type RawBuilder, sql } from "kysely";
-import { directReadFor } from "../db/database.js";
-import type { Database } from "../db/schema.js";
+import { directReadFor } from "./database.js";
+import type { Database } from "./schema.js";
 
 /** Stands for the n-th argument while the query is compiled once. */
 class Slot {
