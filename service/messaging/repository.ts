@@ -739,18 +739,29 @@ interface TotalsRow {
   scope_unread: number | null;
 }
 
-/** The family's class and all-classes threads as a one-row table `sc`: how many, how many unread. */
-function scopeTotals(uid: number, view: MessageView, oid: number, classId: number) {
-  return sql`(
-    select count(*) as threads,
-           sum(case when s.last_open_msg_id > coalesce(b.last_read_msg_id, 0)
-                      or coalesce(b.last_in_msg_id, 0) > coalesce(b.last_read_msg_id, 0)
-                    then 1 else 0 end) as unread
+/**
+ * The family's class and all-classes threads, each at its newest activity that reached the family
+ * (the opener's messages, or the family's own replies): a table to be named `scoped`.
+ */
+function scopedThreads(uid: number, view: MessageView, oid: number, classId: number) {
+  return sql`
+    select s.thread_id,
+           case when coalesce(b.last_activity_at, '') > s.last_open_at
+                then b.last_activity_at else s.last_open_at end as last_activity_at,
+           case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
+                then b.last_in_msg_id else s.last_open_msg_id end as last_in_msg_id,
+           coalesce(b.last_read_msg_id, 0) as last_read_msg_id
     from thread_scopes s
     left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
-    where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
-  ) sc`;
+    where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}`;
 }
+
+/** How many of the `scoped` threads there are and how many are unread, as a one-row table `sc`. */
+const scopedTotals = sql`(
+  select count(*) as threads,
+         sum(case when last_in_msg_id > last_read_msg_id then 1 else 0 end) as unread
+  from scoped
+) sc`;
 
 /**
  * One row of the reader's totals, with `more` columns after them: the counters (none yet: 0) and,
@@ -786,7 +797,9 @@ const familyTotalsQuery = hotRead(
   "totals_family",
   4,
   (_db, uid: number, view: MessageView, oid: number, classId: number) =>
-    sql<TotalsRow>`${totalsRow(uid, view, scopeTotals(uid, view, oid, classId))}`,
+    sql<TotalsRow>`
+      with scoped as (${scopedThreads(uid, view, oid, classId)})
+      ${totalsRow(uid, view, scopedTotals)}`,
 );
 
 /** Sizes of the reader's inbox and sent box and the unread count: their counters, and the family's class threads. */
@@ -886,17 +899,10 @@ function ownInboxRows(uid: number, view: MessageView, limit: number, offset: num
 }
 
 /**
- * The rows of a page of a family's inbox: its own rows and the class and all-classes threads of
- * its class and school, each at its newest activity that reached the family.
+ * The rows of a page of a family's inbox: its own rows and the `scoped` threads of its class and
+ * school.
  */
-function familyInboxRows(
-  uid: number,
-  view: MessageView,
-  oid: number,
-  classId: number,
-  limit: number,
-  offset: number,
-) {
+function familyInboxRows(uid: number, view: MessageView, limit: number, offset: number) {
   return sql`
     select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
            msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
@@ -905,15 +911,7 @@ function familyInboxRows(
       from thread_members
       where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
       union all
-      select s.thread_id,
-             case when coalesce(b.last_activity_at, '') > s.last_open_at
-                  then b.last_activity_at else s.last_open_at end,
-             case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
-                  then b.last_in_msg_id else s.last_open_msg_id end,
-             coalesce(b.last_read_msg_id, 0)
-      from thread_scopes s
-      left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
-      where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}
+      select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id from scoped
       order by 2 desc, 1 desc
       limit ${limit} offset ${offset}
     ) r
@@ -966,16 +964,19 @@ const teacherInboxQuery = hotRead(
     sql<PageRow>`${totalsRow(uid, view, null, sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), ownInboxRows(uid, view, limit, offset))} as page`)}`,
 );
 
+// The family's class and school threads are read once for the totals and the page.
 const familyInboxQuery = hotRead(
   "list_inbox_family",
   6,
   (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
-    sql<PageRow>`${totalsRow(
-      uid,
-      view,
-      scopeTotals(uid, view, oid, classId),
-      sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(uid, view, oid, classId, limit, offset))} as page`,
-    )}`,
+    sql<PageRow>`
+      with scoped as materialized (${scopedThreads(uid, view, oid, classId)})
+      ${totalsRow(
+        uid,
+        view,
+        scopedTotals,
+        sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(uid, view, limit, offset))} as page`,
+      )}`,
 );
 
 const teacherSentQuery = hotRead(
@@ -989,12 +990,14 @@ const familySentQuery = hotRead(
   "list_sent_family",
   6,
   (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
-    sql<PageRow>`${totalsRow(
-      uid,
-      view,
-      scopeTotals(uid, view, oid, classId),
-      sql`, ${pageRows(isPostgres(db), sentRowJson(isPostgres(db)), sentRows(uid, view, limit, offset))} as page`,
-    )}`,
+    sql<PageRow>`
+      with scoped as (${scopedThreads(uid, view, oid, classId)})
+      ${totalsRow(
+        uid,
+        view,
+        scopedTotals,
+        sql`, ${pageRows(isPostgres(db), sentRowJson(isPostgres(db)), sentRows(uid, view, limit, offset))} as page`,
+      )}`,
 );
 
 /** A page of a list with the reader's totals. */
