@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import {
   type FollowUpAnswer,
   MESSAGING_PATHS,
-  type MessageListAnswer,
   type RepliedMessageAnswer,
   type ReplyAnswer,
   type ThreadAnswer,
@@ -43,7 +42,7 @@ import {
   teachersAmong,
   threadForReader,
 } from "./repository.js";
-import { threadMessage } from "./rows.js";
+import { messageListJson, threadMessage } from "./rows.js";
 import {
   clampPerPage,
   familyViews,
@@ -107,14 +106,6 @@ function fromTheApp(request: FastifyRequest): boolean {
   return site === undefined || site === "same-origin";
 }
 
-/**
- * Sends an answer that is JSON text already (a list page the database built), as the answer
- * record `T` that the text spells out.
- */
-function sendJson<T>(reply: FastifyReply, text: string): FastifyReply & { readonly answer?: T } {
-  return reply.type("application/json; charset=utf-8").send(text);
-}
-
 /** The screens send the `to` of their role; a `to` of another role asks for a view the session does not have. */
 function checkTo(to: string, view: MessageView): void {
   if (TO_OF_VIEW[view] !== to) throw forbidden(WRONG_VIEW);
@@ -155,11 +146,8 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
       Math.min(offset, MAX_LIST_OFFSET),
     );
     const page = pageNumbers(query.type === "inbox" ? counts.inbox : counts.sent, perPage, currentPage);
-    return sendJson<MessageListAnswer>(
-      reply,
-      `{"messages":${rows},"total_count_inbox":${counts.inbox},"total_count_sent":${counts.sent},` +
-        `"pages":${page.pages},"next_page":${page.next_page},"prev_page":${page.prev_page}}`,
-    );
+    // JSON text already: sent as it is.
+    return reply.type("application/json; charset=utf-8").send(messageListJson(rows, counts, page));
   });
 
   app.get(MESSAGING_PATHS.unreadCount, messaging, async (request): Promise<UnreadCountAnswer> => {
