@@ -764,8 +764,9 @@ const scopedTotals = sql`(
 ) sc`;
 
 /**
- * One row of the reader's totals, with `more` columns after them: the counters (none yet: 0) and,
- * for a family (`scopes`), its class and all-classes threads.
+ * One row of the reader's totals, with `more` columns after them: the reader's counters (0 before
+ * their first message) and, for a family (`scopes`, the one-row table `sc`), its class and
+ * all-classes threads.
  */
 function totalsRow(uid: number, view: MessageView, scopes: RawBuilder<unknown> | null, more = sql``) {
   const scopeColumns =
