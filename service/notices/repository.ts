@@ -61,9 +61,30 @@ const noticesOfSchool = hotReadOf(
   noticeOfColumns,
 );
 
-const timeZoneOfSchool = hotRead("notices_time_zone", 1, (db, oid: number) =>
+const timeZoneQuery = hotRead("notices_time_zone", 1, (db, oid: number) =>
   db.selectFrom("organizations").select("time_zone").where("oid", "=", oid),
 );
+
+/**
+ * The time zones of the schools the board was read for, per database. A school's time zone is
+ * set when the school is made and nothing changes it, so a zone once read stays right, and the
+ * board then costs one statement (on PostgreSQL one round trip) instead of two. A school not
+ * found is not kept: it may be made later.
+ */
+const zonesOf = new WeakMap<Kysely<Database>, Map<number, string>>();
+
+async function timeZoneOfSchool(db: Kysely<Database>, oid: number): Promise<string | null> {
+  let zones = zonesOf.get(db);
+  if (zones === undefined) {
+    zones = new Map();
+    zonesOf.set(db, zones);
+  }
+  const known = zones.get(oid);
+  if (known !== undefined) return known;
+  const zone = (await timeZoneQuery(db, oid))[0]?.time_zone ?? null;
+  if (zone !== null) zones.set(oid, zone);
+  return zone;
+}
 
 /** The school's notices, newest first (the later id first among notices of the same moment). */
 export function listNotices(db: Kysely<Database>, oid: number): Promise<NoticeRow[]> {
@@ -98,7 +119,7 @@ export function isImageNamed(db: Kysely<Database>, image: string): Promise<boole
 /** The notices' SQL in the shape the record routes use. */
 export function noticeStore(db: Kysely<Database>): RecordStore<NoticeRow, NoticeValues> {
   return {
-    schoolTimeZone: async (oid) => (await timeZoneOfSchool(db, oid))[0]?.time_zone ?? null,
+    schoolTimeZone: (oid) => timeZoneOfSchool(db, oid),
     list: (oid) => listNotices(db, oid),
     find: (nid) => findNotice(db, nid),
     add: (writer, values, now) => addNotice(db, writer.oid, writer.uid, values, now),
