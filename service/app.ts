@@ -2,6 +2,7 @@ import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { registerAdminRoutes } from "./admin/routes.js";
 import { registerAssignmentRoutes } from "./assignments/routes.js";
 import { registerIdentity } from "./auth/identity.js";
 import { createPasswordHasher, type PasswordHasher } from "./auth/passwords.js";
@@ -160,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push,
   });
   registerUsageRoutes(app, { db, clock });
+  registerAdminRoutes(app, { db, clock });
 
   await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });
   return app;
