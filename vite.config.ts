@@ -48,7 +48,8 @@ export default defineConfig({
       oid: Number(oid),
       website_url: buildSetting("APP_WEBSITE_URL", ""),
       developer_address: buildSetting("APP_DEVELOPER_ADDRESS", "korvane.example"),
-      admin_panel_address: buildSetting("APP_ADMIN_PANEL_ADDRESS", "https://korvane.example/admin/"),
+      // Relative: the panel the school web service serves under /admin/ (see adminPanelAddress).
+      admin_panel_address: buildSetting("APP_ADMIN_PANEL_ADDRESS", "admin/"),
     }),
   },
   plugins: [

@@ -71,6 +71,17 @@ const messageCount: Partial<
 
 const reportsUsage: Record<Role, boolean> = { admin: false, teacher: true, parents: false, student: true };
 
+/**
+ * Where the administration panel tile leads: an absolute `admin_panel_address` as it is set; a
+ * relative one (the build's default "admin/") on the school web service, after `website_url` (an
+ * empty one meaning the origin that served the app), whatever screen the tile is on.
+ */
+export function adminPanelAddress(settings: { website_url: string; admin_panel_address: string }): string {
+  const address = settings.admin_panel_address;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith("//")) return address;
+  return `${settings.website_url.replace(/\/+$/, "")}/${address.replace(/^\/+/, "")}`;
+}
+
 function tileLink(platform: Platform, screen: string, tile: DashboardTile, index: number): HTMLElement {
   const doc = platform.document;
   const external = tile.opens === "admin_panel";
@@ -78,7 +89,7 @@ function tileLink(platform: Platform, screen: string, tile: DashboardTile, index
     "a",
     {
       class: `dash-tile tile-color-${index + 1}${tile.fullWidth ? " full-width" : ""}`,
-      href: external ? platform.settings.admin_panel_address : screenAddress(tile.opens, screen),
+      href: external ? adminPanelAddress(platform.settings) : screenAddress(tile.opens, screen),
     },
     h("img", { src: imageAddress(doc, `${tile.icon}.svg`), alt: "", width: 28, height: 28 }),
     h("span", { class: "dash-tile-text" }, tile.text),
