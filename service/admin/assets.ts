@@ -17,15 +17,15 @@ form{margin:.25rem 0}
 form.inline{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem}
 form.inline label{flex-basis:100%}
 form.inline input{flex:1 1 12rem}
-form.stack{display:grid;gap:.35rem;max-width:24rem}
+form.stack{display:grid;grid-template-columns:minmax(0,1fr);gap:.35rem;max-width:24rem}
 label{font-weight:500}
-input,select{font:inherit;padding:.375rem .75rem;border:1px solid #ced4da;border-radius:.375rem;background:#fff;min-height:2.5rem}
+input,select{max-width:100%;min-width:0;font:inherit;padding:.375rem .75rem;border:1px solid #ced4da;border-radius:.375rem;background:#fff;min-height:2.5rem}
 button{font:inherit;padding:.375rem .9rem;border:1px solid #0d6efd;border-radius:.375rem;background:#0d6efd;color:#fff;min-height:2.5rem;cursor:pointer}
 button.danger{background:#fff;color:#b02a37;border-color:#b02a37}
 .notice{padding:.75rem 1rem;border-radius:.375rem;border:1px solid}
 .notice.done{background:#d1e7dd;border-color:#a3cfbb;color:#0a3622}
 .notice.refused{background:#f8d7da;border-color:#f1aeb5;color:#58151c}
-.scroll{overflow-x:auto}
+.scroll{position:relative;overflow-x:auto;max-width:100%}
 table{border-collapse:collapse;width:100%;background:#fff}
 th,td{border-bottom:1px solid #dee2e6;padding:.4rem .5rem;text-align:left;vertical-align:middle}
 .visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
