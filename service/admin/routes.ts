@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { SessionUser } from "../auth/sessions.js";
-import { addClass } from "../classes/repository.js";
+import { addClass, findClass } from "../classes/repository.js";
 import { isUniqueViolation } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { FormFields } from "../http/formBody.js";
@@ -67,12 +67,16 @@ function wholeNumber(text: string | undefined, min: number, max: number): number
   return value >= min && value <= max ? value : null;
 }
 
-/** The record id in an address, or null when it is none. */
-function recordId(params: unknown, name: string): number | null {
-  const text = (params as Record<string, string | undefined>)[name];
+/** A record id as written in an address or a field, or null when it is none. */
+function parseId(text: string | undefined): number | null {
   return text !== undefined && /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= 2147483647
     ? Number(text)
     : null;
+}
+
+/** The record id in an address, or null when it is none. */
+function recordId(params: unknown, name: string): number | null {
+  return parseId((params as Record<string, string | undefined>)[name]);
 }
 
 /** A class name as typed, or the reason it cannot be one. */
@@ -215,12 +219,9 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminRouteOpt
     let classId: number | null = null;
     let forClass: string | null = null;
     if (classText !== "") {
-      classId = recordId({ id: classText }, "id");
-      const found =
-        classId === null
-          ? undefined
-          : (await listClassSummaries(db, user.oid)).find((c) => c.class_id === classId);
-      if (found === undefined) return tokensPage(reply, user, refused(ADMIN_MESSAGES.noSuchClass), 400);
+      classId = parseId(classText);
+      const found = classId === null ? null : await findClass(db, user.oid, classId);
+      if (found === null) return tokensPage(reply, user, refused(ADMIN_MESSAGES.noSuchClass), 400);
       forClass = found.name;
     }
     const now = clock();
