@@ -13,7 +13,7 @@ import { createdAtText } from "../http/createdAtText.js";
 import { readFields, text, trimmedText } from "../http/fields.js";
 import { registerRecordRoutes } from "../http/recordRoutes.js";
 import type { FileStore } from "../storage/fileStore.js";
-import { recordImageStore } from "../storage/recordImages.js";
+import { recordImages } from "../storage/recordImages.js";
 import { isImageNamed, type NoticeRow, noticeStore } from "./repository.js";
 import { checkNotice, NOTICE_MESSAGES, noticeImageFolder } from "./rules.js";
 
@@ -67,16 +67,12 @@ export function registerNoticeRoutes(app: FastifyInstance, deps: NoticeRouteDeps
     item: noticeRecord,
     read: "public",
     one: noticeRecord,
-    images: {
-      store: recordImageStore(deps.files, {
-        field: "image",
-        folder: noticeImageFolder,
-        maxBytes: deps.uploadMaxBytes,
-        unknownMessage: NOTICE_MESSAGES.imageUnknown,
-      }),
-      ofRow: (row) => row.image,
-      ofValues: (values) => values.image,
+    images: recordImages(deps.files, {
+      field: "image",
+      folder: noticeImageFolder,
+      maxBytes: deps.uploadMaxBytes,
+      unknownMessage: NOTICE_MESSAGES.imageUnknown,
       isNamed: (path) => isImageNamed(db, path),
-    },
+    }),
   });
 }

@@ -50,14 +50,14 @@ export interface BoardSpec<L, D extends BoardDetails> {
  * they arrive). A failed list request leaves the loader; a failed record request leaves the dialog
  * as it was.
  */
-export function startBoard<L, D extends BoardDetails>(platform: Platform, spec: BoardSpec<L, D>): void {
+export function startBoard<L, D extends BoardDetails>(platform: Platform, options: BoardSpec<L, D>): void {
   const doc = platform.document;
   const client = serviceClient(platform);
   const websiteUrl = platform.settings.website_url;
   const frame = currentFrame(doc);
-  const { entity } = spec;
+  const { entity } = options;
 
-  const board = panel(spec.heading);
+  const board = panel(options.heading);
   const listArea = h(
     "div",
     { id: `${entity}_board`, class: "notice-board" },
@@ -75,7 +75,7 @@ export function startBoard<L, D extends BoardDetails>(platform: Platform, spec: 
     body: [
       message,
       photo,
-      spec.dateOf ? h("span", { class: "badge text-bg-info date-label" }, "Date Added: ", date) : null,
+      options.dateOf ? h("span", { class: "badge text-bg-info date-label" }, "Date Added: ", date) : null,
     ],
     footer: [h("button", { type: "button", class: "btn btn-secondary", "data-dismiss": true }, "Close")],
   });
@@ -88,32 +88,36 @@ export function startBoard<L, D extends BoardDetails>(platform: Platform, spec: 
     zoom = null;
     photo.replaceChildren();
     if (address === null) return;
-    const image = h("img", { src: address, alt: spec.photoAlt, class: "notice-photo-image" });
-    if (spec.photoView === "pinchZoom") zoom = pinchZoom(photo, image);
+    const image = h("img", { src: address, alt: options.photoAlt, class: "notice-photo-image" });
+    if (options.photoView === "pinchZoom") zoom = pinchZoom(photo, image);
     else photo.append(image);
     const download = h("button", { type: "button", class: "btn btn-sm btn-primary" }, "Downlaod");
     download.addEventListener(
       "click",
-      () => void platform.download.save(address, fileNameOf(path, spec.fileName)),
+      () => void platform.download.save(address, fileNameOf(path, options.fileName)),
     );
     photo.append(h("br"), download);
   };
 
   const showRecord = async (id: number): Promise<void> => {
     const answer = await client.get(`/${entity}/${id}`);
-    const record = answer === null ? null : spec.readOne(answer[spec.recordKey]);
+    const record = answer === null ? null : options.readOne(answer[options.recordKey]);
     if (record === null) return;
     dialog.title.textContent = record.title;
     message.replaceChildren();
     date.replaceChildren();
     showPhoto(record.image === "" ? null : storedFileAddress(websiteUrl, record.image), record.image);
     message.textContent = record.body;
-    date.textContent = spec.dateOf?.(record) ?? "";
+    date.textContent = options.dateOf?.(record) ?? "";
   };
 
   const block = (record: L): HTMLElement => {
-    const id = record[spec.idKey] as number;
-    const button = h("button", { type: "button", class: spec.blockClass }, spec.block(record, websiteUrl));
+    const id = record[options.idKey] as number;
+    const button = h(
+      "button",
+      { type: "button", class: options.blockClass },
+      options.block(record, websiteUrl),
+    );
     button.addEventListener("click", () => {
       dialog.open();
       void showRecord(id);
@@ -124,7 +128,7 @@ export function startBoard<L, D extends BoardDetails>(platform: Platform, spec: 
   const loadAll = async (oid: number): Promise<void> => {
     const answer = await client.get(`/${entity}`, [["oid", oid]]);
     if (answer === null) return;
-    listArea.replaceChildren(...readList(spec.readItem, answer[spec.itemsKey]).map(block));
+    listArea.replaceChildren(...readList(options.readItem, answer[options.itemsKey]).map(block));
   };
 
   if (frame.options.header) makeSideMenuReady(frame, platform.timers);
