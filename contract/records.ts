@@ -32,3 +32,9 @@ export type RecordListAnswer<ListKey extends string, Item> = { count: number } &
 
 /** GET /<entity>/<id>: the record under the kind's record key (`notice`). */
 export type OneRecordAnswer<Key extends string, Item> = { [K in Key]: Item };
+
+/**
+ * Compiles only for `true`: `Holds<[A, B] extends [C, D] ? true : false>` fails to compile when a
+ * route's answers and the contract's drift apart.
+ */
+export type Holds<T extends true> = T;

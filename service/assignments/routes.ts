@@ -10,7 +10,7 @@ import {
   type TeacherAssignmentItem,
   type TeacherAssignmentListAnswer,
 } from "../../contract/assignments.js";
-import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser, signedIn } from "../auth/identity.js";
 import type { SessionUser } from "../auth/sessions.js";
 import type { Database } from "../db/schema.js";
@@ -56,7 +56,6 @@ export interface AssignmentRouteDeps {
 }
 
 // The answers below are the contract's: these fail to compile when the keys or records drift apart.
-type Holds<T extends true> = T;
 export type AssignmentAnswersMatch = Holds<
   [
     RecordListAnswer<"assignments", TeacherAssignmentItem>,

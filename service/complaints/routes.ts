@@ -10,7 +10,7 @@ import {
   complaintKind,
   complaintSetReadPath,
 } from "../../contract/complaints.js";
-import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser, signedIn } from "../auth/identity.js";
 import type { Database, SessionRole } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
@@ -34,7 +34,6 @@ export interface ComplaintRouteDeps {
 }
 
 // The answers below are the contract's: these fail to compile when the keys or records drift apart.
-type Holds<T extends true> = T;
 export type ComplaintAnswersMatch = Holds<
   [RecordListAnswer<"complaints", ComplaintRecord>, OneRecordAnswer<"complaint", ComplaintRecord>] extends [
     ComplaintListAnswer,

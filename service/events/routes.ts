@@ -8,7 +8,7 @@ import {
   type EventSourceAnswer,
   eventKind,
 } from "../../contract/events.js";
-import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { badRequest, notFound } from "../http/errors.js";
@@ -26,7 +26,6 @@ export interface EventRouteDeps {
 }
 
 // The answers below are the contract's: these fail to compile when the keys or records drift apart.
-type Holds<T extends true> = T;
 export type EventAnswersMatch = Holds<
   [RecordListAnswer<"events", EventRecord>, OneRecordAnswer<"event", EventRecord>] extends [
     EventListAnswer,

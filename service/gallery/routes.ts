@@ -10,7 +10,7 @@ import {
   PHOTO_TYPE,
   VIDEO_TYPE,
 } from "../../contract/gallery.js";
-import type { RecordListAnswer } from "../../contract/records.js";
+import type { Holds, RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
@@ -49,7 +49,6 @@ export interface GalleryRouteDeps {
 export const SMALL_PHOTO_SIDE = 480;
 
 // The answers below are the contract's: these fail to compile when the keys or records drift apart.
-type Holds<T extends true> = T;
 export type GalleryAnswersMatch = Holds<
   RecordListAnswer<"gallery", GalleryItem> extends GalleryListAnswer ? true : false
 >;

@@ -12,7 +12,7 @@ import {
   USER_TYPES_PATH,
   type UserTypesAnswer,
 } from "../../contract/members.js";
-import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { SessionStore } from "../auth/sessions.js";
 import type { Database } from "../db/schema.js";
@@ -54,7 +54,6 @@ export interface MemberRouteDeps {
 }
 
 // The answers below are the contract's: these fail to compile when the keys or records drift apart.
-type Holds<T extends true> = T;
 export type MemberAnswersMatch = Holds<
   [
     RecordListAnswer<"users", MemberListItem>,

@@ -6,7 +6,7 @@ import {
   type NoticeRecord,
   noticeKind,
 } from "../../contract/notices.js";
-import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
@@ -25,7 +25,6 @@ export interface NoticeRouteDeps {
 }
 
 // The answers below are the contract's: these fail to compile when the keys or records drift apart.
-type Holds<T extends true> = T;
 export type NoticeAnswersMatch = Holds<
   [RecordListAnswer<"notices", NoticeRecord>, OneRecordAnswer<"notice", NoticeRecord>] extends [
     NoticeListAnswer,

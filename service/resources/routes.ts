@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
 import {
   type ResourceAnswer,
   type ResourceDetails,
@@ -28,7 +28,6 @@ export interface ResourceRouteDeps {
 }
 
 // The answers below are the contract's: these fail to compile when the keys or records drift apart.
-type Holds<T extends true> = T;
 export type ResourceAnswersMatch = Holds<
   [
     RecordListAnswer<"resources", ResourceRecord>,
