@@ -161,7 +161,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push,
   });
   registerUsageRoutes(app, { db, clock });
-  registerAdminRoutes(app, { db, clock });
+  registerAdminRoutes(app, {
+    db,
+    clock,
+    files: services.files,
+    passwords: services.passwords,
+    sessions: services.sessions,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
 
   await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });
   return app;

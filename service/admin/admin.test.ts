@@ -3,8 +3,12 @@ import { addClass } from "../classes/repository.js";
 import { findUsableToken, issueTokens, listTokens } from "../registration/repository.js";
 import { describeOnEngines } from "../testing/engines.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
+import { CLASS_MESSAGES } from "./classes.js";
 import { escapeHtml, html } from "./html.js";
-import { ADMIN_MESSAGES, ADMIN_SIGN_IN } from "./routes.js";
+import { ADMIN_SIGN_IN } from "./routes.js";
+import { TOKEN_MESSAGES } from "./tokens.js";
+
+const ADMIN_MESSAGES = { ...CLASS_MESSAGES, ...TOKEN_MESSAGES };
 
 describe("html template", () => {
   it("escapes every interpolated text, keeps its own markup and joins lists", () => {

@@ -1,6 +1,12 @@
+import { isKnownTimeZone } from "../http/schoolTime.js";
 import { DEFAULT_TOKEN_DAYS, DEFAULT_TOKEN_USES } from "../registration/rules.js";
+import { AREA_USAGE, type AreaCommand, areaOf } from "./areas.js";
+import type { OptionReader } from "./commandArea.js";
 /** What `npm run admin -- …` was asked to do, read from the command line without touching anything. */
-export type AdminCommand =
+export type AdminCommand = BaseCommand | AreaCommand;
+
+/** The commands this module reads itself; the others belong to their groups (./areas.ts). */
+type BaseCommand =
   | { command: "help" }
   | { command: "create-org"; oid: number; name: string; timeZone: string }
   | { command: "add-class"; oid: number; name: string }
@@ -67,7 +73,7 @@ Commands:
                                      prints N new registration tokens once; only their hashes are kept
   list-tokens  --oid <number>        the school's tokens: id, class, expiry, uses left, state (no token text)
   revoke-token --oid <number> --id <token id>
-  backup       --to <new folder>     the SQLite database (an online, consistent copy) and the uploads;
+${AREA_USAGE === "" ? "" : `${AREA_USAGE}\n`}  backup       --to <new folder>     the SQLite database (an online, consistent copy) and the uploads;
                                      on PostgreSQL the uploads only (use pg_dump for the database)
   restore      --from <backup folder>  into DATA_DIR, which must hold no database; the service stopped
   help
@@ -78,7 +84,7 @@ or, when standard input is not a terminal, read as its first line.`;
 
 const FLAGS = new Set(["student", "password-stdin"]);
 
-const OPTIONS: Record<Exclude<AdminCommand["command"], "help">, readonly string[]> = {
+const OPTIONS: Record<Exclude<BaseCommand["command"], "help">, readonly string[]> = {
   "create-org": ["oid", "name", "time-zone"],
   "add-class": ["oid", "name"],
   "add-gallery-category": ["oid", "name"],
@@ -112,16 +118,6 @@ function isCommand(word: string): word is keyof typeof OPTIONS {
   return Object.hasOwn(OPTIONS, word);
 }
 
-/** True when the runtime knows the IANA time zone. */
-export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en", { timeZone: zone });
-    return zone.trim() !== "";
-  } catch {
-    return false;
-  }
-}
-
 export function parseAdminArgs(argv: readonly string[]): ParsedArguments {
   try {
     return { ok: true, value: parse(argv) };
@@ -135,9 +131,12 @@ function parse(argv: readonly string[]): AdminCommand {
   const [command, ...rest] = argv;
   if (command === undefined) throw new ArgumentProblem("Name a command; `help` lists them.");
   if (command === "help" || command === "--help" || command === "-h") return { command: "help" };
-  if (!isCommand(command)) throw new ArgumentProblem(`Unknown command "${command}"; \`help\` lists them.`);
-
-  const allowed = OPTIONS[command];
+  const area = areaOf(command);
+  if (area === undefined && !isCommand(command)) {
+    throw new ArgumentProblem(`Unknown command "${command}"; \`help\` lists them.`);
+  }
+  const allowed = area?.options[command] ?? (isCommand(command) ? OPTIONS[command] : []);
+  const flags = new Set([...FLAGS, ...(area?.flags ?? [])]);
   const options = new Map<string, string>();
   for (let i = 0; i < rest.length; i++) {
     const word = rest[i] ?? "";
@@ -151,7 +150,7 @@ function parse(argv: readonly string[]): AdminCommand {
     }
     if (!allowed.includes(name)) throw new ArgumentProblem(`${command} has no option --${name}.`);
     if (options.has(name)) throw new ArgumentProblem(`--${name} is given twice.`);
-    if (FLAGS.has(name)) {
+    if (flags.has(name)) {
       if (eq >= 0) throw new ArgumentProblem(`--${name} takes no value.`);
       options.set(name, "");
       continue;
@@ -181,10 +180,22 @@ function parse(argv: readonly string[]): AdminCommand {
     return Number(value);
   };
 
+  if (area !== undefined || !isCommand(command)) {
+    const reader: OptionReader = {
+      text,
+      optionalText,
+      id,
+      has: (name) => options.has(name),
+      problem: (message) => {
+        throw new ArgumentProblem(message);
+      },
+    };
+    return area === undefined ? reader.problem(`Unknown command "${command}".`) : area.parse(command, reader);
+  }
   switch (command) {
     case "create-org": {
       const timeZone = text("time-zone");
-      if (!isTimeZone(timeZone)) {
+      if (!isKnownTimeZone(timeZone)) {
         throw new ArgumentProblem(
           `--time-zone "${timeZone}" is not a known IANA time zone (e.g. Europe/London).`,
         );

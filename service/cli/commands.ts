@@ -1,6 +1,5 @@
 import { readFile } from "node:fs/promises";
 import type { Kysely } from "kysely";
-import type { PasswordHasher } from "../auth/passwords.js";
 import { addClass, findClass } from "../classes/repository.js";
 import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
@@ -9,22 +8,13 @@ import { storeBrochurePage } from "../info/brochure.js";
 import { createOrganization, findOrganization } from "../organizations/repository.js";
 import { issueTokens, listTokens, revokeToken } from "../registration/repository.js";
 import { tokenState } from "../registration/rules.js";
-import type { FileStore } from "../storage/fileStore.js";
 import { addStaff, addStudent, findLoginAccount, setPasswordHash } from "../users/repository.js";
 import { addUserType, findUserType, userTypeForRole } from "../users/userTypes.js";
+import { isAreaCommand, runAreaCommand } from "./areas.js";
 import type { AdminCommand } from "./arguments.js";
+import { AdminInputError, type CommandDeps } from "./commandArea.js";
 
-/** A refusal caused by the input (unknown school, taken name…): printed, exit status 2. */
-export class AdminInputError extends Error {}
-
-export interface CommandDeps {
-  db: Kysely<Database>;
-  passwords: PasswordHasher;
-  readPassword: () => Promise<string>;
-  now?: () => Date;
-  /** Where stored files are kept (brochure pages). */
-  files?: FileStore;
-}
+export { AdminInputError, type CommandDeps } from "./commandArea.js";
 
 /** Runs one admin command and answers the line to print, e.g. "uid 17". */
 export async function runAdminCommand(
@@ -33,6 +23,7 @@ export async function runAdminCommand(
 ): Promise<string> {
   const { db } = deps;
   const now = deps.now ?? (() => new Date());
+  if (isAreaCommand(command)) return runAreaCommand(command, deps);
   try {
     switch (command.command) {
       case "create-org": {
