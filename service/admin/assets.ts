@@ -37,8 +37,17 @@ th,td{border-bottom:1px solid #dee2e6;padding:.4rem .5rem;text-align:left;vertic
 @media print{.no-print{display:none}body{background:#fff}main{max-width:none;padding:0}h1{display:none}}
 `;
 
-/** The panel's only script: the sheet's print button (the page policy allows no inline script). */
+/**
+ * The panel's only script (the page policy allows no inline script): the sheet's print button, and
+ * a question before a form marked data-confirm is sent (deleting, revoking), so one stray tap on a
+ * phone does not delete. Without the script the form is sent at once.
+ */
 export const ADMIN_JS = `for (const button of document.querySelectorAll("[data-print]")) {
   button.addEventListener("click", () => window.print());
+}
+for (const form of document.querySelectorAll("form[data-confirm]")) {
+  form.addEventListener("submit", (event) => {
+    if (!window.confirm(form.dataset.confirm)) event.preventDefault();
+  });
 }
 `;

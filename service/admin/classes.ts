@@ -43,7 +43,7 @@ export function classesContent(classes: readonly ClassSummary[]): SafeHtml {
 <p class="meta">${c.students} student${c.students === 1 ? "" : "s"}</p>
 ${
   c.students === 0
-    ? html`<form method="post" action="${ADMIN_BASE}classes/${c.class_id}/delete">
+    ? html`<form method="post" action="${ADMIN_BASE}classes/${c.class_id}/delete" data-confirm="Delete the class ${c.name}?">
 <button type="submit" class="danger">Delete ${c.name}</button>
 </form>`
     : ""

@@ -34,7 +34,7 @@ export function tokensContent(classes: readonly ClassSummary[], tokens: readonly
 <td>${state}</td>
 <td>${
       row.revoked_at === null
-        ? html`<form method="post" action="${ADMIN_BASE}tokens/${row.token_id}/revoke">
+        ? html`<form method="post" action="${ADMIN_BASE}tokens/${row.token_id}/revoke" data-confirm="Revoke token ${row.token_id}? Nobody can register with it afterwards.">
 <button type="submit" class="danger" aria-label="Revoke token ${row.token_id}">Revoke</button>
 </form>`
         : ""

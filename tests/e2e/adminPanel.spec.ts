@@ -88,3 +88,29 @@ test("the panel sends a visitor to sign in and refuses a teacher", async ({ page
   await expect(page.getByRole("heading", { name: "Not allowed" })).toBeVisible();
   await expectAccessible(page);
 });
+
+test("deleting a class asks first: dismissed, nothing is sent; accepted, the class goes", async ({
+  page,
+}) => {
+  await signInAs(page, "admin");
+  await page.goto("admin/classes");
+  const className = `Spare ${Date.now() % 1_000_000}`;
+  await page.getByLabel("Name", { exact: true }).fill(className);
+  await page.getByRole("button", { name: "Add" }).click();
+  await expect(page.getByRole("status")).toHaveText(`The class ${className} was added.`);
+  const remove = page.getByRole("button", { name: `Delete ${className}` });
+
+  const asked: string[] = [];
+  page.once("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await remove.click();
+  expect(asked).toEqual([`Delete the class ${className}?`]);
+  await expect(page.getByRole("status")).toHaveText(`The class ${className} was added.`);
+
+  page.once("dialog", (dialog) => void dialog.accept());
+  await remove.click();
+  await expect(page.getByRole("status")).toHaveText("The class was deleted.");
+  await expect(remove).toHaveCount(0);
+});
