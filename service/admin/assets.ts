@@ -34,6 +34,7 @@ th,td{border-bottom:1px solid #dee2e6;padding:.4rem .5rem;text-align:left;vertic
 .slip p{margin:.2rem 0}.slip-school{font-weight:700}
 .token{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:1.2rem;letter-spacing:.05em}
 .address{word-break:break-all}
+.preview{display:block;width:100%;max-width:16rem;height:auto;border:1px solid #dee2e6;margin:.25rem 0 .5rem;background:#fff}
 @media print{.no-print{display:none}body{background:#fff}main{max-width:none;padding:0}h1{display:none}}
 `;
 
