@@ -3,13 +3,13 @@ import type { Kysely } from "kysely";
 import { addClass, findClass } from "../classes/repository.js";
 import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
-import { addGalleryCategory } from "../gallery/repository.js";
+import { addCategory, categoryName } from "../gallery/categories.js";
 import { storeBrochurePage } from "../info/brochure.js";
 import { createOrganization, findOrganization } from "../organizations/repository.js";
 import { issueTokens, listTokens, revokeToken } from "../registration/repository.js";
 import { tokenState } from "../registration/rules.js";
 import { addStaff, addStudent, findLoginAccount, setPasswordHash } from "../users/repository.js";
-import { addUserType, findUserType, userTypeForRole } from "../users/userTypes.js";
+import { addStaffType, findUserType, staffTypeName, userTypeForRole } from "../users/userTypes.js";
 import { isAreaCommand, runAreaCommand } from "./areas.js";
 import type { AdminCommand } from "./arguments.js";
 import { AdminInputError, type CommandDeps } from "./commandArea.js";
@@ -43,7 +43,12 @@ export async function runAdminCommand(
       }
       case "add-gallery-category": {
         await requireOrganization(db, command.oid);
-        return `gc_id ${await addGalleryCategory(db, command.oid, command.name)}`;
+        const name = categoryName(command.name);
+        if (!name.ok) throw new AdminInputError(name.error);
+        const added = await addCategory(db, command.oid, name.name);
+        if (!added.ok)
+          throw new AdminInputError(`That category name is taken in organization ${command.oid}.`);
+        return `gc_id ${added.gcId}`;
       }
       case "set-brochure-page": {
         await requireOrganization(db, command.oid);
@@ -164,16 +169,12 @@ export async function runAdminCommand(
       }
       case "add-user-type": {
         await requireOrganization(db, command.oid);
-        const taken = await db
-          .selectFrom("user_types")
-          .select("ut_id")
-          .where("oid", "=", command.oid)
-          .where("name", "=", command.name)
-          .executeTakeFirst();
-        if (taken !== undefined) {
-          throw new AdminInputError(`Organization ${command.oid} has a user type "${command.name}" already.`);
-        }
-        return `ut_id ${await addUserType(db, command.oid, command.name, command.role)}`;
+        const name = staffTypeName(command.name);
+        if (!name.ok) throw new AdminInputError(name.error);
+        const added = await addStaffType(db, command.oid, name.name, command.role);
+        if (!added.ok)
+          throw new AdminInputError(`Organization ${command.oid} has a user type "${name.name}" already.`);
+        return `ut_id ${added.utId}`;
       }
     }
   } catch (error) {

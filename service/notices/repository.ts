@@ -8,6 +8,7 @@ import {
   updateSchoolRecord,
 } from "../db/schoolRecords.js";
 import type { RecordStore } from "../http/recordRoutes.js";
+import { keptSchoolTimeZone } from "../organizations/repository.js";
 
 export type NoticeRow = Selectable<NoticesTable>;
 
@@ -66,24 +67,12 @@ const timeZoneQuery = hotRead("notices_time_zone", 1, (db, oid: number) =>
 );
 
 /**
- * The time zones of the schools the board was read for, per database. A school's time zone is
- * set when the school is made and nothing changes it, so a zone once read stays right, and the
- * board then costs one statement (on PostgreSQL one round trip) instead of two. A school not
- * found is not kept: it may be made later.
+ * The school's time zone for the board, kept for a few seconds (organizations' `keptSchoolTimeZone`),
+ * so that the board costs one statement (on PostgreSQL one round trip) instead of two; a change of
+ * the zone is seen at once in this process and within that bound in the others.
  */
-const zonesOf = new WeakMap<Kysely<Database>, Map<number, string>>();
-
-async function timeZoneOfSchool(db: Kysely<Database>, oid: number): Promise<string | null> {
-  let zones = zonesOf.get(db);
-  if (zones === undefined) {
-    zones = new Map();
-    zonesOf.set(db, zones);
-  }
-  const known = zones.get(oid);
-  if (known !== undefined) return known;
-  const zone = (await timeZoneQuery(db, oid))[0]?.time_zone ?? null;
-  if (zone !== null) zones.set(oid, zone);
-  return zone;
+function timeZoneOfSchool(db: Kysely<Database>, oid: number): Promise<string | null> {
+  return keptSchoolTimeZone(db, oid, async () => (await timeZoneQuery(db, oid))[0]?.time_zone ?? null);
 }
 
 /** The school's notices, newest first (the later id first among notices of the same moment). */

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
 import { GALLERY_TYPE_NAMES, PHOTO_TYPE, VIDEO_TYPE } from "../../contract/gallery.js";
 import type { Database, OrganizationsTable } from "../db/schema.js";
+import { isKnownTimeZone } from "../http/schoolTime.js";
 
 export type Organization = Selectable<OrganizationsTable>;
 
@@ -49,4 +50,110 @@ export async function countOrganizations(db: Kysely<Database>): Promise<number> 
     .select((eb) => eb.fn.countAll<number>().as("count"))
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/** A school's name is 1 to this many characters long. */
+export const SCHOOL_NAME_MAX = 200;
+
+export const SCHOOL_MESSAGES = {
+  nameRequired: "Please enter the school's name.",
+  nameTooLong: `A school's name can be at most ${SCHOOL_NAME_MAX} characters long.`,
+  timeZoneUnknown: "Please choose a known time zone, such as Europe/London.",
+  nothingToChange: "Name a new name or a new time zone.",
+} as const;
+
+/** What a change of the school sets: its name, its time zone, or both. */
+export interface SchoolChange {
+  name?: string;
+  time_zone?: string;
+}
+
+/** The change with its name trimmed, or the reason it cannot be made. */
+export function checkSchoolChange(
+  change: SchoolChange,
+): { ok: true; change: SchoolChange } | { ok: false; error: string } {
+  const checked: SchoolChange = {};
+  if (change.name !== undefined) {
+    const name = change.name.trim();
+    if (name === "") return { ok: false, error: SCHOOL_MESSAGES.nameRequired };
+    if ([...name].length > SCHOOL_NAME_MAX) return { ok: false, error: SCHOOL_MESSAGES.nameTooLong };
+    checked.name = name;
+  }
+  if (change.time_zone !== undefined) {
+    const zone = change.time_zone.trim();
+    if (!isKnownTimeZone(zone)) return { ok: false, error: SCHOOL_MESSAGES.timeZoneUnknown };
+    checked.time_zone = zone;
+  }
+  if (checked.name === undefined && checked.time_zone === undefined) {
+    return { ok: false, error: SCHOOL_MESSAGES.nothingToChange };
+  }
+  return { ok: true, change: checked };
+}
+
+/**
+ * Changes the school's name or time zone (a change checked by `checkSchoolChange`); false when
+ * there is no such school. This process stops using the time zone it kept at once; the other
+ * processes (workers, other machines) within KEPT_ZONE_MS.
+ */
+export async function updateSchool(
+  db: Kysely<Database>,
+  oid: number,
+  change: SchoolChange,
+): Promise<boolean> {
+  const result = await db.updateTable("organizations").set(change).where("oid", "=", oid).executeTakeFirst();
+  if (change.time_zone !== undefined) forgetKeptTimeZones(db);
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * How long a process goes on using a school's time zone it read before it reads it again. A
+ * change made in this process is seen at once (`updateSchool`); one made by another service
+ * process or by the admin command, which cannot reach this one, within this bound.
+ */
+export const KEPT_ZONE_MS = 5_000;
+
+interface KeptZones {
+  /** Raised by every change, so that a read begun before it does not keep the old zone. */
+  generation: number;
+  zones: Map<number, { zone: string; readAt: number }>;
+}
+
+const keptZonesOf = new WeakMap<Kysely<Database>, KeptZones>();
+
+function keptZones(db: Kysely<Database>): KeptZones {
+  let kept = keptZonesOf.get(db);
+  if (kept === undefined) {
+    kept = { generation: 0, zones: new Map() };
+    keptZonesOf.set(db, kept);
+  }
+  return kept;
+}
+
+/**
+ * The school's time zone as `read` reads it, kept for KEPT_ZONE_MS, for routes that answer so
+ * often that the extra statement counts (the notice board: one statement instead of two). A
+ * school not found is not kept: it may be made later. `now` is a monotonic clock in milliseconds.
+ */
+export async function keptSchoolTimeZone(
+  db: Kysely<Database>,
+  oid: number,
+  read: () => Promise<string | null>,
+  now: () => number = () => performance.now(),
+): Promise<string | null> {
+  const kept = keptZones(db);
+  const known = kept.zones.get(oid);
+  const at = now();
+  if (known !== undefined && at - known.readAt < KEPT_ZONE_MS && at >= known.readAt) return known.zone;
+  const generation = kept.generation;
+  const zone = await read();
+  if (zone === null || kept.generation !== generation) kept.zones.delete(oid);
+  else kept.zones.set(oid, { zone, readAt: at });
+  return zone;
+}
+
+/** Forgets every kept time zone of the database: a school's time zone changed. */
+export function forgetKeptTimeZones(db: Kysely<Database>): void {
+  const kept = keptZones(db);
+  kept.generation += 1;
+  kept.zones.clear();
 }

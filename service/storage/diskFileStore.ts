@@ -61,6 +61,17 @@ export class DiskFileStore implements FileStore {
     }
   }
 
+  /** The file's modification time and size: a replaced file is written anew under a new name and renamed. */
+  async version(stored: string): Promise<string | null> {
+    if (!isAnyStoredPath(stored) && !isFixedPath(stored)) return null;
+    try {
+      const stat = await fs.stat(this.fileOf(stored));
+      return stat.isFile() ? `${Math.trunc(stat.mtimeMs).toString(36)}-${stat.size.toString(36)}` : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The file on disk for a stored path; refuses anything that is not a path a store makes or a fixed one. */
   private fileOf(stored: string): string {
     if (!isAnyStoredPath(stored) && !isFixedPath(stored))

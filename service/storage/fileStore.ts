@@ -24,6 +24,11 @@ export interface FileStore {
   /** Removes a stored file; a path that names no file is not an error. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * A short text that changes whenever the file at the path is replaced (an address's version
+   * query, so that a browser shows the new picture), or null when no file is there.
+   */
+  version(path: string): Promise<string | null>;
 }
 
 /**
