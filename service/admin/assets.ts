@@ -36,6 +36,13 @@ th,td{border-bottom:1px solid #dee2e6;padding:.4rem .5rem;text-align:left;vertic
 .address{word-break:break-all}
 .preview{display:block;width:100%;max-width:16rem;height:auto;border:1px solid #dee2e6;margin:.25rem 0 .5rem;background:#fff}
 @media print{.no-print{display:none}body{background:#fff}main{max-width:none;padding:0}h1{display:none}}
+.field-error{color:#b02a37;margin:0 0 .25rem}
+.student h3{font-size:1.1rem;margin:0 0 .25rem;overflow-wrap:anywhere}
+.facts{display:grid;grid-template-columns:auto minmax(0,1fr);gap:0 .75rem;margin:0 0 .5rem}
+.facts dt{color:#495057}.facts dd{margin:0;overflow-wrap:anywhere}
+.actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}.actions form{margin:0}
+a.button{display:inline-flex;align-items:center;padding:.375rem .9rem;border:1px solid #0d6efd;border-radius:.375rem;min-height:2.5rem;text-decoration:none}
+.password{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:1.2rem;letter-spacing:.05em;overflow-wrap:anywhere}
 `;
 
 /**
