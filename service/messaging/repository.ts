@@ -2,6 +2,7 @@ import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
 import type { InboxRow, SentRow } from "../../contract/messaging.js";
 import { amongIds, hotRead, isPostgres } from "../db/hotReads.js";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
+import { MAX_PER_PAGE } from "./rules.js";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -886,14 +887,14 @@ function inboxRowJson(postgres: boolean): RawBuilder<string> {
 }
 
 /** The reader's own rows of a page along their inbox index: the whole inbox of a teacher. */
-function ownInboxRows(uid: number, view: MessageView, limit: number, offset: number) {
+function ownInboxRows(uid: number, view: MessageView, limit: PageSize, offset: number) {
   return sql`
     select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id,
            msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
     from thread_members m
     join messages msg on msg.msg_id = m.last_in_msg_id
     left join users authors on authors.uid = msg.sender_id
-    -- The very terms of the partial index thread_members_own_inbox, so that it is the plan.
+    -- The very terms of the partial index thread_members_own_inbox_read, so that it is the plan.
     where m.uid = ${uid} and m."view" = ${view} and m.last_in_msg_id is not null and m.broadcast = 0
     order by m.last_activity_at desc, m.thread_id desc
     limit ${limit} offset ${offset}`;
@@ -903,7 +904,7 @@ function ownInboxRows(uid: number, view: MessageView, limit: number, offset: num
  * The rows of a page of a family's inbox: its own rows and the `scoped` threads of its class and
  * school.
  */
-function familyInboxRows(uid: number, view: MessageView, limit: number, offset: number) {
+function familyInboxRows(uid: number, view: MessageView, limit: PageSize, offset: number) {
   return sql`
     select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
            msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
@@ -941,7 +942,7 @@ function sentRowJson(postgres: boolean): RawBuilder<string> {
 }
 
 /** The rows of a page of the threads the reader opened in this view, with their opening message. */
-function sentRows(uid: number, view: MessageView, limit: number, offset: number) {
+function sentRows(uid: number, view: MessageView, limit: PageSize, offset: number) {
   return sql`
     select m.thread_id, m.last_activity_at, m.last_in_msg_id, m.last_read_msg_id, msg.message,
            t.audience, t.class_id, t.to_parents, t.to_student, t.first_receiver_id,
@@ -958,18 +959,50 @@ function sentRows(uid: number, view: MessageView, limit: number, offset: number)
 
 // One statement per list and kind of reader: the totals, with the page's rows as JSON text.
 
-const teacherInboxQuery = hotRead(
+/** A page size written into the SQL as a literal. */
+type PageSize = RawBuilder<number>;
+
+/**
+ * A list's hot read for each page size, the size written into its SQL: SQLite reads a page with a
+ * LIMIT that it knows when the statement is prepared in little more than half the time of one
+ * bound as a parameter (a 50-row inbox page: 90 µs against 51), and page sizes are few (1 to
+ * `MAX_PER_PAGE`; the app asks for one), so each size is compiled once, as the first request of
+ * that size comes.
+ */
+function perPageSize<A extends unknown[]>(
+  name: string,
+  arity: number,
+  build: (db: Kysely<Database>, limit: PageSize, ...args: A) => RawBuilder<PageRow>,
+): (limit: number) => (db: Kysely<Database>, ...args: A) => Promise<PageRow[]> {
+  const reads = new Map<number, (db: Kysely<Database>, ...args: A) => Promise<PageRow[]>>();
+  return (limit) => {
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PER_PAGE) {
+      throw new RangeError(`A page holds 1 to ${MAX_PER_PAGE} rows, not ${limit}`);
+    }
+    let read = reads.get(limit);
+    if (read === undefined) {
+      const size = sql.lit(limit);
+      read = hotRead(`${name}_${limit}`, arity, (db: Kysely<Database>, ...args: A) =>
+        build(db, size, ...args),
+      );
+      reads.set(limit, read);
+    }
+    return read;
+  };
+}
+
+const teacherInboxQuery = perPageSize(
   "list_inbox_own",
-  4,
-  (db, uid: number, view: MessageView, limit: number, offset: number) =>
+  3,
+  (db, limit, uid: number, view: MessageView, offset: number) =>
     sql<PageRow>`${totalsRow(uid, view, null, sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), ownInboxRows(uid, view, limit, offset))} as page`)}`,
 );
 
 // The family's class and school threads are read once for the totals and the page.
-const familyInboxQuery = hotRead(
+const familyInboxQuery = perPageSize(
   "list_inbox_family",
-  6,
-  (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
+  5,
+  (db, limit, uid: number, view: MessageView, oid: number, classId: number, offset: number) =>
     sql<PageRow>`
       with scoped as materialized (${scopedThreads(uid, view, oid, classId)})
       ${totalsRow(
@@ -980,17 +1013,17 @@ const familyInboxQuery = hotRead(
       )}`,
 );
 
-const teacherSentQuery = hotRead(
+const teacherSentQuery = perPageSize(
   "list_sent_own",
-  4,
-  (db, uid: number, view: MessageView, limit: number, offset: number) =>
+  3,
+  (db, limit, uid: number, view: MessageView, offset: number) =>
     sql<PageRow>`${totalsRow(uid, view, null, sql`, ${pageRows(isPostgres(db), sentRowJson(isPostgres(db)), sentRows(uid, view, limit, offset))} as page`)}`,
 );
 
-const familySentQuery = hotRead(
+const familySentQuery = perPageSize(
   "list_sent_family",
-  6,
-  (db, uid: number, view: MessageView, oid: number, classId: number, limit: number, offset: number) =>
+  5,
+  (db, limit, uid: number, view: MessageView, oid: number, classId: number, offset: number) =>
     sql<PageRow>`
       with scoped as (${scopedThreads(uid, view, oid, classId)})
       ${totalsRow(
@@ -1023,10 +1056,10 @@ export async function listPage(
   const [row] =
     list === "inbox"
       ? family
-        ? await familyInboxQuery(db, uid, view, place.oid, classId, limit, offset)
-        : await teacherInboxQuery(db, uid, view, limit, offset)
+        ? await familyInboxQuery(limit)(db, uid, view, place.oid, classId, offset)
+        : await teacherInboxQuery(limit)(db, uid, view, offset)
       : family
-        ? await familySentQuery(db, uid, view, place.oid, classId, limit, offset)
-        : await teacherSentQuery(db, uid, view, limit, offset);
+        ? await familySentQuery(limit)(db, uid, view, place.oid, classId, offset)
+        : await teacherSentQuery(limit)(db, uid, view, offset);
   return { counts: countsOf(row), rows: arrayOf(row?.page) };
 }

@@ -10,6 +10,7 @@ import { assignmentsMigration } from "./0007_assignments.js";
 import { complaintsMigration } from "./0008_complaints.js";
 import { galleryMigration } from "./0009_gallery.js";
 import { registrationMigration } from "./0011_registration.js";
+import { ownInboxCoveringMigration } from "./0014_own_inbox_covering.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -29,6 +30,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0008_complaints": complaintsMigration(engine),
         "0009_gallery": galleryMigration(engine),
         "0011_registration": registrationMigration(engine),
+        "0014_own_inbox_covering": ownInboxCoveringMigration,
       };
     },
   };
