@@ -2,6 +2,7 @@
 // a bare JSON route to compare against. Started by bench/run.ts as a separate process, so
 // that the load generator does not share its event loop. Prints one JSON line when ready.
 import fs from "node:fs";
+import { Session } from "node:inspector/promises";
 import os from "node:os";
 import path from "node:path";
 import { buildApp } from "../service/app.js";
@@ -31,6 +32,28 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db: handle.db, passwords });
   app.get("/bench/bare", async () => ({ success: 1 }));
   await app.listen({ port: 0, host: "127.0.0.1" });
+  // BENCH_PROFILE=prefix: each SIGUSR2 starts a CPU profile of the server, the next one writes it
+  // to prefix.N.cpuprofile (a profile of one request's load, without the seed).
+  const profilePrefix = process.env.BENCH_PROFILE;
+  if (profilePrefix !== undefined) {
+    const profiler = new Session();
+    profiler.connect();
+    await profiler.post("Profiler.enable");
+    await profiler.post("Profiler.setSamplingInterval", { interval: 100 });
+    let running = false;
+    let written = 0;
+    process.on("SIGUSR2", () => {
+      running = !running;
+      if (running) {
+        void profiler.post("Profiler.start");
+        return;
+      }
+      void profiler.post("Profiler.stop").then(({ profile }) => {
+        written += 1;
+        fs.writeFileSync(`${profilePrefix}.${written}.cpuprofile`, JSON.stringify(profile));
+      });
+    });
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : 0;
   process.stdout.write(
