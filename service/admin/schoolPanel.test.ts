@@ -101,19 +101,20 @@ describeOnEngines(
         .executeTakeFirst()) ?? null;
     const pageStored = (oid: number, page: number) => files().exists(brochurePagePath(oid, page));
 
-    /** Every change our pages offer, on our school's records. */
+    /** Every change our pages offer, on our school's records, and what another school's administrator gets. */
     const writes = (ids: { category: number; spareType: number; adminType: number }) =>
       [
-        ["/admin/school", { name: "Taken over", time_zone: "Asia/Tokyo" }],
-        ["/admin/gallery-categories", { name: "Intruders" }],
-        [`/admin/gallery-categories/${ids.category}/rename`, { name: "Renamed" }],
-        [`/admin/gallery-categories/${ids.category}/delete`, {}],
-        ["/admin/staff-types", { name: "Intruders", role: "admin" }],
-        [`/admin/staff-types/${ids.spareType}/rename`, { name: "Renamed" }],
-        [`/admin/staff-types/${ids.spareType}/role`, { role: "admin" }],
-        [`/admin/staff-types/${ids.adminType}/role`, { role: "none" }],
-        [`/admin/staff-types/${ids.spareType}/delete`, {}],
-        ["/admin/brochure/5/remove", {}],
+        // Another school's administrator changes their own school, or adds to it.
+        ["/admin/school", { name: "Taken over", time_zone: "Asia/Tokyo" }, 200],
+        ["/admin/gallery-categories", { name: "Intruders" }, 200],
+        [`/admin/gallery-categories/${ids.category}/rename`, { name: "Renamed" }, 404],
+        [`/admin/gallery-categories/${ids.category}/delete`, {}, 404],
+        ["/admin/staff-types", { name: "Intruders", role: "admin" }, 200],
+        [`/admin/staff-types/${ids.spareType}/rename`, { name: "Renamed" }, 404],
+        [`/admin/staff-types/${ids.spareType}/role`, { role: "admin" }, 404],
+        [`/admin/staff-types/${ids.adminType}/role`, { role: "none" }, 404],
+        [`/admin/staff-types/${ids.spareType}/delete`, {}, 404],
+        ["/admin/brochure/5/remove", {}, 404],
       ] as const;
     const reads = ["/admin/school", "/admin/brochure", "/admin/gallery-categories", "/admin/staff-types"];
 
@@ -176,10 +177,9 @@ describeOnEngines(
         expect(page.body).not.toContain("Office Staff");
         expect(page.body).not.toContain(`/uploads/${ours.oid}/`);
       }
-      for (const [url, fields] of writes({ category, spareType, adminType: ours.types.admin })) {
+      for (const [url, fields, status] of writes({ category, spareType, adminType: ours.types.admin })) {
         const answer = await ctx.post(url, fields, { cookie });
-        // Their own school's page, their own school changed, or "no such record" for ours.
-        expect([200, 400, 404]).toContain(answer.statusCode);
+        expect([url, answer.statusCode]).toEqual([url, status]);
       }
       await expectUnchanged(ours, category, spareType);
       expect((await findOrganization(ctx.db, other.oid))?.name).toBe("Taken over");
