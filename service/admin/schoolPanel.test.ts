@@ -16,6 +16,7 @@ import {
 } from "../organizations/repository.js";
 import { IMAGE_MESSAGES } from "../storage/acceptImage.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
+import { sizeText } from "../storage/sizeText.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
@@ -427,6 +428,12 @@ describeOnEngines(
           IMAGE_MESSAGES.notImage,
         ],
         ["/admin/brochure/4", Buffer.alloc(0), 400, "Please choose a picture."],
+        [
+          "/admin/brochure/4",
+          Buffer.concat([await picture("#000"), Buffer.alloc(ctx.settings.uploadMaxBytes)]),
+          400,
+          `The picture is larger than ${sizeText(ctx.settings.uploadMaxBytes)}.`,
+        ],
         ["/admin/brochure/3", await picture("#000"), 404, BROCHURE_MESSAGES.notStoredPage],
         ["/admin/brochure/17", await picture("#000"), 404, BROCHURE_MESSAGES.notStoredPage],
       ];
