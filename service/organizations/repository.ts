@@ -59,7 +59,7 @@ export const SCHOOL_MESSAGES = {
   nameRequired: "Please enter the school's name.",
   nameTooLong: `A school's name can be at most ${SCHOOL_NAME_MAX} characters long.`,
   timeZoneUnknown: "Please choose a known time zone, such as Europe/London.",
-  nothingToChange: "Name a new name or a new time zone.",
+  nothingToChange: "Give the school a new name or a new time zone.",
 } as const;
 
 /** What a change of the school sets: its name, its time zone, or both. */
