@@ -170,7 +170,7 @@ export function studentsContent(
 <button type="submit">Search</button>
 </form>
 </section>
-<h2>Students</h2>
+<h2>The school's students</h2>
 <p class="meta" role="status">${students.length} student${students.length === 1 ? "" : "s"}${filtered ? " found" : ""}</p>
 ${students.length === 0 ? "" : html`<ul class="list">${students.map(studentCard)}</ul>`}
 ${addForm(classes, add.form, add.errors)}`;
@@ -359,7 +359,7 @@ export const studentsSection: PanelSection = {
       return panel.send(
         reply,
         user,
-        `New password of ${student.name}`,
+        "New password",
         html`${passwordShown(student.name, student.username, password)}
 <p><a href="${STUDENTS}?class_id=${student.class_id ?? ""}">Back to the students</a></p>`,
         done("The password was changed and the account was signed out everywhere."),
