@@ -11,10 +11,12 @@ import { html, type SafeHtml } from "./html.js";
 import { ADMIN_BASE } from "./pages.js";
 import { done, type Notice, type PanelSection, refused } from "./panel.js";
 
-/** The time zones this machine knows, for the choice; the school's own is offered even when not listed. */
-function timeZoneChoices(current: string): string[] {
-  const known = Intl.supportedValuesOf("timeZone");
-  return known.includes(current) ? known : [current, ...known];
+/** The time zones this machine knows (its ICU data's canonical names). */
+const KNOWN_ZONES = Intl.supportedValuesOf("timeZone");
+
+/** The choice of time zones; the school's own is offered even when it is not listed (an alias, "UTC"). */
+function timeZoneChoices(current: string): readonly string[] {
+  return KNOWN_ZONES.includes(current) ? KNOWN_ZONES : [current, ...KNOWN_ZONES];
 }
 
 export function schoolContent(school: { oid: number; name: string; time_zone: string }): SafeHtml {
