@@ -23,7 +23,7 @@ test("an administrator opens the panel from the tile, adds a class, prints its t
 
   await panel.getByRole("link", { name: "Classes", exact: true }).first().click();
   await expect(panel.getByRole("heading", { name: "Classes", exact: true })).toBeVisible();
-  const className = `Class ${Date.now() % 1_000_000}`;
+  const className = `Panel class ${Date.now() % 1_000_000}`;
   await panel.getByLabel("Name", { exact: true }).fill(className);
   await panel.getByRole("button", { name: "Add" }).click();
   await expect(panel.getByRole("status")).toHaveText(`The class ${className} was added.`);

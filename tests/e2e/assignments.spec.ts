@@ -37,8 +37,8 @@ test("a teacher sends an assignment with a photo to two classes; a parent of one
 
   const addForm = page.locator("#assignment_add_form");
   await addForm.getByRole("button", { name: "Select Class" }).click();
-  await addForm.getByLabel("Class 5").check();
-  await addForm.getByLabel("Class 3").check();
+  await addForm.getByLabel("Class 5", { exact: true }).check();
+  await addForm.getByLabel("Class 3", { exact: true }).check();
   await page.keyboard.press("Escape");
   await addForm.getByLabel("Subject").fill(subject);
   await addForm.getByLabel("Assignment", { exact: true }).fill("Find three things that float.");

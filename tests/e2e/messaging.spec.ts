@@ -120,7 +120,7 @@ test("a teacher writes to a class from the group tab; the class's families see i
   await page.goto("teacher/message.html");
   await page.getByRole("tab", { name: "Select class or all" }).click();
   await page.getByRole("button", { name: "Select Classes" }).click();
-  await page.getByLabel("Class 3").check();
+  await page.getByLabel("Class 3", { exact: true }).check();
   await page.getByRole("button", { name: "Select Classes" }).click();
   const group = page.locator("#new_message_send_to_group");
   await group.getByLabel("Message").fill(text);
