@@ -61,7 +61,18 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
  * `arrays` each row is the array of its columns, in the select's order: a list that makes its
  * own records spares better-sqlite3 making an object of every row.
  */
-export type DirectRead = (sql: string, parameters: readonly unknown[], arrays?: boolean) => unknown[] | null;
+export type DirectRead = ((
+  sql: string,
+  parameters: readonly unknown[],
+  arrays?: boolean,
+) => unknown[] | null) & {
+  /**
+   * Runs `reads` (direct reads) inside one read transaction, so that they take and give back the
+   * WAL read lock once between them (two fcntl calls per statement outside a transaction); false,
+   * and nothing run, when a transaction holds the connection.
+   */
+  together(reads: () => void): boolean;
+};
 
 const directReads = new WeakMap<Kysely<Database>, DirectRead>();
 
@@ -104,8 +115,9 @@ export function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   // better-sqlite3 runs each statement to its end before anything else can run, so outside a
   // transaction a read needs no turn in Kysely's queue.
-  directReads.set(db, (sql, parameters, arrays = false) => {
-    if (sqlite.inTransaction) return null;
+  let ownSnapshot = false;
+  const read = (sql: string, parameters: readonly unknown[], arrays = false): unknown[] | null => {
+    if (sqlite.inTransaction && !ownSnapshot) return null;
     // The cache hands out better-sqlite3's own statements.
     const statement = statements.prepare(sql) as unknown as SQLite.Statement;
     if (!statement.reader) return null;
@@ -117,7 +129,23 @@ export function openSqlite(file: string): DatabaseHandle {
     } finally {
       statement.raw(false);
     }
-  });
+  };
+  const begin = sqlite.prepare("begin");
+  const commit = sqlite.prepare("commit");
+  const together = (reads: () => void): boolean => {
+    if (sqlite.inTransaction) return false;
+    begin.run();
+    ownSnapshot = true;
+    try {
+      reads();
+    } finally {
+      ownSnapshot = false;
+      // Nothing but reads ran in it; a read transaction's commit only gives the read lock back.
+      if (sqlite.inTransaction) commit.run();
+    }
+    return true;
+  };
+  directReads.set(db, Object.assign(read, { together }));
   return { db, engine: "sqlite", close: () => db.destroy() };
 }
 

@@ -49,6 +49,9 @@ export function registerFormBody(app: FastifyInstance, bodyLimit = FORM_BODY_LIM
 /** Where a form's fields came from: an id past the range is a malformed form, but a query for nothing. */
 export type FieldSource = "form" | "query";
 
+/** The query fields of each request, once read. */
+const queriesRead = new WeakMap<FastifyRequest, FormFields>();
+
 /** Read-only access to the ordered fields of a form body or a query string. */
 export class FormFields {
   constructor(
@@ -68,10 +71,17 @@ export class FormFields {
     throw badRequest("This request must be sent as a form (application/x-www-form-urlencoded).");
   }
 
-  /** The query string exactly as sent, in order, repeats kept. */
+  /**
+   * The query string exactly as sent, in order, repeats kept. Read once per request: the access
+   * check and the route both read it, and a request's address does not change.
+   */
   static fromQuery(request: FastifyRequest): FormFields {
+    const known = queriesRead.get(request);
+    if (known !== undefined) return known;
     const at = request.url.indexOf("?");
-    return new FormFields(at < 0 ? [] : [...new URLSearchParams(request.url.slice(at + 1))], "query");
+    const fields = new FormFields(at < 0 ? [] : [...new URLSearchParams(request.url.slice(at + 1))], "query");
+    queriesRead.set(request, fields);
+    return fields;
   }
 
   /** The first value of a field, or undefined. */

@@ -773,6 +773,46 @@ describeOnEngines("messaging: lists and counts", (ctx) => {
     expect(details.body.message).toMatchObject({ sender_id: null, sender_details: null });
   });
 
+  it("answers many readers' lists, counts and follow-ups asked at once as it answers each alone", async () => {
+    // Hot reads of one event loop turn run together: each answer must still be its reader's own.
+    const school = await makeSchool(ctx);
+    const people = await school.teacherSends("t1", ["f1", "f2"], "To Fay and Gus");
+    await school.teacherSends("t2", ["A"], "Class A note");
+    await school.teacherSends("t1", "all", "Everyone");
+    await school.parentsSend("f3", ["t1"], "Hal's parents to Tina");
+    const fayReply = await school.reply("f1", "parents", people, "Fay's parents reply");
+    await school.reply("t1", "teacher", people, "Tina answers both");
+    const readers: Array<[Person, SessionRole]> = [
+      ["t1", "teacher"],
+      ["t2", "teacher"],
+      ["f1", "parents"],
+      ["f1", "student"],
+      ["f2", "parents"],
+      ["f3", "parents"],
+    ];
+    const asks = readers.flatMap(([person, role]) => {
+      const to = toOfRole(role);
+      const who = `oid=${school.oid}&uid=${school.uid(person)}`;
+      return [
+        `/get_message_list?${who}&type=inbox&to=${to}&per_page=2&current_page=1`,
+        `/get_message_list?${who}&type=sent&to=${to}&per_page=50&current_page=1`,
+        `/message_unread_count?${who}&class_id=0&to=${to}`,
+        `/get_latest_chat_message?parent_msg_id=${people}&last_loaded_msg_id=${people}&sender_id=${school.uid(person)}`,
+        `/get_latest_chat_message?parent_msg_id=${people}&last_loaded_msg_id=${fayReply}&sender_id=${school.uid(person)}`,
+      ].map((url) => ({ url, person, role }));
+    });
+    // Cross-site, so that the follow-ups mark nothing read and every answer stays the same.
+    const ask = async ({ url, person, role }: (typeof asks)[number]): Promise<[number, unknown]> => {
+      const cookie = await school.cookie(person, role);
+      const answer = await ctx.get(url, { cookie, headers: { "sec-fetch-site": "cross-site" } });
+      return [answer.statusCode, answer.json()];
+    };
+    const alone: Array<[number, unknown]> = [];
+    for (const request of asks) alone.push(await ask(request));
+    expect(await Promise.all(asks.map(ask))).toEqual(alone);
+    expect(alone.filter(([status]) => status !== 200)).toEqual([]);
+  });
+
   it("reaches no one of another school", async () => {
     const school = await makeSchool(ctx);
     const other = await makeSchool(ctx);

@@ -802,6 +802,9 @@ const familyTotalsQuery = hotRead(
     sql<TotalsRow>`
       with scoped as (${scopedThreads(uid, view, oid, classId)})
       ${totalsRow(uid, view, scopedTotals)}`,
+  // A family's totals read its class's and school's scopes: a few to a statement, so that they
+  // also run side by side on the pool's connections.
+  { perStatement: 4 },
 );
 
 /** Sizes of the reader's inbox and sent box and the unread count: their counters, and the family's class threads. */
@@ -982,8 +985,13 @@ function perPageSize<A extends unknown[]>(
     let read = reads.get(limit);
     if (read === undefined) {
       const size = sql.lit(limit);
-      read = hotRead(`${name}_${limit}`, arity, (db: Kysely<Database>, ...args: A) =>
-        build(db, size, ...args),
+      read = hotRead(
+        `${name}_${limit}`,
+        arity,
+        (db: Kysely<Database>, ...args: A) => build(db, size, ...args),
+        // A page costs PostgreSQL more than its round trip costs the service: a few pages to a
+        // statement, so that the pages of one turn also run side by side on the pool's connections.
+        { perStatement: 4 },
       );
       reads.set(limit, read);
     }
