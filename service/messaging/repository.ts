@@ -728,7 +728,7 @@ export interface ListCounts {
 // ---- List totals ----
 //
 // A reader's totals are their counters, and for a family the class and all-classes threads of
-// its class and school besides (one range of thread_scopes_reader, with the family's own rows
+// its class and school besides (one range of thread_scopes_reader_open, with the family's own rows
 // of them by primary key). A list request and an unread count each read them, and the list's
 // page with them, in one statement: on PostgreSQL each statement is a round trip.
 
@@ -838,14 +838,25 @@ function jsonValue(postgres: boolean, value: RawBuilder<unknown>): RawBuilder<st
   return postgres ? sql`coalesce(to_json(${value})::text, 'null')` : sql`json_quote(${value})`;
 }
 
-/** A field of a row: a plain value, or JSON text made by `jsonValue` or `jsonObject`. */
-type JsonField = readonly [key: string, value: RawBuilder<unknown>, kind?: "json"];
+/**
+ * A field of a row: a plain value; a whole number that is never null (`number`: its digits are
+ * its JSON text, with no quoting function to call for it); or JSON text made by `jsonValue` or
+ * `jsonObject`.
+ */
+type JsonField = readonly [key: string, value: RawBuilder<unknown>, kind?: "json" | "number"];
+
+function fieldJson(postgres: boolean, value: RawBuilder<unknown>, kind: JsonField[2]): RawBuilder<unknown> {
+  if (kind === "json") return value;
+  // SQLite's || writes a number's digits itself.
+  if (kind === "number") return postgres ? sql`(${value})::text` : value;
+  return jsonValue(postgres, value);
+}
 
 /** A JSON object of the given fields, as text written by the database. */
 function jsonObject(postgres: boolean, fields: readonly JsonField[]): RawBuilder<string> {
   const parts = fields.map(([key, value, kind], index) => {
     const name = sql.lit(`${index === 0 ? "{" : ","}${JSON.stringify(key)}:`);
-    return sql`${name} || ${kind === "json" ? value : jsonValue(postgres, value)}`;
+    return sql`${name} || ${fieldJson(postgres, value, kind)}`;
   });
   return sql`(${sql.join(parts, sql` || `)} || '}')`;
 }
@@ -880,10 +891,10 @@ function detailsColumn(postgres: boolean, id: string, name: string): RawBuilder<
 /** An inbox row: the thread, with the newest message that reached the reader and its sender. */
 function inboxRowJson(postgres: boolean): RawBuilder<string> {
   return jsonObject(postgres, [
-    ["msg_id", sql`p.thread_id`],
+    ["msg_id", sql`p.thread_id`, "number"],
     ["message", sql`p.message`],
     ["updated_at", sql`p.last_activity_at`],
-    ["is_read", isReadColumn],
+    ["is_read", isReadColumn, "number"],
     ["sender_details", detailsColumn(postgres, "sender_id", "sender_name"), "json"],
     ["sender_type", sql`p.sender_role`],
   ]);
@@ -928,19 +939,19 @@ function familyInboxRows(uid: number, view: MessageView, limit: PageSize, offset
 /** A sent row: the thread the reader opened, its opening message and its audience. */
 function sentRowJson(postgres: boolean): RawBuilder<string> {
   return jsonObject(postgres, [
-    ["msg_id", sql`p.thread_id`],
+    ["msg_id", sql`p.thread_id`, "number"],
     ["message", sql`p.message`],
     ["updated_at", sql`p.last_activity_at`],
-    ["is_read", isReadColumn],
-    ["all_class", sql`case when p.audience = 'all' then 1 else 0 end`],
-    ["class_id", sql`case when p.audience = 'class' then coalesce(p.class_id, 0) else 0 end`],
+    ["is_read", isReadColumn, "number"],
+    ["all_class", sql`case when p.audience = 'all' then 1 else 0 end`, "number"],
+    ["class_id", sql`case when p.audience = 'class' then coalesce(p.class_id, 0) else 0 end`, "number"],
     [
       "receiver_details",
       sql`case when p.audience = 'people' then ${detailsColumn(postgres, "first_receiver_id", "receiver_name")} else 'null' end`,
       "json",
     ],
-    ["to_student", sql`case when p.to_student <> 0 then 1 else 0 end`],
-    ["to_parents", sql`case when p.to_parents <> 0 then 1 else 0 end`],
+    ["to_student", sql`case when p.to_student <> 0 then 1 else 0 end`, "number"],
+    ["to_parents", sql`case when p.to_parents <> 0 then 1 else 0 end`, "number"],
   ]);
 }
 
