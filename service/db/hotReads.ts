@@ -209,15 +209,15 @@ function arrayTypeOf(values: readonly unknown[]): "int4" | "text" | null {
  * One statement for several calls of a PostgreSQL hot read: each parameter position travels as
  * one array of the calls' values, and the read runs once for each row of their `unnest` (a
  * lateral subquery whose parameters are that row's columns), its rows numbered by the call they
- * answer. Null when a parameter's values fit no array type, or the SQL holds a `$` that is not a
- * parameter: the calls then run one by one.
+ * answer. Null when the read has no parameter, a parameter's values fit no array type, or the SQL
+ * holds a `$` that is not a parameter: the calls then run one by one.
  */
 function batchOf(
   name: string,
   calls: readonly Waiting[],
 ): { name: string; query: HotQuery; split(row: unknown): [number, unknown] } | null {
   const first = calls[0];
-  if (first === undefined) return null;
+  if (first === undefined || first.query.parameters.length === 0) return null;
   const { sql: text, parameters } = first.query;
   const placeholders = text.match(/\$\d+/g) ?? [];
   if (placeholders.length !== text.split("$").length - 1) return null;
