@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { addClass } from "../classes/repository.js";
+import { STUDENT_UT_ID } from "../db/schema.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines } from "../testing/engines.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { likePattern } from "../users/studentAccounts.js";
 import { escapeHtml } from "./html.js";
 import { ADMIN_SIGN_IN } from "./routes.js";
+import { STUDENTS_SHOWN } from "./students.js";
 import { checkStudentForm, MADE_PASSWORD_LENGTH, newPassword } from "./studentsRules.js";
 
 describe("student form rules", () => {
@@ -212,6 +214,42 @@ describeOnEngines("administration panel: students", (ctx) => {
     expect(await found({ q: "una", class_id: String(school.classes["Class 2"]) })).toEqual(["Una Der"]);
     expect(await found({ q: "' or 1=1 --" })).toEqual([]);
     expect(await found({ class_id: "abc" })).toHaveLength(3);
+  });
+
+  it("lists at most a page of students and says that more match", async () => {
+    const school = await newTestSchool(ctx, {
+      staff: { boss: { role: "admin", name: "Ada Admin" } },
+      families: { first: { name: "Aaron A", className: "Class 1" } },
+      signIns: { admin: ["boss", "admin"] },
+    });
+    const classId = school.classes["Class 1"];
+    await ctx.db
+      .insertInto("users")
+      .values(
+        Array.from({ length: STUDENTS_SHOWN }, (_, i) => ({
+          oid: school.oid,
+          ut_id: STUDENT_UT_ID,
+          class_id: classId,
+          name: `Pupil ${String(i).padStart(3, "0")}`,
+          roll_no: String(i),
+          father_name: "F",
+          created_at: new Date().toISOString(),
+        })),
+      )
+      .execute();
+    const list = async (query: string) => {
+      const body = (await ctx.get(`/admin/students${query}`, { cookie: school.cookies.admin })).body;
+      return { cards: [...body.matchAll(/<h3>([^<]+)<\/h3>/g)].map((m) => m[1]), body };
+    };
+    const all = await list("");
+    expect(all.cards).toHaveLength(STUDENTS_SHOWN);
+    expect(all.cards[0]).toBe("Aaron A");
+    expect(all.body).toContain(
+      `More than ${STUDENTS_SHOWN} students: the first ${STUDENTS_SHOWN} are shown.`,
+    );
+    const narrowed = await list("?q=pupil");
+    expect(narrowed.cards).toHaveLength(STUDENTS_SHOWN);
+    expect(narrowed.body).toContain(`${STUDENTS_SHOWN} students found`);
   });
 
   it("edits a student's details and class, shows them as text, and resets the password ending the sessions", async () => {

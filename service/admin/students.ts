@@ -151,6 +151,9 @@ ${accountActions(student)}
 </li>`;
 }
 
+/** The most students one page lists: a whole school's cards would be too long a page on a phone. */
+export const STUDENTS_SHOWN = 100;
+
 export function studentsContent(
   classes: readonly ClassSummary[],
   query: StudentQuery,
@@ -171,8 +174,12 @@ export function studentsContent(
 </form>
 </section>
 <h2>The school's students</h2>
-<p class="meta" role="status">${students.length} student${students.length === 1 ? "" : "s"}${filtered ? " found" : ""}</p>
-${students.length === 0 ? "" : html`<ul class="list">${students.map(studentCard)}</ul>`}
+${
+  students.length > STUDENTS_SHOWN
+    ? html`<p class="meta" role="status">More than ${STUDENTS_SHOWN} students${filtered ? " found" : ""}: the first ${STUDENTS_SHOWN} are shown. Choose a class or search to find the others.</p>`
+    : html`<p class="meta" role="status">${students.length} student${students.length === 1 ? "" : "s"}${filtered ? " found" : ""}</p>`
+}
+${students.length === 0 ? "" : html`<ul class="list">${students.slice(0, STUDENTS_SHOWN).map(studentCard)}</ul>`}
 ${addForm(classes, add.form, add.errors)}`;
 }
 
@@ -249,7 +256,8 @@ export const studentsSection: PanelSection = {
     ) => {
       const query = options.query ?? { classId: null, search: "" };
       const classes = await listClassSummaries(db, user.oid);
-      const students = await listStudentAccounts(db, user.oid, query);
+      // One more than is shown tells that the list goes on.
+      const students = await listStudentAccounts(db, user.oid, { ...query, limit: STUDENTS_SHOWN + 1 });
       return panel.send(
         reply,
         user,

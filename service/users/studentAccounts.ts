@@ -21,6 +21,8 @@ export interface StudentFilter {
   classId: number | null;
   /** A part of the name, roll number or user name, in any case; "" for every student. */
   search: string;
+  /** At most this many, in the list's order; every one when not given. */
+  limit?: number;
 }
 
 /** The text a LIKE pattern is to match as typed: its wildcards and the escape character escaped. */
@@ -67,7 +69,8 @@ export async function listStudentAccounts(
           or lower(coalesce(${eb.ref("users.username")}, '')) like ${pattern} escape '!')`,
     );
   }
-  return query.orderBy("classes.name").orderBy("users.name").orderBy("users.uid").execute();
+  query = query.orderBy("classes.name").orderBy("users.name").orderBy("users.uid");
+  return (filter.limit === undefined ? query : query.limit(filter.limit)).execute();
 }
 
 /** One family account of the school, or null (another school's, a member of staff, none). */
