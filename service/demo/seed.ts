@@ -298,5 +298,9 @@ export function demoSignInLines(password: string): string[] {
     lines.push(`  ${entry} ${signIn.role.padEnd(8)} ${signIn.username.padEnd(9)} ${signIn.name}`);
   }
   lines.push(...demoRegistrationLines());
+  lines.push(
+    "The school's administration panel (classes, students, registration tokens, brochure pages, gallery",
+    `categories, staff types, the school): admin/ on the same address, signed in as admin, or the tile "Manage Students, Class".`,
+  );
   return lines;
 }
