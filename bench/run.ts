@@ -1,6 +1,7 @@
 // `npm run bench`: the hot requests of the school web service under load, each beside a bare
 // JSON route of the same server measured in the same run, on SQLite and then on PostgreSQL.
 import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import {
@@ -27,6 +28,8 @@ interface Figure {
   name: string;
   perSecond: number;
   p99: number;
+  /** The server process's CPU time per measured request, in µs (NaN where /proc is not there). */
+  cpuMicros: number;
   non2xx: number;
   errors: number;
 }
@@ -78,6 +81,22 @@ async function signIn(base: string, username: string, role: "teacher" | "parents
   return cookie.split(";")[0] ?? "";
 }
 
+/** Linux's clock ticks per second, in which /proc/PID/stat counts CPU time. */
+const CLOCK_TICKS = 100;
+
+/** CPU time (user and system) a process has used so far, in µs; NaN when it cannot be read. */
+function cpuMicrosOf(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** The benchmark server being measured: its CPU time per request is a figure that moves less with the machine's other load than req/s. */
+let serverPid: number | undefined;
+
 async function load(
   name: string,
   url: string,
@@ -90,11 +109,13 @@ async function load(
   const check = await fetch(url, { headers, ...post });
   if (check.status !== 200) throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
   await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers, ...post });
+  const cpuBefore = cpuMicrosOf(serverPid);
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, ...post });
   return {
     name,
     perSecond: result.requests.average,
     p99: result.latency.p99,
+    cpuMicros: (cpuMicrosOf(serverPid) - cpuBefore) / Math.max(result.requests.total, 1),
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
   };
@@ -103,6 +124,7 @@ async function load(
 async function benchEngine(label: string, env: Record<string, string>): Promise<void> {
   console.log(`\n== ${label}: seeding and starting the service`);
   const { ready, child } = await startServer(env);
+  serverPid = child.pid;
   try {
     const c = ready.counts;
     console.log(
@@ -249,12 +271,12 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
     const bare = figures[0]?.perSecond ?? 1;
     console.log(`\n   ${label}, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(
-      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}`,
+      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}${"CPU µs".padStart(9)}`,
     );
     for (const f of figures) {
       const bad = f.non2xx + f.errors > 0 ? `  (${f.non2xx} non-2xx, ${f.errors} errors)` : "";
       console.log(
-        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${bad}`,
+        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${(Number.isNaN(f.cpuMicros) ? "–" : f.cpuMicros.toFixed(1)).padStart(9)}${bad}`,
       );
     }
   } finally {
