@@ -1,32 +1,14 @@
-import { sql, type Transaction } from "kysely";
+import type { Transaction } from "kysely";
 import { expect, it } from "vitest";
 import { accountKey } from "../auth/throttle.js";
 import { addComplaint } from "../complaints/repository.js";
 import type { Database, MessageView } from "../db/schema.js";
 import { addReply, createThread, markRead } from "../messaging/repository.js";
-import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { describeOnEngines } from "../testing/engines.js";
+import { countersOutOfStep } from "../testing/messageCounters.js";
 import { newTestSchool } from "../testing/school.js";
 
 type Reader = { uid: number; view: MessageView };
-
-/** Readers whose kept counters (inbox, sent, unread) differ from a count of their rows. */
-async function countersOutOfStep(ctx: EngineContext): Promise<unknown[]> {
-  const result = await sql`
-    select coalesce(c.uid, r.uid) as uid, coalesce(c."view", r."view") as "view", c.inbox, c.sent, c.unread,
-           r.inbox as rows_inbox, r.sent as rows_sent, r.unread as rows_unread
-    from message_counters c
-    full outer join (
-      select uid, "view",
-             sum(case when last_in_msg_id is not null then 1 else 0 end) as inbox,
-             sum(opened) as sent,
-             sum(case when last_in_msg_id > last_read_msg_id then 1 else 0 end) as unread
-      from thread_members where broadcast = 0 group by uid, "view"
-    ) r on r.uid = c.uid and r."view" = c."view"
-    where coalesce(c.inbox, 0) <> coalesce(r.inbox, 0) or coalesce(c.sent, 0) <> coalesce(r.sent, 0)
-       or coalesce(c.unread, 0) <> coalesce(r.unread, 0)
-  `.execute(ctx.db);
-  return result.rows;
-}
 
 describeOnEngines("deleting a student", (ctx) => {
   /** Every row of the school that deleting a family account may touch, as comparable keys. */

@@ -4,7 +4,7 @@ import { isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID, type UsersTable } from "../db/schema.js";
 import { isFileNamed } from "../db/schoolRecords.js";
 import type { RecordRefusal } from "../http/recordRoutes.js";
-import { usernameKey } from "../users/repository.js";
+import { administratorsBesides, usernameKey } from "../users/repository.js";
 import { MEMBER_MESSAGES, type MemberErrors, type MemberValues } from "./rules.js";
 
 /** A member as the routes read it: the user's columns that the members screens know. */
@@ -128,25 +128,6 @@ async function usernameTaken(
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-/** The school's members who can sign in as Administrator, other than `exceptUid`. */
-async function otherAdministrators(
-  trx: Transaction<Database>,
-  oid: number,
-  exceptUid: number,
-): Promise<number> {
-  const row = await trx
-    .selectFrom("users")
-    .innerJoin("user_types", "user_types.ut_id", "users.ut_id")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("users.oid", "=", oid)
-    .where("user_types.role", "=", "admin")
-    .where("users.username_key", "is not", null)
-    .where("users.password_hash", "is not", null)
-    .where("users.uid", "!=", exceptUid)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
 /** Whether the member can sign in as Administrator now. */
 async function isAdministrator(trx: Transaction<Database>, uid: number): Promise<boolean> {
   const row = await trx
@@ -240,7 +221,7 @@ export async function updateMember(
     if (
       removesLogin &&
       (await isAdministrator(trx, uid)) &&
-      (await otherAdministrators(trx, oid, uid)) === 0
+      (await administratorsBesides(trx, oid, { uid })) === 0
     ) {
       throw new Refused({ username: MEMBER_MESSAGES.lastAdminLogin });
     }
@@ -290,7 +271,7 @@ export async function deleteMember(
 ): Promise<boolean | RecordRefusal> {
   let ended: string[] = [];
   const outcome = await memberWrite(deps.db, oid, async (trx) => {
-    if ((await isAdministrator(trx, uid)) && (await otherAdministrators(trx, oid, uid)) === 0) {
+    if ((await isAdministrator(trx, uid)) && (await administratorsBesides(trx, oid, { uid })) === 0) {
       throw new Refused({ form: MEMBER_MESSAGES.lastAdminDelete });
     }
     ended = await deps.sessions.endAllOf(uid, trx);

@@ -11,6 +11,7 @@ import { migrateToLatest } from "../db/migrate.js";
 import type { Database, SessionRole } from "../db/schema.js";
 import { createOrganization } from "../organizations/repository.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
+import { countersOutOfStep } from "../testing/messageCounters.js";
 import { addStaff, addStudent } from "../users/repository.js";
 import { userTypeForRole } from "../users/userTypes.js";
 import { MESSAGE_TEXTS } from "./newMessageForm.js";
@@ -255,28 +256,6 @@ async function newestThread(ctx: EngineContext, oid: number): Promise<number> {
     .orderBy("thread_id", "desc")
     .executeTakeFirstOrThrow();
   return row.thread_id;
-}
-
-/**
- * The readers whose kept counters (inbox, sent, unread) differ from a count of their rows:
- * empty when every write kept them in step.
- */
-async function countersOutOfStep(ctx: EngineContext): Promise<Json[]> {
-  const result = await sql<Json>`
-    select coalesce(c.uid, r.uid) as uid, coalesce(c."view", r."view") as "view",
-           c.inbox, c.sent, c.unread, r.inbox as rows_inbox, r.sent as rows_sent, r.unread as rows_unread
-    from message_counters c
-    full outer join (
-      select uid, "view",
-             sum(case when last_in_msg_id is not null then 1 else 0 end) as inbox,
-             sum(opened) as sent,
-             sum(case when last_in_msg_id > last_read_msg_id then 1 else 0 end) as unread
-      from thread_members where broadcast = 0 group by uid, "view"
-    ) r on r.uid = c.uid and r."view" = c."view"
-    where coalesce(c.inbox, 0) <> coalesce(r.inbox, 0) or coalesce(c.sent, 0) <> coalesce(r.sent, 0)
-       or coalesce(c.unread, 0) <> coalesce(r.unread, 0)
-  `.execute(ctx.db);
-  return result.rows;
 }
 
 function messagingClient(ctx: EngineContext) {

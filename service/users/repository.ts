@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { type Database, STUDENT_UT_ID, type UserTypeRole } from "../db/schema.js";
 
 /** User names are unique per school regardless of case; the lower-cased key is what is compared. */
@@ -120,4 +120,29 @@ export async function findLoginAccount(
     .where("users.username_key", "=", usernameKey(username))
     .executeTakeFirst();
   return row ?? null;
+}
+
+/**
+ * The school's members who can sign in as Administrator (an administrator's type, a user name and
+ * a password), leaving out one member or every member of one type: the school must keep at least
+ * one, so a change that would leave none is refused.
+ */
+export async function administratorsBesides(
+  trx: Transaction<Database>,
+  oid: number,
+  besides: { uid: number } | { utId: number },
+): Promise<number> {
+  const query = trx
+    .selectFrom("users")
+    .innerJoin("user_types", "user_types.ut_id", "users.ut_id")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("users.oid", "=", oid)
+    .where("user_types.role", "=", "admin")
+    .where("users.username_key", "is not", null)
+    .where("users.password_hash", "is not", null);
+  const row = await ("uid" in besides
+    ? query.where("users.uid", "!=", besides.uid)
+    : query.where("users.ut_id", "!=", besides.utId)
+  ).executeTakeFirstOrThrow();
+  return Number(row.count);
 }

@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from "kysely";
 import { type Database, STUDENT_UT_ID, type UserTypeRole, type UserTypesTable } from "../db/schema.js";
+import { administratorsBesides } from "./repository.js";
 
 export type UserType = Selectable<UserTypesTable>;
 
@@ -185,24 +186,6 @@ export async function renameStaffType(
   });
 }
 
-/**
- * The school's members who can sign in as Administrator (an administrator's type, a user name and
- * a password), other than those of the type `exceptUtId`.
- */
-async function administratorsOutside(trx: Transaction<Database>, oid: number, exceptUtId: number) {
-  const row = await trx
-    .selectFrom("users")
-    .innerJoin("user_types", "user_types.ut_id", "users.ut_id")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("users.oid", "=", oid)
-    .where("user_types.role", "=", "admin")
-    .where("users.username_key", "is not", null)
-    .where("users.password_hash", "is not", null)
-    .where("users.ut_id", "!=", exceptUtId)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
 /** Whether some member of the type can sign in (a user name and a password). */
 async function typeHasSignIns(trx: Transaction<Database>, utId: number) {
   const row = await trx
@@ -236,7 +219,7 @@ export async function setStaffTypeRole(
     if (
       type.role === "admin" &&
       (await typeHasSignIns(trx, utId)) &&
-      (await administratorsOutside(trx, oid, utId)) === 0
+      (await administratorsBesides(trx, oid, { utId })) === 0
     ) {
       return { ok: false, error: STAFF_TYPE_MESSAGES.lastAdministrators, status: 409 } as const;
     }
