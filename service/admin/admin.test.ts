@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { addClass } from "../classes/repository.js";
 import { findUsableToken, issueTokens, listTokens } from "../registration/repository.js";
 import { describeOnEngines } from "../testing/engines.js";
+import { panelOutsiders } from "../testing/panelCallers.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { CLASS_MESSAGES } from "./classes.js";
 import { escapeHtml, html } from "./html.js";
@@ -62,12 +63,7 @@ describeOnEngines("administration panel", (ctx) => {
       [`/admin/tokens/${tokenId}/revoke`, {}],
     ];
     const reads = ["/admin/", "/admin/classes", "/admin/tokens"];
-    const callers: Array<[string, string | null, number]> = [
-      ["visitor", null, 303],
-      ["teacher", ours.cookies.teacher, 403],
-      ["parents", ours.cookies.parents, 403],
-      ["student", ours.cookies.student, 403],
-    ];
+    const callers = panelOutsiders(ours.cookies);
     for (const [who, cookie, status] of callers) {
       const answers = [
         ...(await Promise.all(reads.map((url) => ctx.get(url, { cookie })))),

@@ -19,6 +19,7 @@ import { DiskFileStore } from "../storage/diskFileStore.js";
 import { sizeText } from "../storage/sizeText.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
+import { panelOutsiders } from "../testing/panelCallers.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { addStaff } from "../users/repository.js";
 import { addUserType, STAFF_TYPE_MESSAGES } from "../users/userTypes.js";
@@ -140,12 +141,7 @@ describeOnEngines(
 
     it("lets only the school's administrators in: a visitor is sent to sign in, the other roles are refused", async () => {
       const { ours, category, spareType } = await schools();
-      const callers: Array<[string, string | null, number]> = [
-        ["visitor", null, 303],
-        ["teacher", ours.cookies.teacher, 403],
-        ["parents", ours.cookies.parents, 403],
-        ["student", ours.cookies.student, 403],
-      ];
+      const callers = panelOutsiders(ours.cookies);
       for (const [who, cookie, status] of callers) {
         const answers = [
           ...(await Promise.all(reads.map((url) => ctx.get(url, { cookie })))),

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { addClass } from "../classes/repository.js";
 import { STUDENT_UT_ID } from "../db/schema.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines } from "../testing/engines.js";
+import { panelOutsiders } from "../testing/panelCallers.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { likePattern } from "../users/studentAccounts.js";
 import { escapeHtml } from "./html.js";
@@ -87,12 +88,7 @@ describeOnEngines("administration panel: students", (ctx) => {
       [`/admin/students/${pupil}/password`, {}],
       [`/admin/students/${pupil}/delete`, {}],
     ];
-    const callers: Array<[string, string | null, number]> = [
-      ["visitor", null, 303],
-      ["teacher", ours.cookies.teacher, 403],
-      ["parents", ours.cookies.parents, 403],
-      ["student", ours.cookies.student, 403],
-    ];
+    const callers = panelOutsiders(ours.cookies);
     for (const [who, cookie, status] of callers) {
       for (const answer of [
         ...(await Promise.all(reads.map((url) => ctx.get(url, { cookie })))),
