@@ -105,8 +105,8 @@ export function oneOf<const T extends string>(...allowed: T[]): FieldReader<T> {
   };
 }
 
-export type FieldSpec = Record<string, FieldReader<unknown>>;
-export type FieldValues<S extends FieldSpec> = { [K in keyof S]: ReturnType<S[K]> };
+export type FieldReaders = Record<string, FieldReader<unknown>>;
+export type FieldValues<S extends FieldReaders> = { [K in keyof S]: ReturnType<S[K]> };
 
 /** The answer to a field that does not fit: 400 naming it, or 404 for an id past the range in a query. */
 function refusal(problem: FieldProblem, name: string, fields: FormFields): Error {
@@ -119,7 +119,7 @@ function refusal(problem: FieldProblem, name: string, fields: FormFields): Error
  * fit makes the request malformed: 400, naming the field. An id past the columns' range in a
  * query asks for something that cannot exist: 404.
  */
-export function readFields<S extends FieldSpec>(fields: FormFields, readers: S): FieldValues<S> {
+export function readFields<S extends FieldReaders>(fields: FormFields, readers: S): FieldValues<S> {
   const values: Record<string, unknown> = {};
   for (const [name, reader] of Object.entries(readers)) {
     try {

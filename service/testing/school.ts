@@ -17,7 +17,7 @@ export interface FamilyAccount<ClassName extends string = string> {
   className: ClassName;
 }
 
-export interface SchoolSpec<
+export interface SchoolSetup<
   Staff extends string,
   Family extends string,
   ClassName extends string,
@@ -81,19 +81,19 @@ export async function newTestSchool<
   Session extends string = never,
 >(
   ctx: EngineContext,
-  spec: SchoolSpec<Staff, Family, ClassName, Session>,
+  setup: SchoolSetup<Staff, Family, ClassName, Session>,
 ): Promise<TestSchool<Staff, Family, ClassName, Session>> {
   lastOid += 1;
   const oid = lastOid;
   const now = new Date();
   await createOrganization(
     ctx.db,
-    { oid, name: `School ${oid}`, time_zone: spec.timeZone ?? "Europe/London" },
+    { oid, name: `School ${oid}`, time_zone: setup.timeZone ?? "Europe/London" },
     now,
   );
   const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
-  const staff = Object.entries(spec.staff ?? {}) as Array<[Staff, StaffAccount]>;
-  const families = Object.entries(spec.families ?? {}) as Array<[Family, FamilyAccount<ClassName>]>;
+  const staff = Object.entries(setup.staff ?? {}) as Array<[Staff, StaffAccount]>;
+  const families = Object.entries(setup.families ?? {}) as Array<[Family, FamilyAccount<ClassName>]>;
 
   const roles = [...new Set([...staff.map(([, account]) => account.role), "admin", "teacher"] as const)];
   const types = {} as Record<"admin" | "teacher", number>;
@@ -120,7 +120,7 @@ export async function newTestSchool<
   const signIn = async (username: string, role: SessionRole, password?: string) =>
     (await ctx.login(username, role, { oid, ...(password === undefined ? {} : { password }) })).cookie;
   const cookies = {} as Record<Session, string>;
-  for (const [session, [username, role]] of Object.entries(spec.signIns ?? {}) as Array<
+  for (const [session, [username, role]] of Object.entries(setup.signIns ?? {}) as Array<
     [Session, readonly [string, SessionRole]]
   >) {
     const { cookie, body } = await ctx.login(username, role, { oid });

@@ -113,17 +113,17 @@ function upwardImports(tree: string, layering: Layering): string[] {
       problems.push(`${name}: its folder has no layer`);
       continue;
     }
-    for (const spec of importsOf(file)) {
-      const target = resolve(dirname(file), spec);
+    for (const imported of importsOf(file)) {
+      const target = resolve(dirname(file), imported);
       const to = layerOf(target, tree, layering);
       if (to === null) {
-        problems.push(`${name} imports ${spec}, outside the layers`);
+        problems.push(`${name} imports ${imported}, outside the layers`);
       } else if (to.folder === from.folder) {
         // its own folder
       } else if (to.rank > from.rank) {
-        problems.push(`${name} imports ${spec}, a layer above it`);
+        problems.push(`${name} imports ${imported}, a layer above it`);
       } else if (to.rank === from.rank && layering.apart.includes(from.rank)) {
-        problems.push(`${name} imports ${spec}, a feature beside it`);
+        problems.push(`${name} imports ${imported}, a feature beside it`);
       }
     }
   }
@@ -148,8 +148,8 @@ describe("imports point down only", () => {
     const tree = join(root, "contract");
     const outside = sourceFiles(tree).flatMap((file) =>
       importsOf(file)
-        .filter((spec) => relative(tree, resolve(dirname(file), spec)).startsWith(".."))
-        .map((spec) => `${relative(root, file)} imports ${spec}`),
+        .filter((imported) => relative(tree, resolve(dirname(file), imported)).startsWith(".."))
+        .map((imported) => `${relative(root, file)} imports ${imported}`),
     );
     expect(outside).toEqual([]);
   });

@@ -78,7 +78,7 @@ export function start(platform: Platform): void {
   let reload = (): void => {};
   const remove = deleteAction(platform, client, {
     entity: complaintKind.entity,
-    spec: {
+    setup: {
       idField: "id",
       place: "list",
       confirm: "Are you sure want to delete this complaint ?",

@@ -1,5 +1,5 @@
 import { h } from "../platform/toolkit/h";
-import type { ColumnSpec } from "../shell/manager/managerConfig";
+import type { ColumnSetup } from "../shell/manager/managerConfig";
 import { storedFileAddress } from "../shell/manager/storedFile";
 import { messagePreview } from "./preview";
 
@@ -10,7 +10,7 @@ import { messagePreview } from "./preview";
 export function bodyWithPhoto<R extends { body: string; image: string }>(
   title: string,
   alt: string,
-): ColumnSpec<R> {
+): ColumnSetup<R> {
   return {
     title,
     cell: (record, { websiteUrl }) => {

@@ -23,7 +23,7 @@ export interface BoardDetails {
  * A public board of records (notices, resources): its texts, its requests, how it shows a record
  * of the list (`L`) as a block and one record (`D`) in the dialog.
  */
-export interface BoardSpec<L, D extends BoardDetails> {
+export interface BoardSetup<L, D extends BoardDetails> {
   /** Records at `/<entity>` and `/<entity>/<id>`; element ids start with it. */
   entity: string;
   heading: string;
@@ -50,7 +50,7 @@ export interface BoardSpec<L, D extends BoardDetails> {
  * they arrive). A failed list request leaves the loader; a failed record request leaves the dialog
  * as it was.
  */
-export function startBoard<L, D extends BoardDetails>(platform: Platform, options: BoardSpec<L, D>): void {
+export function startBoard<L, D extends BoardDetails>(platform: Platform, options: BoardSetup<L, D>): void {
   const doc = platform.document;
   const client = serviceClient(platform);
   const websiteUrl = platform.settings.website_url;

@@ -3,7 +3,7 @@ import { fadeIn, fadeOut, isShownOrShowing } from "../../platform/toolkit/animat
 import { setBusy, setLabel } from "../../platform/toolkit/busyButton";
 import { h } from "../../platform/toolkit/h";
 import { isSuccess, type ServiceClient } from "../serviceClient";
-import type { AddFormSpec, ManagerTexts, PhotoSpec } from "./managerConfig";
+import type { AddFormSetup, ManagerTexts, PhotoSetup } from "./managerConfig";
 import { buildManagerForm, type ManagerForm } from "./managerForm";
 import { hasErrors, type MessageArea, messageArea, passesChecks, showServiceText } from "./messageArea";
 import { formPhoto, type PhotoUpload } from "./photoUpload";
@@ -47,22 +47,22 @@ export function addPart(
   client: ServiceClient,
   options: {
     entity: string;
-    spec: AddFormSpec<string>;
-    photo: PhotoSpec<string> | null;
+    setup: AddFormSetup<string>;
+    photo: PhotoSetup<string> | null;
     texts: ManagerTexts;
     reload(): void;
   },
 ): AddPart {
-  const { spec, texts, entity } = options;
+  const { setup, texts, entity } = options;
   const { timers } = platform;
   const message = messageArea(`${entity}_add_message`);
   const form = buildManagerForm<never>(platform, {
     id: `${entity}_add`,
-    fields: spec.fields,
+    fields: setup.fields,
     photo: options.photo,
     leading: [],
-    trailing: spec.hidden,
-    fixed: spec.fixed ?? {},
+    trailing: setup.hidden,
+    fixed: setup.fixed ?? {},
   });
   const submit = h(
     "button",
@@ -72,7 +72,7 @@ export function addPart(
   form.form.append(submit);
   // A form kept behind "Add New" is hidden at first, but what the message area tells (a delete, an
   // upload failure) must show all the same: the area then stands above the form's panel.
-  const inPanel = spec.behindAddNew ? [] : [message.element];
+  const inPanel = setup.behindAddNew ? [] : [message.element];
   const panel = panelSection(`${entity}_add_heading`, texts.addHeading, null, ...inPanel, form.form);
   panel.id = `${entity}_add_panel`;
 
@@ -82,9 +82,9 @@ export function addPart(
       })
     : null;
 
-  const addNewSpec = spec.behindAddNew;
+  const addNewSetup = setup.behindAddNew;
   let addNew: HTMLButtonElement | null = null;
-  if (addNewSpec) {
+  if (addNewSetup) {
     panel.hidden = true;
     const button = h(
       "button",
@@ -95,10 +95,10 @@ export function addPart(
         "aria-controls": panel.id,
         "aria-expanded": "false",
       },
-      addNewSpec.label ?? "Add New",
+      addNewSetup.label ?? "Add New",
     );
     button.addEventListener("click", () => {
-      if (addNewSpec.clearsPhoto) {
+      if (addNewSetup.clearsPhoto) {
         message.clear();
         if (form.photo) form.photo.message.replaceChildren();
         photo?.clear(false);
@@ -115,15 +115,15 @@ export function addPart(
 
   const send = async (): Promise<void> => {
     if (submit.disabled) return;
-    if (spec.hideMessageFirst ?? true) message.hide();
-    if (!passesChecks(spec.check, form, message)) return;
+    if (setup.hideMessageFirst ?? true) message.hide();
+    if (!passesChecks(setup.check, form, message)) return;
     setBusy(submit, texts.sending);
     const answer = await client.postForm(`/${entity}`, form.form);
     // A request that got no answer shows nothing, and the button keeps its busy state.
     if (answer === null) return;
     message.hide();
     if (hasErrors(answer)) {
-      if (spec.serviceTexts) showServiceText(platform, answer, spec.serviceTexts, form);
+      if (setup.serviceTexts) showServiceText(platform, answer, setup.serviceTexts, form);
       else message.show("error", texts.failure);
       setLabel(submit, texts.afterErrors);
       return;
@@ -134,9 +134,9 @@ export function addPart(
     }
     message.show("success", texts.addSuccess);
     setLabel(submit, texts.added);
-    form.clear(spec.clearAfter);
+    form.clear(setup.clearAfter);
     // The path field was emptied with the fields; the preview goes too unless the manager keeps it.
-    if (options.photo && spec.clearAfter.includes(options.photo.hiddenName) && !spec.keepPreview) {
+    if (options.photo && setup.clearAfter.includes(options.photo.hiddenName) && !setup.keepPreview) {
       photo?.clear(true);
     }
     timers.setTimeout(() => {

@@ -119,10 +119,10 @@ export function dateBar(doc: Document, clock: Clock, options: DateBarOptions): D
 }
 
 /** A date bar for a manager's list: `list.dateBar`. */
-export interface DateBarSpec {
+export interface DateBarSetup {
   build(doc: Document, clock: Clock, options: Omit<DateBarOptions, "placeholder">): DateBar;
 }
 
-export function listDateBar(placeholder: string): DateBarSpec {
+export function listDateBar(placeholder: string): DateBarSetup {
   return { build: (doc, clock, options) => dateBar(doc, clock, { ...options, placeholder }) };
 }

@@ -2,7 +2,7 @@ import type { Platform } from "../../platform/platform";
 import { fadeOut } from "../../platform/toolkit/animation";
 import { isSuccess, type ServiceClient } from "../serviceClient";
 import { RESET_MS } from "./addForm";
-import type { DeleteSpec, ManagerTexts } from "./managerConfig";
+import type { DeleteSetup, ManagerTexts } from "./managerConfig";
 import { hasErrors, type MessageArea } from "./messageArea";
 
 /**
@@ -16,7 +16,7 @@ export function deleteAction(
   client: ServiceClient,
   options: {
     entity: string;
-    spec: DeleteSpec;
+    setup: DeleteSetup;
     texts: Pick<ManagerTexts, "failure">;
     message: MessageArea;
     reload(): void;
@@ -25,12 +25,12 @@ export function deleteAction(
     failureAlsoIn?(): MessageArea | null;
   },
 ): (id: number, row: HTMLTableRowElement | null) => Promise<void> {
-  const { spec, message } = options;
+  const { setup, message } = options;
   return async (id, row) => {
-    if (!platform.dialogs.confirm(spec.confirm)) return;
+    if (!platform.dialogs.confirm(setup.confirm)) return;
     const answer = await client.post(`/${options.entity}/${id}`, [
       ["_method", "delete"],
-      [spec.idField, id],
+      [setup.idField, id],
     ]);
     if (answer === null) return;
     if (hasErrors(answer)) {
@@ -39,8 +39,8 @@ export function deleteAction(
       return;
     }
     if (!isSuccess(answer)) return;
-    message.show("success", spec.success);
-    if (row && (spec.fadeRow ?? true)) {
+    message.show("success", setup.success);
+    if (row && (setup.fadeRow ?? true)) {
       row.classList.add("table-danger", "row-deleted");
       fadeOut(row, platform.timers);
     }

@@ -5,7 +5,7 @@ import { icon } from "../../platform/toolkit/icons";
 import { type Modal, modal } from "../../platform/toolkit/modal";
 import { isSuccess, type ServiceClient } from "../serviceClient";
 import { RESET_MS } from "./addForm";
-import type { EditDialogSpec, ManagerTexts, PhotoSpec } from "./managerConfig";
+import type { EditDialogSetup, ManagerTexts, PhotoSetup } from "./managerConfig";
 import { buildManagerForm, type ManagerForm } from "./managerForm";
 import { hasErrors, type MessageArea, messageArea, passesChecks, showServiceText } from "./messageArea";
 import { formPhoto, type PhotoUpload } from "./photoUpload";
@@ -36,8 +36,8 @@ export function editPart<S>(
   client: ServiceClient,
   options: {
     entity: string;
-    spec: EditDialogSpec<string, S>;
-    photo: PhotoSpec<string> | null;
+    setup: EditDialogSetup<string, S>;
+    photo: PhotoSetup<string> | null;
     texts: ManagerTexts;
     /** Where upload failures show: the add form's message area. */
     addMessage: MessageArea;
@@ -46,18 +46,18 @@ export function editPart<S>(
     remove: ((id: number) => void) | null;
   },
 ): EditPart<S> {
-  const { spec, texts, entity } = options;
+  const { setup, texts, entity } = options;
   const { timers, settings } = platform;
   const message = messageArea(`${entity}_edit_message`);
   const form = buildManagerForm<S>(platform, {
     id: `${entity}_edit`,
-    fields: spec.fields,
+    fields: setup.fields,
     photo: options.photo && { ...options.photo, label: options.photo.editLabel ?? options.photo.label },
     leading: [
       ["_method", "PUT"],
-      [spec.idField ?? "id", "", { fixed: true }],
+      [setup.idField ?? "id", "", { fixed: true }],
     ],
-    trailing: spec.hidden,
+    trailing: setup.hidden,
     fixed: {},
   });
   const save = h(
@@ -91,7 +91,7 @@ export function editPart<S>(
   const idField = form.leading[1] ?? h("input", { type: "hidden" });
   const dialog = modal({
     id: `${entity}_dialog`,
-    title: spec.title,
+    title: setup.title,
     body: [message.element, form.form],
     footer,
   });
@@ -118,13 +118,13 @@ export function editPart<S>(
     const choicesAtOpen = photo?.choices ?? 0;
     idField.value = String(id);
     message.clear();
-    if (spec.emptyOnOpen) {
+    if (setup.emptyOnOpen) {
       form.clearAll();
       photo?.clear(false);
     }
     const answer = await client.get(`/${entity}/${id}`);
     if (asked !== request || answer === null) return;
-    const record = spec.read(answer[spec.recordKey]);
+    const record = setup.read(answer[setup.recordKey]);
     if (record === null) return;
     form.fill(record);
     // A photo chosen while the record was on its way stays: it is the one shown and uploading.
@@ -132,7 +132,7 @@ export function editPart<S>(
     if (stored && photo && photo.choices === choicesAtOpen) {
       const path = text((record as Readonly<Record<string, unknown>>)[stored.hiddenName]) ?? "";
       const pathField = form.hidden.get(stored.hiddenName);
-      if (pathField) pathField.value = (spec.sendStoredPhoto ?? true) ? path : "";
+      if (pathField) pathField.value = (setup.sendStoredPhoto ?? true) ? path : "";
       photo.showStored(path === "" ? null : storedFileAddress(settings.website_url, path), stored.alt);
     }
     loaded = true;
@@ -141,10 +141,10 @@ export function editPart<S>(
 
   const send = async (): Promise<void> => {
     if (save.disabled) return;
-    if (spec.hideMessageFirst ?? true) message.hide();
-    if (!passesChecks(spec.check, form, message)) return;
+    if (setup.hideMessageFirst ?? true) message.hide();
+    if (!passesChecks(setup.check, form, message)) return;
     const id = idField.value;
-    const labels = spec.labels;
+    const labels = setup.labels;
     if (labels) setBusy(save, labels.saving);
     const answer = await client.postForm(`/${entity}/${id}`, form.form);
     // A request that got no answer shows nothing; a busy label stays.
@@ -152,7 +152,7 @@ export function editPart<S>(
     message.hide();
     if (hasErrors(answer)) {
       if (labels) setLabel(save, texts.saveChanges);
-      if (spec.serviceTexts) showServiceText(platform, answer, spec.serviceTexts, form);
+      if (setup.serviceTexts) showServiceText(platform, answer, setup.serviceTexts, form);
       else message.show("error", texts.failure);
       return;
     }
@@ -160,9 +160,9 @@ export function editPart<S>(
       if (labels) setLabel(save, texts.saveChanges);
       return;
     }
-    form.clear(spec.clearAfterSave ?? []);
+    form.clear(setup.clearAfterSave ?? []);
     form.saved();
-    message.show("success", spec.success);
+    message.show("success", setup.success);
     if (labels) setLabel(save, labels.saved);
     timers.setTimeout(() => {
       if (labels) setLabel(save, labels.afterSaved);

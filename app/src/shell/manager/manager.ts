@@ -39,38 +39,38 @@ export function startManager<R, Add extends string, Edit extends string, S>(
   const texts = withDefaultTexts(config.texts);
   const entity = config.kind.entity;
   const photo = config.photo;
-  const removeSpec = config.remove;
+  const removeSetup = config.remove;
 
   // The list's reload is bound once the list exists; the other parts call it through this.
   let list: ListPanel | null = null;
   const reload = (): void => list?.reload();
 
-  const add = addPart(platform, client, { entity, spec: config.add, photo, texts, reload });
+  const add = addPart(platform, client, { entity, setup: config.add, photo, texts, reload });
 
-  const remove = removeSpec
+  const remove = removeSetup
     ? deleteAction(platform, client, {
         entity,
-        spec: removeSpec,
+        setup: removeSetup,
         texts,
         message: add.message,
         reload,
         deleted: () => {
-          if (removeSpec.place === "dialog") edit?.dialog.close();
+          if (removeSetup.place === "dialog") edit?.dialog.close();
         },
         failureAlsoIn: () =>
-          removeSpec.place === "dialog" && removeSpec.failureInDialog ? (edit?.message ?? null) : null,
+          removeSetup.place === "dialog" && removeSetup.failureInDialog ? (edit?.message ?? null) : null,
       })
     : null;
 
   const edit: EditPart<S> | null = config.edit
     ? editPart(platform, client, {
         entity,
-        spec: config.edit,
+        setup: config.edit,
         photo,
         texts,
         addMessage: add.message,
         reload,
-        remove: remove && removeSpec?.place === "dialog" ? (id) => void remove(id, null) : null,
+        remove: remove && removeSetup?.place === "dialog" ? (id) => void remove(id, null) : null,
       })
     : null;
 
@@ -81,7 +81,7 @@ export function startManager<R, Add extends string, Edit extends string, S>(
     role,
     actions: {
       edit: edit ? (id) => edit.open(id) : null,
-      remove: remove && removeSpec?.place === "list" ? (id, row) => void remove(id, row) : null,
+      remove: remove && removeSetup?.place === "list" ? (id, row) => void remove(id, row) : null,
     },
   });
 

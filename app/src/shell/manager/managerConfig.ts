@@ -5,14 +5,14 @@ import type { Fields } from "../serviceClient";
 import type { RoleValues } from "../session/roleFrame";
 import type { Role } from "../session/roles";
 import type { Check } from "./checks";
-import type { DateBarSpec } from "./dateBar";
+import type { DateBarSetup } from "./dateBar";
 import type { RecordReader } from "./records";
 
 /** The keys of a record whose values are numbers: what can name the record in its address. */
 export type IdKey<R> = { [K in keyof R]-?: R[K] extends number ? K : never }[keyof R] & string;
 
 /** A labelled one-line or multi-line text field. */
-export interface TextFieldSpec<F extends string> {
+export interface TextFieldSetup<F extends string> {
   kind: "text" | "textarea";
   name: F;
   label: string;
@@ -54,7 +54,7 @@ export interface FieldWidget<S = never> {
   build(context: WidgetContext): BuiltWidget<S>;
 }
 
-export interface WidgetFieldSpec<F extends string, S> {
+export interface WidgetFieldSetup<F extends string, S> {
   kind: "widget";
   /** The name its checks and marks use, or null for a widget that sends nothing (a read-only tag). */
   name: F | null;
@@ -62,20 +62,21 @@ export interface WidgetFieldSpec<F extends string, S> {
 }
 
 /** The place of the photo block among a form's fields (else it follows them), with a hint under its link. */
-export interface PhotoPlaceSpec {
+export interface PhotoPlaceSetup {
   kind: "photo";
   hint?: string;
 }
 
 /** A field of the add form. */
-export type AddFieldSpec<F extends string> = TextFieldSpec<F> | WidgetFieldSpec<F, never> | PhotoPlaceSpec;
+export type AddFieldSetup<F extends string> =
+  TextFieldSetup<F> | WidgetFieldSetup<F, never> | PhotoPlaceSetup;
 
 /** A field of the edit form: a text field is filled from the record field of its name. */
-export type EditFieldSpec<F extends string, S> =
-  TextFieldSpec<F & keyof S & string> | WidgetFieldSpec<F, S> | PhotoPlaceSpec;
+export type EditFieldSetup<F extends string, S> =
+  TextFieldSetup<F & keyof S & string> | WidgetFieldSetup<F, S> | PhotoPlaceSetup;
 
 /** The photo step: a link opens the file picker; the chosen file is uploaded on its own. */
-export interface PhotoSpec<F extends string> {
+export interface PhotoSetup<F extends string> {
   /** Text of the photo link ("Notice Photo"), and in the edit dialog, when it has its own. */
   label: string;
   editLabel?: string;
@@ -100,7 +101,7 @@ export interface CellContext {
   tab?: string | null;
 }
 
-export interface ColumnSpec<R> {
+export interface ColumnSetup<R> {
   title: string;
   /** A column whose heading shows nothing: its title is there for screen readers only. */
   titleHidden?: boolean;
@@ -169,9 +170,9 @@ export function withDefaultTexts(given: ManagerTextsGiven): ManagerTexts {
 }
 
 /** Where the add form's fields come from, what is checked, and what a successful add empties. */
-export interface AddFormSpec<F extends string> {
+export interface AddFormSetup<F extends string> {
   /** The labelled fields and widgets, in form order. */
-  fields: readonly AddFieldSpec<F>[];
+  fields: readonly AddFieldSetup<F>[];
   /** Hidden fields after them that the frames fill ("oid", "uid", "sender_id"). */
   hidden: readonly F[];
   /**
@@ -200,11 +201,11 @@ export interface AddFormSpec<F extends string> {
 }
 
 /** The edit dialog: its fields, filled from the record that GET `/<entity>/<id>` answers. */
-export interface EditDialogSpec<F extends string, S> {
+export interface EditDialogSetup<F extends string, S> {
   /** The dialog's title, and the success text of a save. */
   title: string;
   success: string;
-  fields: readonly EditFieldSpec<F, S>[];
+  fields: readonly EditFieldSetup<F, S>[];
   hidden: readonly F[];
   check: Check<F>;
   /** The answer field holding the record, and its reader. */
@@ -234,7 +235,7 @@ export interface EditDialogSpec<F extends string, S> {
   labels?: { saving: string; saved: string; afterSaved: string };
 }
 
-export interface ListSpec<R> {
+export interface ListSetup<R> {
   /** The list request's fields; `day` is the date bar's selected day ("YYYY-MM-DD"), null without one. */
   fields(oid: number, role: RoleValues, day: string | null): Fields;
   /** Answer field of the records and their reader, and of the count (null: the answer has none). */
@@ -243,7 +244,7 @@ export interface ListSpec<R> {
   countKey: string | null;
   /** Whether a reload puts the loader into the list area again. */
   loaderOnReload: boolean;
-  columns: readonly ColumnSpec<R>[];
+  columns: readonly ColumnSetup<R>[];
   actions: ActionColumns;
   /** The record's id field, and a short name for the accessible names of its buttons. */
   idKey: IdKey<R>;
@@ -252,7 +253,7 @@ export interface ListSpec<R> {
    * A date bar over the list ("Today", "Yesterday", a day field with its picker; `listDateBar`):
    * each list request asks for the selected day, and every reload returns to it.
    */
-  dateBar?: DateBarSpec;
+  dateBar?: DateBarSetup;
   /**
    * The list in tabs (the gallery's photos and videos): one request per tab, in the tabs' order, with
    * the list's fields followed by the tab's; each answer replaces only its own tab's area, and each
@@ -269,7 +270,7 @@ export interface ListTab {
 }
 
 /** Deleting: where its button is and what names the record in the request. */
-export interface DeleteSpec {
+export interface DeleteSetup {
   /** The system confirmation's question, and the success text. */
   confirm: string;
   success: string;
@@ -300,12 +301,12 @@ export interface ManagerConfig<R, Add extends string, Edit extends string = neve
   /** The role whose frame the screen has (default "admin"). */
   role?: Role;
   texts: ManagerTextsGiven;
-  add: AddFormSpec<Add>;
+  add: AddFormSetup<Add>;
   /** null: the manager has no edit dialog. */
-  edit: EditDialogSpec<Edit, S> | null;
+  edit: EditDialogSetup<Edit, S> | null;
   /** null for a manager without a photo. */
-  photo: PhotoSpec<[Edit] extends [never] ? Add : Add & Edit> | null;
-  list: ListSpec<R>;
+  photo: PhotoSetup<[Edit] extends [never] ? Add : Add & Edit> | null;
+  list: ListSetup<R>;
   /** null for a manager that deletes nothing. */
-  remove: DeleteSpec | null;
+  remove: DeleteSetup | null;
 }

@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { NoticeAddField, NoticeEditField, NoticeRecord } from "../../../../contract/notices";
 import { noticeManager } from "../../notices/noticeManager";
 import { eitherFilled, filled, inOrder } from "./checks";
-import type { ManagerConfig, PhotoSpec } from "./managerConfig";
+import type { ManagerConfig, PhotoSetup } from "./managerConfig";
 
 // Type checks only: each line marked @ts-expect-error must fail to compile (the typecheck of the
 // tests fails when one compiles). At run time the test only makes sure the file loads.
 type NoticeConfig = ManagerConfig<NoticeRecord, NoticeAddField, NoticeEditField>;
 
-const photo: PhotoSpec<NoticeAddField & NoticeEditField> = {
+const photo: PhotoSetup<NoticeAddField & NoticeEditField> = {
   label: "Notice Photo",
   uploadPath: "/notice_image_upload",
   fileField: "image",

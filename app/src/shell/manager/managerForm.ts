@@ -3,7 +3,13 @@ import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
 import { encodeForm } from "../formEncoding";
 import type { FormValues } from "./checks";
-import type { BuiltWidget, PhotoPlaceSpec, PhotoSpec, TextFieldSpec, WidgetFieldSpec } from "./managerConfig";
+import type {
+  BuiltWidget,
+  PhotoPlaceSetup,
+  PhotoSetup,
+  TextFieldSetup,
+  WidgetFieldSetup,
+} from "./managerConfig";
 import { text } from "./records";
 
 export type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -18,9 +24,9 @@ export interface PhotoParts {
 }
 
 /** Marks the place of the photo block among the fields (without one it follows them). */
-export type PhotoPlace = PhotoPlaceSpec;
+export type PhotoPlace = PhotoPlaceSetup;
 
-export type FormFieldSpec<S> = TextFieldSpec<string> | WidgetFieldSpec<string, S> | PhotoPlace;
+export type FormFieldSetup<S> = TextFieldSetup<string> | WidgetFieldSetup<string, S> | PhotoPlace;
 
 export interface ManagerForm<S = never> {
   form: HTMLFormElement;
@@ -48,11 +54,11 @@ export interface ManagerForm<S = never> {
   saved(): void;
 }
 
-export interface FormSpec<S> {
+export interface FormSetup<S> {
   /** Prefix of the form's element ids ("notice_add", "notice_edit"). */
   id: string;
-  fields: readonly FormFieldSpec<S>[];
-  photo: PhotoSpec<string> | null;
+  fields: readonly FormFieldSetup<S>[];
+  photo: PhotoSetup<string> | null;
   /**
    * Hidden fields before the labelled ones, with their values (`_method` = "PUT", `id`); those
    * marked `fixed` keep what the screen writes into them (the role frame leaves them).
@@ -64,7 +70,10 @@ export interface FormSpec<S> {
   fixed: Readonly<Record<string, string | undefined>>;
 }
 
-function fieldRow(formId: string, definition: TextFieldSpec<string>): { row: HTMLElement; field: TextField } {
+function fieldRow(
+  formId: string,
+  definition: TextFieldSetup<string>,
+): { row: HTMLElement; field: TextField } {
   // `<form>_message` is the form's message area: a field named "message" takes another id.
   const id = definition.name === "message" ? `${formId}_message_text` : `${formId}_${definition.name}`;
   const attrs = {
@@ -91,7 +100,7 @@ function fieldRow(formId: string, definition: TextFieldSpec<string>): { row: HTM
 function photoBlock(
   doc: Document,
   formId: string,
-  definition: PhotoSpec<string>,
+  definition: PhotoSetup<string>,
   hint: string | undefined,
 ): { block: HTMLElement; parts: PhotoParts } {
   const link = h(
@@ -121,7 +130,7 @@ function photoBlock(
 }
 
 /** Builds a manager's add or edit form. */
-export function buildManagerForm<S>(platform: Platform, definition: FormSpec<S>): ManagerForm<S> {
+export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>): ManagerForm<S> {
   const doc = platform.document;
   const rows = new Map<string, HTMLElement>();
   const fields = new Map<string, TextField>();

@@ -7,7 +7,7 @@ import { tabs } from "../../platform/toolkit/tabs";
 import type { ServiceClient } from "../serviceClient";
 import type { RoleValues } from "../session/roleFrame";
 import type { DateBar } from "./dateBar";
-import type { CellContext, ListSpec, ManagerTexts } from "./managerConfig";
+import type { CellContext, ListSetup, ManagerTexts } from "./managerConfig";
 import { count, readList } from "./records";
 
 /** What the record buttons of a row do; null: the row has no such button. */
@@ -21,7 +21,7 @@ export interface RowActions {
  * per record with its running number from 1.
  */
 export function buildListTable<R>(
-  list: ListSpec<R>,
+  list: ListSetup<R>,
   texts: Pick<ManagerTexts, "editButton" | "deleteButton">,
   records: readonly R[],
   context: CellContext,
@@ -115,7 +115,7 @@ export function listPanel<R>(
   client: ServiceClient,
   options: {
     entity: string;
-    list: ListSpec<R>;
+    list: ListSetup<R>;
     texts: ManagerTexts;
     role: RoleValues;
     actions: RowActions;

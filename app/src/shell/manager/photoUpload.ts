@@ -4,7 +4,7 @@ import { clearRowError } from "../../platform/toolkit/fieldMarks";
 import { h } from "../../platform/toolkit/h";
 import { imageAddress } from "../../platform/toolkit/images";
 import { isSuccess, type ServiceClient } from "../serviceClient";
-import type { ManagerTexts, PhotoSpec } from "./managerConfig";
+import type { ManagerTexts, PhotoSetup } from "./managerConfig";
 import type { ManagerForm, PhotoParts } from "./managerForm";
 import type { MessageArea } from "./messageArea";
 
@@ -32,7 +32,7 @@ export class PhotoUpload {
   constructor(
     private readonly platform: Platform,
     private readonly client: ServiceClient,
-    private readonly photo: PhotoSpec<string>,
+    private readonly photo: PhotoSetup<string>,
     private readonly texts: Pick<ManagerTexts, "uploading" | "uploaded">,
     private readonly parts: PhotoParts,
     private readonly hooks: PhotoUploadHooks,
@@ -137,7 +137,7 @@ const FAILURE_FADE_MS = 1500;
 export function formPhoto<S>(
   platform: Platform,
   client: ServiceClient,
-  spec: PhotoSpec<string>,
+  setup: PhotoSetup<string>,
   texts: Pick<ManagerTexts, "uploading" | "uploaded" | "uploadFailed">,
   form: ManagerForm<S>,
   failureArea: MessageArea,
@@ -145,11 +145,11 @@ export function formPhoto<S>(
 ): PhotoUpload | null {
   if (!form.photo) return null;
   const { timers } = platform;
-  return new PhotoUpload(platform, client, spec, texts, form.photo, {
+  return new PhotoUpload(platform, client, setup, texts, form.photo, {
     oid: () => form.hidden.get("oid")?.value || String(platform.settings.oid),
     busyChanged,
     succeeded: () => {
-      const row = form.rows.get(spec.markField);
+      const row = form.rows.get(setup.markField);
       if (row) clearRowError(row);
       failureArea.clear();
     },
