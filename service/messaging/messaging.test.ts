@@ -1,17 +1,14 @@
-import { createECDH, randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import SQLite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { Kysely, SqliteDialect, sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../app.js";
+import { beforeAll, describe, expect, it } from "vitest";
 import { addClass } from "../classes/repository.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database, SessionRole } from "../db/schema.js";
 import { createOrganization } from "../organizations/repository.js";
 import { DEMO_TEST_PASSWORD, describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
 import { countersOutOfStep } from "../testing/messageCounters.js";
+import { testSubscription, withPushEndpoint } from "../testing/pushEndpoint.js";
 import { addStaff, addStudent } from "../users/repository.js";
 import { userTypeForRole } from "../users/userTypes.js";
 import { MESSAGE_TEXTS } from "./newMessageForm.js";
@@ -430,52 +427,9 @@ function messagingClient(ctx: EngineContext) {
   return api;
 }
 
-/** A push service of the test's own: records the path of each request it gets. */
-async function startPushEndpoint(): Promise<{ server: Server; base: string; received: string[] }> {
-  const received: string[] = [];
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on("end", () => {
-      received.push(request.url ?? "");
-      response.statusCode = 201;
-      response.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, base: `http://127.0.0.1:${port}`, received };
-}
-
-function subscription(endpoint: string): string {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  return JSON.stringify({
-    endpoint,
-    expirationTime: null,
-    keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
-  });
-}
-
 describeOnEngines("messaging: who sees which reply", (ctx) => {
-  let app: FastifyInstance;
-  let push: Awaited<ReturnType<typeof startPushEndpoint>>;
-
-  beforeAll(async () => {
-    push = await startPushEndpoint();
-    // A build of the service that takes plain-http push endpoints on this machine.
-    app = await buildApp({
-      settings: { ...ctx.settings, pushAllowHttp: true, logLevel: "silent" },
-      db: ctx.db,
-      passwords: ctx.passwords,
-      clock: ctx.clock.now,
-    });
-    await app.ready();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    await new Promise((resolve) => push?.server.close(resolve));
-  });
+  // A push service of the suite's own, and a build of the service that takes its plain-http endpoints.
+  const suite = withPushEndpoint(ctx);
 
   type Reader = [label: string, person: Person, role: SessionRole];
   const readers: Reader[] = [
@@ -505,14 +459,14 @@ describeOnEngines("messaging: who sees which reply", (ctx) => {
     ["to a class", ["A"], [every, family1, family1, family2, family2, null, null, null]],
     ["to all classes", "all", [every, family1, family1, family2, family2, outside, outside, null]],
   ] as const)("a thread %s", async (_kind, to, shown) => {
-    const school = await makeSchool(ctx, app);
+    const school = await makeSchool(ctx, suite.app);
     const device = (person: Person, role: SessionRole) => `/${school.oid}/${person}-${role}`;
     for (const [, person, role] of readers) {
       const registered = await school.post(
         "/gcm_send_registration_id_to_server",
         [
           ["uid", String(school.uid(person))],
-          ["reg_id", subscription(`${push.base}${device(person, role)}`)],
+          ["reg_id", testSubscription(`${suite.push.base}${device(person, role)}`)],
         ],
         person,
         role,
@@ -520,8 +474,11 @@ describeOnEngines("messaging: who sees which reply", (ctx) => {
       expect(registered.body).toEqual({ success: 1 });
     }
     const pushed = async (): Promise<string[]> => {
-      await app.push.idle();
-      const paths = push.received.splice(0).filter((path) => path.startsWith(`/${school.oid}/`));
+      await suite.app.push.idle();
+      const paths = suite.push.received
+        .splice(0)
+        .map((push) => push.path)
+        .filter((path) => path.startsWith(`/${school.oid}/`));
       return paths.map((path) => path.replace(`/${school.oid}/`, "")).sort();
     };
     const audience = readers
@@ -571,7 +528,7 @@ describeOnEngines("messaging: who sees which reply", (ctx) => {
   });
 
   it("shows a family's own thread to a teacher as the parents wrote it, replies of colleagues apart", async () => {
-    const school = await makeSchool(ctx, app);
+    const school = await makeSchool(ctx, suite.app);
     const thread = await school.parentsSend("f1", ["t1", "t2"], "To both teachers");
     await school.reply("t1", "teacher", thread, "From Tina");
     await school.reply("t2", "teacher", thread, "From Colin");
