@@ -9,11 +9,14 @@ import {
 import { addClass } from "../classes/repository.js";
 import { isUniqueViolation } from "../db/database.js";
 import { FormFields } from "../http/formBody.js";
-import { characters } from "../http/formRules.js";
+import { type CheckedName, checkedName } from "../http/formRules.js";
 import { recordId } from "./fields.js";
 import { html, type SafeHtml } from "./html.js";
 import { ADMIN_BASE } from "./pages.js";
 import { done, type Notice, type PanelSection, refused } from "./panel.js";
+
+/** A class's name is 1 to this many characters long. */
+const CLASS_NAME_MAX = 200;
 
 export const CLASS_MESSAGES = {
   nameRequired: "Please enter the class's name.",
@@ -25,12 +28,8 @@ export const CLASS_MESSAGES = {
 } as const;
 
 /** A class name as typed, or the reason it cannot be one. */
-function className(fields: FormFields): { ok: true; name: string } | { ok: false; error: string } {
-  const name = (fields.get("name") ?? "").trim();
-  if (name === "") return { ok: false, error: CLASS_MESSAGES.nameRequired };
-  if (characters(name) > 200) return { ok: false, error: CLASS_MESSAGES.nameTooLong };
-  return { ok: true, name };
-}
+const className = (fields: FormFields): CheckedName =>
+  checkedName(fields.get("name"), CLASS_NAME_MAX, CLASS_MESSAGES);
 
 export function classesContent(classes: readonly ClassSummary[]): SafeHtml {
   const rows = classes.map(

@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter } from "kysely";
 import { isUniqueViolation } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import { type CheckedName, checkedName } from "../http/formRules.js";
 import { addGalleryCategory } from "./repository.js";
 
 /** A category's name is 1 to this many characters long. */
@@ -21,14 +22,11 @@ export interface CategorySummary {
   items: number;
 }
 
-export type CategoryName = { ok: true; name: string } | { ok: false; error: string };
+export type CategoryName = CheckedName;
 
 /** A category name as typed (trimmed), or the reason it cannot be one. */
 export function categoryName(text: string | undefined): CategoryName {
-  const name = (text ?? "").trim();
-  if (name === "") return { ok: false, error: CATEGORY_MESSAGES.nameRequired };
-  if ([...name].length > CATEGORY_NAME_MAX) return { ok: false, error: CATEGORY_MESSAGES.nameTooLong };
-  return { ok: true, name };
+  return checkedName(text, CATEGORY_NAME_MAX, CATEGORY_MESSAGES);
 }
 
 /** The school's categories in the order they were made (the manager's order), each with its items. */

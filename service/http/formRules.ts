@@ -1,6 +1,23 @@
 /** A text's length in characters (code points, so an emoji counts once), as the forms' limits count. */
 export const characters = (text: string): number => [...text].length;
 
+export type CheckedName = { ok: true; name: string } | { ok: false; error: string };
+
+/**
+ * A name as typed, trimmed (a class's, a category's, a staff type's, the school's): required and
+ * at most `max` characters, or the text of the record kind that says what is wrong.
+ */
+export function checkedName(
+  text: string | undefined,
+  max: number,
+  texts: { nameRequired: string; nameTooLong: string },
+): CheckedName {
+  const name = (text ?? "").trim();
+  if (name === "") return { ok: false, error: texts.nameRequired };
+  if (characters(name) > max) return { ok: false, error: texts.nameTooLong };
+  return { ok: true, name };
+}
+
 /** Shortest password a login may have. */
 export const PASSWORD_MIN_LENGTH = 8;
 /** Longest password taken; far beyond any typed one, it only keeps hashing bounded. */

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
 import { GALLERY_TYPE_NAMES, PHOTO_TYPE, VIDEO_TYPE } from "../../contract/gallery.js";
 import type { Database, OrganizationsTable } from "../db/schema.js";
+import { checkedName } from "../http/formRules.js";
 import { isKnownTimeZone } from "../http/schoolTime.js";
 
 export type Organization = Selectable<OrganizationsTable>;
@@ -74,10 +75,9 @@ export function checkSchoolChange(
 ): { ok: true; change: SchoolChange } | { ok: false; error: string } {
   const checked: SchoolChange = {};
   if (change.name !== undefined) {
-    const name = change.name.trim();
-    if (name === "") return { ok: false, error: SCHOOL_MESSAGES.nameRequired };
-    if ([...name].length > SCHOOL_NAME_MAX) return { ok: false, error: SCHOOL_MESSAGES.nameTooLong };
-    checked.name = name;
+    const name = checkedName(change.name, SCHOOL_NAME_MAX, SCHOOL_MESSAGES);
+    if (!name.ok) return name;
+    checked.name = name.name;
   }
   if (change.time_zone !== undefined) {
     const zone = change.time_zone.trim();

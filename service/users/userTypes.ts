@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from "kysely";
 import { type Database, STUDENT_UT_ID, type UserTypeRole, type UserTypesTable } from "../db/schema.js";
+import { type CheckedName, checkedName } from "../http/formRules.js";
 import { administratorsBesides } from "./repository.js";
 
 export type UserType = Selectable<UserTypesTable>;
@@ -80,13 +81,8 @@ export interface StaffTypeSummary {
 }
 
 /** A staff type's name as typed (trimmed), or the reason it cannot be one. */
-export function staffTypeName(
-  text: string | undefined,
-): { ok: true; name: string } | { ok: false; error: string } {
-  const name = (text ?? "").trim();
-  if (name === "") return { ok: false, error: STAFF_TYPE_MESSAGES.nameRequired };
-  if ([...name].length > STAFF_TYPE_NAME_MAX) return { ok: false, error: STAFF_TYPE_MESSAGES.nameTooLong };
-  return { ok: true, name };
+export function staffTypeName(text: string | undefined): CheckedName {
+  return checkedName(text, STAFF_TYPE_NAME_MAX, STAFF_TYPE_MESSAGES);
 }
 
 /** A staff role as a form or the command line writes it: "admin", "teacher" or "none"; undefined otherwise. */
