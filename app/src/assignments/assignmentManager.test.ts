@@ -192,13 +192,15 @@ describe("assignment manager", () => {
     },
   ])("checks every rule in order before sending: $case", async (row) => {
     const screen = await open();
-    const { doc, filePicker } = screen;
+    const { doc, filePicker, timers } = screen;
     for (const index of row.classes) tick(doc, index);
     if (row.date !== "") await chooseDay(byId(doc, "assignment_add_assignment_complete_before"), row.date);
     type(doc, "assignment_add_message_text", row.message);
     if (row.photo) {
       filePicker.choose(byId(doc, "assignment_add_photo_link"), pictureFile());
       await settle();
+      // Submit comes back once the upload message has faded out.
+      timers.advance(600);
     }
     byId(doc, "assignment_submit").click();
     await settle();
@@ -237,6 +239,7 @@ describe("assignment manager", () => {
       "/assignment_image_upload",
     );
     await settle();
+    timers.advance(600);
     const date = byId<HTMLInputElement>(doc, "assignment_add_assignment_complete_before");
     await openPicker(date);
     expect(pickerLimits(date)).toEqual({ format: "m/d/Y", earliest: "2016-01-08", latest: "" });

@@ -129,6 +129,7 @@ export function assignmentManager(): { config: AssignmentManagerConfig; classBox
       hiddenName: "image",
       markField: "message",
       alt: "Assignment photo",
+      enableAfterFade: true,
     },
     list: {
       fields: (oid, role, day) => [

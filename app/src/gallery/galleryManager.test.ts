@@ -244,6 +244,7 @@ describe("gallery manager", () => {
       "Uploading Photo ,pls wait till photo uploads",
     );
     await settle();
+    timers.advance(600);
     (byId(doc, "gallery_add_this_date") as HTMLInputElement).value = "06/12/2026";
     choose(doc, "status", "0");
     byId(doc, "gallery_submit").click();

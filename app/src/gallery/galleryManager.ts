@@ -94,6 +94,7 @@ export function galleryManager(open: OpenMedia): {
       hiddenName: "image",
       markField: "image",
       alt: "Gallery photo",
+      enableAfterFade: true,
     },
     list: {
       fields: (oid) => [["oid", oid]],

@@ -227,6 +227,7 @@ describe("user manager", () => {
     const { doc, filePicker, timers } = screen;
     filePicker.choose(byId(doc, "user_add_photo_link"), pictureFile("face.jpg"));
     await settle();
+    timers.advance(600);
     expect(screen.transport.to("/user_photo_upload")[0]?.fields).toEqual([
       ["oid", "301"],
       ["photo", "face.jpg"],

@@ -142,6 +142,7 @@ export function userManagerConfig(): {
       hiddenName: "photo",
       markField: "name",
       alt: "Member photo",
+      enableAfterFade: true,
     },
     list: {
       fields: (oid) => [

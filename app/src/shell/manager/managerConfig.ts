@@ -91,6 +91,12 @@ export interface PhotoSetup<F extends string> {
   markField: F;
   /** Alternative text of a stored photo. */
   alt: string;
+  /**
+   * The form's submit control comes back (and the message area empties) once the upload message
+   * has faded out and "Successfylly Uploaded" fades in, 600 ms after the answer; unless set, at
+   * the answer itself.
+   */
+  enableAfterFade?: boolean;
 }
 
 /** Values a cell is built with. */

@@ -6,6 +6,7 @@ import {
   byId,
   fill,
   hiddenValue,
+  type ItemConfig,
   itemConfig,
   itemService,
   openManager,
@@ -121,4 +122,73 @@ describe("photo upload", () => {
       expect(byId(doc, "item_add_preview").querySelector("img")?.getAttribute("src")).toBe("blob:preview/2");
     },
   );
+
+  const fadingConfig: ItemConfig = { ...itemConfig, photo: { ...itemConfig.photo!, enableAfterFade: true } };
+  // Each sample: [Submit disabled, the add form's message area shown, the body marked, the upload message].
+  const state = (doc: Document) => [
+    byId<HTMLButtonElement>(doc, "item_submit").disabled,
+    !byId(doc, "item_add_message").hidden,
+    byId(doc, "item_add_body_row").classList.contains("has-error"),
+    textOf(byId(doc, "item_add_upload_message")),
+  ];
+  it.each([
+    [
+      "at the answer",
+      itemConfig,
+      [
+        [false, false, false, ""],
+        [false, false, false, ""],
+        [false, false, false, "Successfylly Uploaded"],
+      ],
+    ],
+    [
+      "once the upload message has faded out",
+      fadingConfig,
+      [
+        [true, true, false, ""],
+        [true, true, false, ""],
+        [false, false, false, "Successfylly Uploaded"],
+      ],
+    ],
+  ] as const)(
+    "gives Submit back %s; the mark goes at the answer either way",
+    async (_case, config, expected) => {
+      const { doc, filePicker, timers } = await openManager(config);
+      fill(doc, "item_add_title", "Class photo");
+      byId(doc, "item_submit").click();
+      expect(state(doc)).toEqual([false, true, true, ""]);
+      filePicker.choose(byId(doc, "item_add_photo_link"), pictureFile());
+      await settle();
+      const samples = [state(doc)];
+      timers.advance(599);
+      samples.push(state(doc));
+      timers.advance(1);
+      samples.push(state(doc));
+      expect(samples).toEqual(expected);
+    },
+  );
+
+  it("keeps Submit disabled when another file is chosen while the first one's message fades", async () => {
+    const screen = await openManager(fadingConfig, {
+      handler: itemService({ "POST /item_image_upload": "hold" }),
+    });
+    const { doc, transport, timers, filePicker } = screen;
+    const link = byId(doc, "item_add_photo_link");
+    const submit = byId<HTMLButtonElement>(doc, "item_submit");
+    filePicker.choose(link, pictureFile("a.jpg"));
+    transport.release({ json: { success: 1, image: "uploads/item/a.jpg" } });
+    await settle();
+    timers.advance(300);
+    filePicker.choose(link, pictureFile("b.jpg"));
+    timers.advance(600);
+    expect([submit.disabled, textOf(byId(doc, "item_add_upload_message"))]).toEqual([true, WAITING]);
+    transport.release({ json: { success: 1, image: "uploads/item/b.jpg" } });
+    await settle();
+    expect(submit.disabled).toBe(true);
+    timers.advance(600);
+    expect([submit.disabled, hiddenValue(doc, "item_add_form", "image")]).toEqual([
+      false,
+      "uploads/item/b.jpg",
+    ]);
+  });
 });

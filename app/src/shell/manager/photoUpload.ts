@@ -13,7 +13,9 @@ export interface PhotoUploadHooks {
   oid(): string;
   /** The form's submit control is to be disabled (true) or may be enabled again (false). */
   busyChanged(): void;
-  /** An upload succeeded: its path is in the form's hidden field. */
+  /** An upload succeeded: its path is in the form's hidden field (at the answer). */
+  stored(): void;
+  /** The form may be sent again: at the answer, or once the upload message has faded out. */
   succeeded(): void;
   /** The upload request itself failed. */
   failed(): void;
@@ -23,6 +25,8 @@ export interface PhotoUploadHooks {
  * The photo of one form. A chosen file is shown at once from the device and uploaded; while an
  * upload runs the form may not be sent. Only the latest choice counts: an answer to an upload that
  * a newer choice has replaced is ignored, so the stored path is always that of the picture shown.
+ * With `enableAfterFade` the form stays unsendable until the upload message has faded out and
+ * "Successfylly Uploaded" comes in (one animation after the answer); otherwise from the answer on.
  */
 export class PhotoUpload {
   private latest = 0;
@@ -115,14 +119,22 @@ export class PhotoUpload {
     if (!isSuccess(answer)) return;
     const path = answer[this.photo.answerField];
     this.parts.pathField.value = typeof path === "string" ? path : "";
-    this.waiting = false;
-    this.hooks.busyChanged();
+    this.hooks.stored();
+    const ready = (): void => {
+      this.waiting = false;
+      this.hooks.busyChanged();
+      this.hooks.succeeded();
+    };
+    const afterFade = this.photo.enableAfterFade === true;
+    if (!afterFade) ready();
     message.replaceChildren(this.loader());
     fadeOut(message, timers, () => {
+      // A newer choice or an abandoned upload owns the message and the submit control now.
+      if (choice !== this.latest) return;
       message.replaceChildren(this.texts.uploaded);
       fadeIn(message, timers);
+      if (afterFade) ready();
     });
-    this.hooks.succeeded();
   }
 }
 
@@ -130,8 +142,8 @@ export class PhotoUpload {
 const FAILURE_FADE_MS = 1500;
 
 /**
- * The photo of a manager's form: a success removes the error mark of the photo's `markField` and
- * empties the add form's message area; a failed request tells it there, fading in and then out.
+ * The photo of a manager's form: a success removes the error mark of the photo's `markField` at
+ * once and empties the add form's message area when the form may be sent again; a failed request tells it there, fading in and then out.
  * `busyChanged` runs whenever the form's submit control is to follow `busy`.
  */
 export function formPhoto<S>(
@@ -148,11 +160,11 @@ export function formPhoto<S>(
   return new PhotoUpload(platform, client, setup, texts, form.photo, {
     oid: () => form.hidden.get("oid")?.value || String(platform.settings.oid),
     busyChanged,
-    succeeded: () => {
+    stored: () => {
       const row = form.rows.get(setup.markField);
       if (row) clearRowError(row);
-      failureArea.clear();
     },
+    succeeded: () => failureArea.clear(),
     failed: () => {
       const area = failureArea.element;
       area.replaceChildren(texts.uploadFailed);
