@@ -6,6 +6,7 @@ import { precache } from "./build/precache.js";
 import { precompress } from "./build/precompress.js";
 import { screenBudget } from "./build/screenBudget.js";
 import { unusedBootstrapRules } from "./build/unusedBootstrapRules.js";
+import { readDotEnv } from "./service/config/envFile.js";
 
 const root = resolve(import.meta.dirname, "app");
 
@@ -28,7 +29,11 @@ const outDir = resolve(import.meta.dirname, "dist/app");
 const screenSizesFile = resolve(import.meta.dirname, "dist/screen-sizes.json");
 mkdirSync(resolve(import.meta.dirname, "dist"), { recursive: true });
 
-/** App settings are build settings: read from the environment when the app is built. */
+// `.env` in the folder the build is started from, as the service and the admin command read it:
+// the environment wins over the file.
+readDotEnv();
+
+/** App settings are build settings: read from the environment (and `.env`) when the app is built. */
 function buildSetting(name: string, fallback: string): string {
   const value = process.env[name];
   return value === undefined ? fallback : value;

@@ -1,24 +1,23 @@
 import cluster from "node:cluster";
-import path from "node:path";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { type SessionPeers, SessionStore } from "./auth/sessions.js";
 import { type ClusterMessage, isClusterMessage, startPrimary } from "./cluster.js";
 import { addressToOpen } from "./config/address.js";
-import { loadEnvFile } from "./config/envFile.js";
+import { readDotEnv } from "./config/envFile.js";
 import { parseSettings, type Settings } from "./config/settings.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { DataDirTaken, holdOwnerLock, type OwnerLock } from "./db/ownerLock.js";
 import { withSetupLock } from "./db/setupLock.js";
-import { waitForDatabase } from "./db/startup.js";
+import { checkConnectionBudget, waitForDatabase } from "./db/startup.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
 import { registerPressureCheck } from "./http/limits.js";
 import { queuedPasswords } from "./http/passwordQueue.js";
 import { countOrganizations, findOrganization } from "./organizations/repository.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import { registerUnusedUploadSweep } from "./storage/unusedUploads.js";
-import { ensureUploadsDir } from "./storage/uploads.js";
+import { ensureUploadsDir, prepareDataDir } from "./storage/uploads.js";
 
 /** Leaves the thread pool (file reads, password hashing) room for both: see `SIGN_IN_CONCURRENCY`. */
 function threadPoolSize(settings: Settings): number {
@@ -26,16 +25,17 @@ function threadPoolSize(settings: Settings): number {
 }
 
 function readSettings(): Settings {
-  // `.env` in the folder the service is started from; the environment wins over the file.
-  const loaded = cluster.isPrimary ? loadEnvFile(path.resolve(".env")) : null;
+  // `.env` in the folder the service is started from; the environment wins over the file. The
+  // service processes inherit what the primary read.
+  const dotEnv = cluster.isPrimary ? readDotEnv() : null;
   const parsed = parseSettings(process.env, process.argv.slice(2));
   if (!parsed.ok) {
     console.error("The service cannot start, its settings need fixing:");
     for (const problem of parsed.problems) console.error(`  - ${problem}`);
     process.exit(1);
   }
-  if (loaded !== null)
-    console.log(`Settings: read ${loaded.length} from .env (the environment wins over it).`);
+  if (dotEnv !== null)
+    console.log(`Settings: read ${dotEnv.loaded.length} from .env (the environment wins over it).`);
   return parsed.settings;
 }
 
@@ -49,6 +49,12 @@ async function prepareDatabase(settings: Settings): Promise<string[]> {
   const lines: string[] = [];
   try {
     await waitForDatabase(handle, settings.databaseStartWaitSeconds, (line) => console.log(line));
+    // Said at once: when the server is already full, the service processes may not start at all.
+    const budget = await checkConnectionBudget(handle, {
+      workers: settings.workers,
+      poolSize: settings.databasePoolSize,
+    });
+    if (budget !== null) console.warn(budget);
     await withSetupLock(settings, async () => {
       await migrateToLatest(handle);
       ensureUploadsDir(settings.dataDir);
@@ -167,6 +173,8 @@ async function serve(settings: Settings): Promise<void> {
 
 /** The first process: owns the data folder, prepares the database, runs the service processes. */
 async function supervise(settings: Settings): Promise<void> {
+  // The data folder holds password hashes, children's details and the push key: owner-only.
+  for (const line of prepareDataDir(settings.dataDir)) console.warn(line);
   // Kept for the life of the process: a lock that is garbage-collected is a lock let go.
   let ownerLock: OwnerLock | null = null;
   if (settings.databaseUrl === null) {

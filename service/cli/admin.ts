@@ -1,4 +1,5 @@
 import { createPasswordHasher } from "../auth/passwords.js";
+import { readDotEnv } from "../config/envFile.js";
 import { parseSettings } from "../config/settings.js";
 import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
@@ -7,6 +8,7 @@ import { DiskFileStore } from "../storage/diskFileStore.js";
 import { parseAdminArgs, USAGE } from "./arguments.js";
 import { backup, restore } from "./backup.js";
 import { AdminInputError, runAdminCommand } from "./commands.js";
+import { type DataDirSource, missingDatabase } from "./missingDatabase.js";
 import { PasswordInputError, readPassword } from "./readPassword.js";
 
 /** `npm run admin -- <command>`: manage schools, classes and accounts on the service's database. */
@@ -21,9 +23,21 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
 
+  // The same settings as the service: `.env` of the folder it is started in, the environment winning.
+  const dotEnv = readDotEnv();
   const settings = parseSettings(process.env);
   if (!settings.ok) {
     for (const problem of settings.problems) console.error(problem);
+    return 2;
+  }
+  const source: DataDirSource = dotEnv?.loaded.includes("DATA_DIR")
+    ? { from: "file", file: dotEnv.file }
+    : process.env.DATA_DIR?.trim()
+      ? { from: "environment" }
+      : { from: "default" };
+  const missing = missingDatabase(parsed.value.command, settings.settings, source);
+  if (missing !== null) {
+    console.error(missing);
     return 2;
   }
   if (parsed.value.command === "backup" || parsed.value.command === "restore") {
