@@ -139,6 +139,31 @@ describe("assignment manager", () => {
     expect(doc.querySelector("#assignment_list img")).toBeNull();
   });
 
+  it.each([
+    ["the superseded answers come last", [2, 1, 0]],
+    ["yesterday's answer comes after the later today's", [0, 2, 1]],
+    ["the answers come in order", [0, 1, 2]],
+  ])("shows the day selected last when %s", async (_case, order) => {
+    const screen = await open(service({ "GET /assignment": "hold" }));
+    const { doc, transport } = screen;
+    byId(doc, "assignment_date_bar_yesterday").click();
+    byId(doc, "assignment_date_bar_today").click();
+    const asked = transport.pending.filter((request) => request.path === "/assignment");
+    expect(asked.map((request) => request.fields.at(-1)?.[1])).toEqual([
+      "2016-01-07",
+      "2016-01-06",
+      "2016-01-07",
+    ]);
+    for (const index of order) {
+      transport.releaseMatching((request) => request === asked[index], {
+        json: { count: 1, assignments: [{ ...list[0], subject: `answer ${index}` }] },
+      });
+      await settle();
+    }
+    expect(text(doc.querySelector("#assignment_list tbody .badge.text-bg-success"))).toBe("answer 2");
+    expect(byId(doc, "assignment_date_bar_today").getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("shows its own text for a day without assignments", async () => {
     const { doc } = await open(service({ "GET /assignment": { json: { count: 0, assignments: [] } } }));
     expect(text(doc.querySelector("#assignment_list .alert-info"))).toBe("No Assignment for this date !");

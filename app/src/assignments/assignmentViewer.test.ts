@@ -116,6 +116,30 @@ describe("assignment viewer", () => {
     ]);
   });
 
+  it.each([
+    ["the superseded answers come last", [2, 1, 0]],
+    ["yesterday's answer comes after the later today's", [0, 2, 1]],
+  ])("shows the day selected last when %s", async (_case, order) => {
+    const { doc, transport } = await open("parents", () => "hold");
+    const bar = (button: string) => doc.getElementById(`assignment_date_bar_${button}`);
+    bar("yesterday")?.click();
+    bar("today")?.click();
+    const asked = transport.pending;
+    expect(asked.map((request) => request.fields.at(-1)?.[1])).toEqual([
+      "2016-01-07",
+      "2016-01-06",
+      "2016-01-07",
+    ]);
+    for (const index of order) {
+      transport.releaseMatching((request) => request === asked[index], {
+        json: { count: 1, assignments: [{ ...assignments[0], subject: `answer ${index}` }] },
+      });
+      await settle();
+    }
+    expect(text(doc.querySelector("#assignment_list .badge.text-bg-success"))).toBe("answer 2");
+    expect(bar("today")?.getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("opens an assignment with its photo and a download of it, and then one without a photo shows none", async () => {
     const { doc, download } = await open();
     blocks(doc)[0]?.click();

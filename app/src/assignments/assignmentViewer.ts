@@ -128,15 +128,19 @@ export function start(platform: Platform): void {
     );
   };
 
-  // Each answer fills the list area as it arrives; a failed request leaves it as it was.
+  // Only the answer for the day asked for last fills the list area (a late answer for another day
+  // is dropped); a failed request leaves it as it was.
+  let latestList = 0;
   const load = async (day: string): Promise<void> => {
+    latestList += 1;
+    const asked = latestList;
     listArea.replaceChildren(loader());
     const answer = await client.get(STUDENTS_ASSIGNMENTS_PATH, [
       ["oid", platform.settings.oid],
       ["class_id", values.class_id],
       ["date", day],
     ]);
-    if (answer === null) return;
+    if (answer === null || asked !== latestList) return;
     if (count(answer.count) === 0) {
       listArea.replaceChildren();
       showAlert(listArea, "info", "No Assignment for this date !");

@@ -106,9 +106,10 @@ export interface ListPanel {
 }
 
 /**
- * The list part: GET `/<entity>` with the list's fields; each answer replaces the list area (so
- * the last answer to arrive is what shows); a count of 0 shows the empty text where the manager
- * has one; a request that fails leaves the area as it was (the loader on opening).
+ * The list part: GET `/<entity>` with the list's fields; the answer to the latest request replaces
+ * the list area, and an answer to a request that a later one has replaced is dropped (so a late
+ * answer for yesterday never shows under "Today"); a count of 0 shows the empty text where the
+ * manager has one; a request that fails leaves the area as it was (the loader on opening).
  */
 export function listPanel<R>(
   platform: Platform,
@@ -132,6 +133,8 @@ export function listPanel<R>(
     key: tab?.key ?? null,
     fields: tab?.fields ?? [],
     area: h("div", { id: tab ? `${entity}_list_${tab.key}` : `${entity}_list`, class: "list-area" }),
+    /** The number of the area's latest list request: an answer to an earlier one is dropped. */
+    latest: 0,
   }));
   let area = targets[0]?.area ?? h("div");
   if (tabbed) {
@@ -156,8 +159,11 @@ export function listPanel<R>(
     const into = target.area;
     if (list.loaderOnReload || into.childElementCount === 0) into.replaceChildren(loader());
     const fields = [...list.fields(platform.settings.oid, options.role, forDay), ...target.fields];
+    target.latest += 1;
+    const asked = target.latest;
     const answer = await client.get(`/${entity}`, fields);
-    if (answer === null) return;
+    // A later request (another day, a reload) has replaced this one: its answer shows instead.
+    if (answer === null || asked !== target.latest) return;
     if (texts.empty !== null && list.countKey !== null && count(answer[list.countKey]) === 0) {
       showAlert(into, "info", texts.empty);
       return;
