@@ -12,6 +12,7 @@ import { postMultipart } from "../testing/multipart.js";
 import { testSubscription as subscription, withPushEndpoint } from "../testing/pushEndpoint.js";
 import { newTestSchool } from "../testing/school.js";
 import { addAssignments } from "./repository.js";
+import { ASSIGNMENT_MESSAGES } from "./rules.js";
 
 /** The school's day "YYYY-MM-DD" at a moment, in Los Angeles, the test schools' time zone. */
 const laDay = (at: Date) => at.toLocaleDateString("en-CA", { timeZone: "America/Los_Angeles" });
@@ -256,6 +257,15 @@ describeOnEngines("assignments", (ctx) => {
         assignment_complete_before: later,
       },
     );
+    // A date typed in another readable form is stored as that day and answered as the picker writes it.
+    const [m = "", d = "", y = ""] = later.split("/");
+    for (const typed of [`${y}-${m}-${d}`, `${Number(m)}/${Number(d)}/${y}`]) {
+      expect(
+        (await school.save(aid, { image: uploaded.image, assignment_complete_before: typed })).json(),
+      ).toEqual({ success: 1 });
+      const saved = (await school.one(aid, school.cookies.tom)).json() as AssignmentAnswer;
+      expect([typed, saved.assignment.assignment_complete_before]).toEqual([typed, later]);
+    }
 
     // One photo serves both classes: deleting one keeps the file, deleting the other removes it.
     const other = list.assignments[0]?.aid ?? 0;
@@ -311,8 +321,8 @@ describeOnEngines("assignments", (ctx) => {
     expect((await school.one(aid, school.cookies.annParents)).statusCode).toBe(200);
     expect((await school.one(aid, null)).statusCode).toBe(401);
 
-    // The day is checked as a day.
-    for (const day of ["2026-02-30", "07/01/2026", ""]) {
+    // The day is checked as a day (read as every date field is).
+    for (const day of ["2026-02-30", "2/30/2026", ""]) {
       expect((await school.familyList(school.classes.one, day, school.cookies.annParents)).statusCode).toBe(
         400,
       );
@@ -358,6 +368,9 @@ describeOnEngines("assignments", (ctx) => {
         assignment_complete_before: "The date to complete it before cannot be before the day it is sent.",
       },
     });
+    expect(
+      (await school.add(form([school.classes.one], { assignment_complete_before: "2/30/2027" }))).json(),
+    ).toEqual({ errors: { assignment_complete_before: ASSIGNMENT_MESSAGES.dateUnreadable } });
     expect(
       (
         await school.add(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { dayAt, daySpan, readDayText, readPickerText, storedDayAsPickerText } from "./days.js";
-import { assignmentPushPayload, checkAssignment } from "./rules.js";
+import { readDay } from "../http/dateInput.js";
+import { dayAt, daySpan, storedDayAsPickerText } from "./days.js";
+import { ASSIGNMENT_MESSAGES, assignmentPushPayload, checkAssignment } from "./rules.js";
 
 describe("days in a school's time zone", () => {
   it.each([
@@ -54,7 +55,7 @@ describe("days in a school's time zone", () => {
       "2028-02-29T11:00:00.000Z",
     ],
   ])("%s covers its own hours", (_case, day, zone, from, to) => {
-    const calendarDay = readDayText(day);
+    const calendarDay = readDay(day);
     if (calendarDay === null) throw new Error(`${day} is a day`);
     expect(daySpan(calendarDay, zone)).toEqual({ from, to });
   });
@@ -72,18 +73,6 @@ describe("days in a school's time zone", () => {
   ])("%s", (_case, moment, zone, day) => {
     const at = dayAt(new Date(moment), zone);
     expect(`${at.year}-${String(at.month).padStart(2, "0")}-${String(at.day).padStart(2, "0")}`).toBe(day);
-  });
-
-  it.each([
-    ["09/30/2016", { year: 2016, month: 9, day: 30 }],
-    ["02/29/2016", { year: 2016, month: 2, day: 29 }],
-    ["02/29/2017", null],
-    ["13/01/2016", null],
-    ["9/30/2016", null],
-    ["2016-09-30", null],
-    ["", null],
-  ])("the picker's text %j reads as %j", (text, day) => {
-    expect(readPickerText(text)).toEqual(day);
   });
 
   it("gives a stored day back as the picker writes it", () => {
@@ -131,14 +120,13 @@ describe("assignment checks", () => {
       known,
       { assignment_complete_before: "The date to complete it before cannot be before the day it is sent." },
     ],
+    ["a date typed as ISO 8601", { completeBefore: "2026-05-13" }, known, {}],
+    ["a date typed month/day/year", { completeBefore: "5/13/2026" }, known, {}],
     [
-      "a date not written by the picker",
-      { completeBefore: "2026-05-13" },
+      "a date that cannot be read",
+      { completeBefore: "5/32/2026" },
       known,
-      {
-        assignment_complete_before:
-          "Please choose the date to complete it before with the calendar (month/day/year).",
-      },
+      { assignment_complete_before: ASSIGNMENT_MESSAGES.dateUnreadable },
     ],
     [
       "a photo of another kind",

@@ -2,38 +2,10 @@
  * Calendar days and a school's time zone: the day a list asks for ("YYYY-MM-DD") as the span of
  * UTC times it covers there, and the day a moment falls on there. Pure.
  */
+import { type CalendarDay, readDay } from "../http/dateInput.js";
 import { wallClock } from "../http/schoolTime.js";
 
-const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const PICKER_TEXT = /^(\d{2})\/(\d{2})\/(\d{4})$/;
-
-export interface CalendarDay {
-  year: number;
-  month: number;
-  day: number;
-}
-
-function realDay(year: number, month: number, day: number): CalendarDay | null {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  date.setUTCFullYear(year);
-  const real =
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  return real && year >= 1 ? { year, month, day } : null;
-}
-
-/** "2016-09-30" as a calendar day, or null when it is no such text or no such day. */
-export function readDayText(value: string): CalendarDay | null {
-  const match = DAY_TEXT.exec(value);
-  if (match === null) return null;
-  return realDay(Number(match[1]), Number(match[2]), Number(match[3]));
-}
-
-/** "09/30/2016", as the date pickers write it (month/day/year), or null. */
-export function readPickerText(value: string): CalendarDay | null {
-  const match = PICKER_TEXT.exec(value);
-  if (match === null) return null;
-  return realDay(Number(match[3]), Number(match[1]), Number(match[2]));
-}
+export type { CalendarDay };
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
@@ -47,7 +19,7 @@ export function pickerText(day: CalendarDay): string {
 
 /** A stored "YYYY-MM-DD" as the pickers write it; a text that is no day is given as it is. */
 export function storedDayAsPickerText(stored: string): string {
-  const day = readDayText(stored);
+  const day = readDay(stored);
   return day === null ? stored : pickerText(day);
 }
 

@@ -1,14 +1,15 @@
 import type { Kysely, Selectable } from "kysely";
 import type { AssignmentsTable, Database } from "../db/schema.js";
 import { deleteSchoolRecord, isFileNamed, updateSchoolRecord } from "../db/schoolRecords.js";
+import { readDay } from "../http/dateInput.js";
 import type { FormFields } from "../http/formBody.js";
 import { ID_MAX, type RecordStore, type RecordWriter } from "../http/recordRoutes.js";
 import { schoolTimeZone } from "../organizations/repository.js";
-import { dayText, readPickerText } from "./days.js";
+import { dayText } from "./days.js";
 
-/** The picker's "09/30/2016" as the stored "2016-09-30" (the checks have refused any other text). */
-function storedDay(pickerText: string): string {
-  const day = readPickerText(pickerText);
+/** The completion date as typed or picked, stored "2016-09-30" (the checks have refused an unreadable one). */
+function storedDay(text: string): string {
+  const day = readDay(text);
   if (day === null) throw new Error("The completion day was not checked");
   return dayText(day);
 }

@@ -15,6 +15,7 @@ import { checkIdentity, requireUser, signedIn } from "../auth/identity.js";
 import type { SessionUser } from "../auth/sessions.js";
 import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
+import { readDay } from "../http/dateInput.js";
 import { forbidden } from "../http/errors.js";
 import {
   FieldProblem,
@@ -30,7 +31,7 @@ import { schoolTimeZone } from "../organizations/repository.js";
 import type { PushSender } from "../push/sender.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { recordImages } from "../storage/recordImages.js";
-import { type CalendarDay, dayAt, daySpan, readDayText, storedDayAsPickerText } from "./days.js";
+import { type CalendarDay, dayAt, daySpan, storedDayAsPickerText } from "./days.js";
 import {
   type AssignmentRow,
   type AssignmentValues,
@@ -65,9 +66,9 @@ export type AssignmentAnswersMatch = Holds<
     : false
 >;
 
-/** The day a list asks for: "YYYY-MM-DD", a real calendar day. */
+/** The day a list asks for: "YYYY-MM-DD" as the app sends it, or any date the date fields take. */
 const listDay: FieldReader<CalendarDay> = (value) => {
-  const day = readDayText((value ?? "").trim());
+  const day = readDay(value ?? "");
   if (day === null) throw new FieldProblem("must be a day written YYYY-MM-DD");
   return day;
 };

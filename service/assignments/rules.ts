@@ -1,7 +1,8 @@
+import { readDay, unreadableDate } from "../http/dateInput.js";
 import { characters } from "../http/formRules.js";
 import type { PushPayload } from "../push/sender.js";
 import { isStoredPath } from "../storage/storedPath.js";
-import { type CalendarDay, isBefore, readPickerText } from "./days.js";
+import { type CalendarDay, isBefore } from "./days.js";
 
 /** Longest subject and assignment text, in characters. */
 export const SUBJECT_MAX = 200;
@@ -17,7 +18,7 @@ export const ASSIGNMENT_MESSAGES = {
   messageOrImage: "Please type the assignment or upload a photo of it.",
   messageTooLong: `The assignment can be at most ${MESSAGE_MAX} characters long.`,
   dateMissing: "Please choose the date to complete it before.",
-  dateUnreadable: "Please choose the date to complete it before with the calendar (month/day/year).",
+  dateUnreadable: unreadableDate("The date to complete it before", "day"),
   dateTooEarly: "The date to complete it before cannot be before the day it is sent.",
   imageUnknown: "This photo was not uploaded here. Please upload it again.",
 } as const;
@@ -28,7 +29,7 @@ export interface AssignmentForm {
   subject: string;
   message: string;
   image: string;
-  /** As the picker wrote it, "09/30/2016". */
+  /** As the picker wrote it ("09/30/2016") or the teacher typed it. */
   completeBefore: string;
 }
 
@@ -45,8 +46,8 @@ export function assignmentImageFolder(oid: number): string {
  * The checks of an added (`classes` given: which of the ticked classes are the school's) or saved
  * assignment, all at once. The subject is not required. An assignment needs a text, a photo, or
  * both; the photo must be one this service stored for the school's assignments. The completion
- * day is read as the picker writes it and may not be before `sentOn`, the day it is (or was) sent
- * in the school's time zone.
+ * day is read as every date field is (`readDay`) and may not be before `sentOn`, the day it is (or
+ * was) sent in the school's time zone.
  */
 export function checkAssignment(
   form: AssignmentForm,
@@ -70,7 +71,7 @@ export function checkAssignment(
     errors.image = ASSIGNMENT_MESSAGES.imageUnknown;
   }
 
-  const completeBefore = readPickerText(form.completeBefore);
+  const completeBefore = readDay(form.completeBefore);
   if (form.completeBefore === "") errors.assignment_complete_before = ASSIGNMENT_MESSAGES.dateMissing;
   else if (completeBefore === null) errors.assignment_complete_before = ASSIGNMENT_MESSAGES.dateUnreadable;
   else if (isBefore(completeBefore, sentOn))

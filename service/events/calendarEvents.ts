@@ -1,5 +1,6 @@
 import { type CalendarEvent, type EventMark, eventDetailsUrl } from "../../contract/events.js";
-import { eventTimeText, utcToWallTime, type WallTime } from "./eventTimes.js";
+import type { WallTime } from "../http/dateInput.js";
+import { eventTimeText, utcToWallTime } from "./eventTimes.js";
 
 /** What the calendar needs of a stored event. */
 export interface StoredEvent {

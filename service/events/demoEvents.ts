@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
-import { utcToWallTime, wallTimeToUtc } from "./eventTimes.js";
+import { wallTimeToUtc } from "../http/dateInput.js";
+import { utcToWallTime } from "./eventTimes.js";
 import { addEvent } from "./repository.js";
 
 /** A demo event: its day counted from the term's first Monday, its times, or whole days. */

@@ -63,26 +63,23 @@ describeOnEngines("events", (ctx) => {
     const one = await school.one(id);
     expect(one.json()).toEqual({ event: (await school.events())[0] });
 
-    // Typed rather than picked, in another readable form, over the change to summer time.
-    expect(
-      (
-        await school.save(id, {
+    // Typed rather than picked, in other readable forms, over the change to summer time.
+    for (const start of ["2026-03-28 10:00", "3/28/2026 10:00"]) {
+      expect(
+        (
+          await school.save(id, { title: "Swimming gala", start, end: "30 march 2026 9:00", location: "" })
+        ).json(),
+      ).toEqual({ success: 1 });
+      expect((await school.one(id)).json()).toEqual({
+        event: {
+          id,
           title: "Swimming gala",
-          start: "2026-03-28 10:00",
-          end: "30 march 2026 9:00",
+          start: "28 Mar 2026, 10:00",
+          end: "30 Mar 2026, 09:00",
           location: "",
-        })
-      ).json(),
-    ).toEqual({ success: 1 });
-    expect((await school.one(id)).json()).toEqual({
-      event: {
-        id,
-        title: "Swimming gala",
-        start: "28 Mar 2026, 10:00",
-        end: "30 Mar 2026, 09:00",
-        location: "",
-      },
-    });
+        },
+      });
+    }
 
     expect((await school.remove(id)).json()).toEqual({ success: 1 });
     expect(await school.events()).toEqual([]);

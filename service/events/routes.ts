@@ -11,12 +11,13 @@ import {
 import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
+import { readMoment } from "../http/dateInput.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { positiveInt, readFields, text, trimmedText } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { ID_MAX, registerRecordRoutes } from "../http/recordRoutes.js";
 import { calendarEvent } from "./calendarEvents.js";
-import { eventTimeText, readPeriodBound } from "./eventTimes.js";
+import { eventTimeText } from "./eventTimes.js";
 import { type EventRow, eventStore, eventsInPeriod } from "./repository.js";
 import { checkEvent } from "./rules.js";
 
@@ -79,8 +80,8 @@ export function registerEventRoutes(app: FastifyInstance, deps: EventRouteDeps):
     const { oid, start, end } = readFields(query, { oid: positiveInt, start: text, end: text });
     const timeZone = oid > ID_MAX ? null : await store.schoolTimeZone(oid);
     if (timeZone === null) throw notFound("There is no school with this oid.");
-    const from = readPeriodBound(start, timeZone);
-    const to = readPeriodBound(end, timeZone);
+    const from = readMoment(start, timeZone);
+    const to = readMoment(end, timeZone);
     if (from === null || to === null) {
       throw badRequest("The fields start and end must be dates in ISO 8601 (2026-03-01T00:00:00Z).");
     }

@@ -1,5 +1,5 @@
+import { readMoment, unreadableDate } from "../http/dateInput.js";
 import { characters } from "../http/formRules.js";
-import { readEventTime } from "./eventTimes.js";
 
 /** Longest title and location, in characters, and the longest an event may last. */
 export const TITLE_MAX = 200;
@@ -10,9 +10,9 @@ export const EVENT_MESSAGES = {
   titleMissing: "Please enter a title.",
   titleTooLong: `The title can be at most ${TITLE_MAX} characters long.`,
   startMissing: "Please choose when the event starts.",
-  startUnreadable: "The start could not be read. Please choose it with the picker.",
+  startUnreadable: unreadableDate("The start date", "dateTime"),
   endMissing: "Please choose when the event ends.",
-  endUnreadable: "The end could not be read. Please choose it with the picker.",
+  endUnreadable: unreadableDate("The end date", "dateTime"),
   endBeforeStart: "The end cannot be before the start.",
   tooLong: "An event can last at most a year.",
   locationTooLong: `The location can be at most ${LOCATION_MAX} characters long.`,
@@ -44,8 +44,8 @@ export function checkEvent(form: EventForm, timeZone: string): EventErrors {
   if (form.title === "") errors.title = EVENT_MESSAGES.titleMissing;
   else if (characters(form.title) > TITLE_MAX) errors.title = EVENT_MESSAGES.titleTooLong;
 
-  const start = form.start.trim() === "" ? null : readEventTime(form.start, timeZone);
-  const end = form.end.trim() === "" ? null : readEventTime(form.end, timeZone);
+  const start = form.start.trim() === "" ? null : readMoment(form.start, timeZone);
+  const end = form.end.trim() === "" ? null : readMoment(form.end, timeZone);
   if (form.start.trim() === "") errors.start = EVENT_MESSAGES.startMissing;
   else if (start === null) errors.start = EVENT_MESSAGES.startUnreadable;
   if (form.end.trim() === "") errors.end = EVENT_MESSAGES.endMissing;
@@ -60,8 +60,8 @@ export function checkEvent(form: EventForm, timeZone: string): EventErrors {
 
 /** The form's period, once `checkEvent` found nothing wrong with it. */
 export function eventPeriod(form: EventForm, timeZone: string): EventPeriod {
-  const start = readEventTime(form.start, timeZone);
-  const end = readEventTime(form.end, timeZone);
+  const start = readMoment(form.start, timeZone);
+  const end = readMoment(form.end, timeZone);
   if (start === null || end === null) throw new Error("eventPeriod needs a checked form");
   return { start, end };
 }

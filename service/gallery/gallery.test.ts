@@ -109,12 +109,13 @@ describeOnEngines("gallery", (ctx) => {
       width: 480,
     });
 
-    // The manager sends the identifier typed earlier with a photo item too: it is not kept.
+    // The manager sends the identifier typed earlier with a photo item too: it is not kept. The
+    // date taken is typed here, in ISO 8601 rather than as the picker writes it.
     const photoGid = await school.addOne({
       gt_id: "1",
       image,
       youtube_video_id: VIDEO,
-      this_date: "06/12/2026",
+      this_date: "2026-06-12",
     });
     const videoGid = await school.addOne({ gt_id: "2", image, youtube_video_id: ` ${VIDEO} `, gc_id: "" });
 
@@ -299,7 +300,7 @@ describe("the day taken", () => {
     ["02/29/2028", "2028-02-29"],
     ["02/29/2027", null],
     ["13/01/2026", null],
-    ["2026-06-12", null],
+    ["2026-06-12", "2026-06-12"],
     ["06/12/26", null],
     ["", null],
   ])("%j is %j", (text, day) => {

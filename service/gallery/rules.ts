@@ -1,4 +1,5 @@
 import { isVideoId, PHOTO_TYPE, VIDEO_TYPE } from "../../contract/gallery.js";
+import { readDay, unreadableDate } from "../http/dateInput.js";
 import { isStoredPath } from "../storage/storedPath.js";
 
 export const GALLERY_MESSAGES = {
@@ -8,7 +9,7 @@ export const GALLERY_MESSAGES = {
   videoMissing: "Please enter the YouTube video id.",
   videoInvalid: "A YouTube video id is 11 letters, digits, - or _, as in the video's address after v=.",
   categoryUnknown: "Please choose one of the school's categories.",
-  dateInvalid: "Please choose the date taken as mm/dd/yyyy.",
+  dateInvalid: unreadableDate("The date taken", "day"),
 } as const;
 
 /** Storage folder of a school's gallery photos. */
@@ -39,17 +40,12 @@ export interface GalleryValues {
 
 export type GalleryErrors = Partial<Record<keyof GalleryForm, string>>;
 
-/**
- * The date picker's text, "mm/dd/yyyy" (one-digit month and day accepted as typed), as a day
- * "YYYY-MM-DD"; null when it names no day of the calendar (02/30/2026).
- */
+/** The date taken as typed or picked, as the stored day "YYYY-MM-DD"; null when it cannot be read. */
 export function readTakenDate(value: string): string | null {
-  const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(value.trim());
-  if (match === null) return null;
-  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (year < 1000 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return `${match[3]}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+  const day = readDay(value);
+  if (day === null) return null;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${day.year}-${two(day.month)}-${two(day.day)}`;
 }
 
 function typeOf(form: GalleryForm): number | null {
