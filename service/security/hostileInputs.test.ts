@@ -1,7 +1,24 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { SessionRole } from "../db/schema.js";
+import { NAMELESS_PART, notUtf8Message } from "../http/formBody.js";
 import { describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
+import { postMultipart } from "../testing/multipart.js";
+
+/**
+ * Percent-encoded texts whose bytes are not UTF-8, and those bytes as a multipart part sends them:
+ * a sequence cut short (the "%A" after it stays as sent), a UTF-16 surrogate, a byte UTF-8 never
+ * uses, and an overlong "/".
+ */
+const NOT_UTF8: ReadonlyArray<readonly [string, string, readonly number[]]> = [
+  ["a sequence cut short", "%E0%A4%A", [0xe0, 0xa4, 0x25, 0x41]],
+  ["a surrogate", "%ED%A0%80", [0xed, 0xa0, 0x80]],
+  ["a byte past F4", "%FF", [0xff]],
+  ["an overlong slash", "%C0%AF", [0xc0, 0xaf]],
+];
 
 /** Past the largest value of a 32-bit integer column (PostgreSQL's int4). */
 const PAST_32_BITS = "2147483648";
@@ -197,25 +214,53 @@ describeOnEngines("hostile inputs on every route", (ctx) => {
   });
 
   it("every upload route answers a malformed multipart body with 400", async () => {
-    const uploads = routesOf(ctx.app.printRoutes({ commonPrefix: false })).filter(({ path }) =>
-      path.endsWith("_upload"),
-    );
-    expect(uploads.length).toBeGreaterThanOrEqual(5);
+    // The record and member photos, and the panel's brochure pages.
+    const uploads = routesOf(ctx.app.printRoutes({ commonPrefix: false }))
+      .filter(
+        ({ method, path }) =>
+          method === "POST" && (path.endsWith("_upload") || path === "/admin/brochure/:page"),
+      )
+      .map(({ path }) => ({ path: path.replace(":page", "4") }));
+    expect(uploads.length).toBeGreaterThanOrEqual(6);
     const part = (boundary: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="oid"\r\n\r\n301\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n` +
       "Content-Type: image/png\r\n\r\n\u0089PNG";
-    const bodies: Array<[string, string, string]> = [
+    // A text part holding these bytes, then a file: the text part is refused before any file is read.
+    const withText = (bytes: readonly number[]) =>
+      Buffer.concat([
+        Buffer.from('--xyz\r\nContent-Disposition: form-data; name="oid"\r\n\r\n301\r\n'),
+        Buffer.from('--xyz\r\nContent-Disposition: form-data; name="note"\r\n\r\n'),
+        Buffer.from(bytes),
+        Buffer.from(
+          '\r\n--xyz\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n' +
+            "Content-Type: image/png\r\n\r\n\u0089PNG\r\n--xyz--\r\n",
+        ),
+      ]);
+    // case, content type, body, the message of the 400 when it matters
+    const bodies: Array<[string, string, string | Buffer, string?]> = [
       ["no boundary", "multipart/form-data", `${part("xyz")}\r\n--xyz--\r\n`],
       ["another boundary", "multipart/form-data; boundary=abc", `${part("xyz")}\r\n--xyz--\r\n`],
       ["a part cut short", "multipart/form-data; boundary=xyz", part("xyz")],
       ["an empty body", "multipart/form-data; boundary=xyz", ""],
+      [
+        "a part without a name",
+        "multipart/form-data; boundary=b",
+        "--b\r\nContent-Disposition: form-data; name\r\n\r\n301\r\n--b--\r\n",
+        NAMELESS_PART,
+      ],
+      ...NOT_UTF8.map(([name, , bytes]): [string, string, Buffer, string] => [
+        `a text part of ${name}`,
+        "multipart/form-data; boundary=xyz",
+        withText(bytes),
+        notUtf8Message("note"),
+      ]),
     ];
     const answers: string[] = [];
     for (const { path } of uploads) {
       for (const caller of ["admin", "teacher"] as const) {
         const { cookie } = await ctx.login(USERNAMES[caller], caller);
-        for (const [name, contentType, payload] of bodies) {
+        for (const [name, contentType, payload, message] of bodies) {
           const response = await ctx.app.inject({
             method: "POST",
             url: path,
@@ -224,13 +269,87 @@ describeOnEngines("hostile inputs on every route", (ctx) => {
             remoteAddress: ctx.newAddress(),
           });
           // A caller who may not upload here is refused before the body is read.
-          if (response.statusCode !== 400 && response.statusCode !== 403) {
+          const refused =
+            response.statusCode === 403 ||
+            (response.statusCode === 400 && (message === undefined || response.json().message === message));
+          if (!refused) {
             answers.push(`${caller} ${path}, ${name}: ${response.statusCode} ${response.body.slice(0, 100)}`);
           }
         }
       }
     }
     expect(answers).toEqual([]);
+  });
+
+  describe("text that is not UTF-8 is refused, naming its field, and nothing of it is stored", () => {
+    const schoolClasses = async () =>
+      (
+        await ctx.db.selectFrom("classes").select("name").where("oid", "=", 301).orderBy("name").execute()
+      ).map((row) => row.name);
+
+    it.each(NOT_UTF8)("a form's field holding %s (%s)", async (_case, encoded) => {
+      const { cookie } = await ctx.login("admin", "admin");
+      const before = await schoolClasses();
+      const response = await ctx.app.inject({
+        method: "POST",
+        url: "/admin/classes",
+        payload: `name=Room%20${encoded}`,
+        headers: { "content-type": "application/x-www-form-urlencoded", cookie: `ksa_session=${cookie}` },
+        remoteAddress: ctx.newAddress(),
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        statusCode: 400,
+        error: "Bad Request",
+        message: notUtf8Message("name"),
+      });
+      expect(await schoolClasses()).toEqual(before);
+    });
+
+    it.each(NOT_UTF8)("a query's field holding %s (%s)", async (_case, encoded) => {
+      const response = await ctx.get(`/ajax/get_class_list_by_oid?oid=301&search=${encoded}`);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toBe(notUtf8Message("search"));
+    });
+
+    it("an upload's text part: refused before its photo is kept", async () => {
+      const { cookie } = await ctx.login("admin", "admin");
+      const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: "white" } })
+        .jpeg()
+        .toBuffer();
+      const stored = () => fs.readdirSync(path.join(ctx.settings.dataDir, "uploads"), { recursive: true });
+      const before = stored();
+      for (const [, , bytes] of NOT_UTF8) {
+        const response = await postMultipart(
+          ctx,
+          "/notice_image_upload",
+          [
+            { name: "oid", value: "301" },
+            { name: "note", value: Uint8Array.from(bytes) },
+            { name: "image", filename: "a.jpg", type: "image/jpeg", data: photo },
+          ],
+          cookie,
+        );
+        expect(response.statusCode).toBe(400);
+        expect(response.json().message).toBe(notUtf8Message("note"));
+      }
+      expect(stored()).toEqual(before);
+    });
+
+    it("a lone % is kept as it was sent, and characters past one byte are kept whole", async () => {
+      const { cookie } = await ctx.login("admin", "admin");
+      const name = "Růže 50% 日本 🌱";
+      const encoded = `R%C5%AF%C5%BEe+50%+%E6%97%A5%E6%9C%AC+%F0%9F%8C%B1`;
+      const response = await ctx.app.inject({
+        method: "POST",
+        url: "/admin/classes",
+        payload: `name=${encoded}`,
+        headers: { "content-type": "application/x-www-form-urlencoded", cookie: `ksa_session=${cookie}` },
+        remoteAddress: ctx.newAddress(),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(await schoolClasses()).toContain(name);
+    });
   });
 
   describe("the findings, one by one", () => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { badRequest, HttpError } from "../http/errors.js";
-import { FormFields, refuseNul } from "../http/formBody.js";
+import { FormFields, multipartTextPair, UPLOAD_TEXT_CHARSET } from "../http/formBody.js";
 import { sizeText } from "./sizeText.js";
 
 export interface UploadOptions {
@@ -51,7 +51,8 @@ async function parsed<T>(step: () => Promise<T>): Promise<T> {
 /**
  * Reads a multipart upload whose text fields come first and the one file last (`oid`, then `image`).
  * The file is read into memory up to the size cap; a larger file is cut by the parser and refused
- * here, so it is never stored. A field holding a NUL character is refused (400), as in a form.
+ * here, so it is never stored. A text field is read as a form's are (`multipartTextPair`): one
+ * without a name, not UTF-8 or holding a NUL character is refused (400).
  */
 export async function readUpload(request: FastifyRequest, options: UploadOptions): Promise<UploadRead> {
   if (!request.isMultipart()) throw badRequest("This upload must be sent as multipart/form-data.");
@@ -60,7 +61,9 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
   let file: Buffer | null = null;
   let truncated = false;
 
-  const parts = await parsed(async () => request.parts()[Symbol.asyncIterator]());
+  const parts = await parsed(async () =>
+    request.parts({ defCharset: UPLOAD_TEXT_CHARSET })[Symbol.asyncIterator](),
+  );
   let finished = false;
   try {
     for (;;) {
@@ -69,12 +72,7 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
       const part = step.value;
       if (part.type === "field") {
         if (file !== null) throw badRequest(`The ${options.fileField} part must come last.`);
-        const pair: [string, string] = [
-          part.fieldname,
-          typeof part.value === "string" ? part.value : String(part.value),
-        ];
-        refuseNul([pair]);
-        pairs.push(pair);
+        pairs.push(multipartTextPair(part.fieldname, part.value));
         continue;
       }
       if (part.fieldname !== options.fileField || file !== null) {

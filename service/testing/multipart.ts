@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { EngineContext } from "./engines.js";
 
-/** A field of a multipart form, or a file with its name and type. */
+/** A field of a multipart form (its text, or the very bytes sent), or a file with its name and type. */
 export type Part =
-  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+  | { name: string; value: string | Uint8Array }
+  | { name: string; filename: string; type: string; data: Buffer };
 
 /** A multipart/form-data body with its parts in the given order, as a browser sends a form. */
 export function multipart(parts: readonly Part[]): { payload: Buffer; contentType: string } {
