@@ -147,17 +147,18 @@ export async function startService(options: StartOptions = {}): Promise<ServiceP
   return service;
 }
 
-/** Runs the admin command to its end and answers its exit code and output. */
+/** Runs the admin command to its end (in `cwd`, where `.env` is read) and answers its exit code and output. */
 export async function runAdmin(
   args: string[],
   env: Record<string, string>,
   input = "",
+  cwd = ROOT,
 ): Promise<{ code: number | string; output: string }> {
   const child = spawn(
     process.execPath,
     ["--import", TSX_IMPORT, path.join(ROOT, "service/cli/admin.ts"), ...args],
     {
-      cwd: ROOT,
+      cwd,
       env: { PATH: process.env.PATH ?? "/usr/bin:/bin", ...env },
       stdio: ["pipe", "pipe", "pipe"],
     },
