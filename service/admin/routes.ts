@@ -8,6 +8,7 @@ import { galleryCategoriesSection } from "./galleryCategories.js";
 import { ADMIN_BASE, homeContent, page, refusedPage } from "./pages.js";
 import type { AdminPanel, AdminRouteOptions, PanelSection } from "./panel.js";
 import { schoolSection } from "./school.js";
+import { signInLocksSection } from "./signInLocks.js";
 import { staffTypesSection } from "./staffTypes.js";
 import { studentsSection } from "./students.js";
 import { tokensSection } from "./tokens.js";
@@ -21,6 +22,7 @@ export const ADMIN_SIGN_IN = "/login.html?type=teacher";
 const SECTIONS: readonly PanelSection[] = [
   classesSection,
   studentsSection,
+  signInLocksSection,
   tokensSection,
   brochureSection,
   galleryCategoriesSection,

@@ -5,6 +5,7 @@ import {
   accountKey,
   addressKey,
   afterFailure,
+  heldUntil,
   isLocked,
   LoginThrottle,
   type ThrottleRule,
@@ -43,6 +44,18 @@ describe("isLocked", () => {
     ["when the lock ends", row(5, 0, 29), 29, false],
   ])("%s", (_case, state, minute, locked) => {
     expect(isLocked(state, at(minute))).toBe(locked);
+  });
+});
+
+describe("heldUntil (counted ahead: a window holding 5 failures refuses until its end)", () => {
+  it.each([
+    ["no row", null, 0, null],
+    ["4 failures in the window", row(4, 0, 60), 10, null],
+    ["5 failures in the window", row(5, 0, 60), 10, iso(60)],
+    ["a check counted past the number", row(6, 0, 60), 59.99, iso(60)],
+    ["5 failures once the window is over", row(5, 0, 60), 60, null],
+  ])("%s", (_case, state, minute, until) => {
+    expect(heldUntil(state, ACCOUNT_RULE, at(minute))).toBe(until);
   });
 });
 

@@ -78,6 +78,15 @@ export function isLocked(state: ThrottleState | null, now: Date): boolean {
 }
 
 /**
+ * Until when a key counted ahead of its checks (`reserve`) refuses them: the end of its window once
+ * the window holds the rule's number of failures; null while it still takes checks.
+ */
+export function heldUntil(state: ThrottleState | null, rule: AttemptRule, now: Date): string | null {
+  if (state === null || state.locked_until === null || state.failures < rule.maxFailures) return null;
+  return now.getTime() < Date.parse(state.locked_until) ? state.locked_until : null;
+}
+
+/**
  * The row after one more failure: a failure outside the current window starts a new one;
  * reaching the rule's number of failures inside the window sets the lock.
  */
