@@ -3,6 +3,15 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import type { Settings } from "../config/settings.js";
 import { DataDirTaken, holdOwnerLock } from "../db/ownerLock.js";
+import {
+  copyOwnerOnly,
+  OWNER_ONLY_FILE,
+  ownerOnlyDir,
+  ownerOnlyFile,
+  tighten,
+  writeOwnerOnlyFile,
+} from "../db/ownerOnly.js";
+import { prepareDataDir } from "../storage/uploads.js";
 import { AdminInputError } from "./commands.js";
 
 /**
@@ -11,7 +20,8 @@ import { AdminInputError } from "./commands.js";
  *   uploads/         the stored files (temporary `.…part` files left out)
  *   backup.json      when and from where it was made
  * The database is copied first, the files after it: a file added in between is one more in the
- * backup (harmless), and no record of the copy names a file it lacks.
+ * backup (harmless), and no record of the copy names a file it lacks. Every file and folder a
+ * backup or a restore makes is owner-only, as the service's own are.
  */
 const DATABASE_FILE = "korvane.sqlite";
 const MANIFEST_FILE = "backup.json";
@@ -19,14 +29,14 @@ const MANIFEST_FILE = "backup.json";
 function copyUploads(from: string, to: string): number {
   if (!fs.existsSync(from)) return 0;
   let count = 0;
-  fs.mkdirSync(to, { recursive: true });
+  ownerOnlyDir(to);
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
     if (entry.name.startsWith(".")) continue;
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (entry.isDirectory()) count += copyUploads(source, target);
     else if (entry.isFile()) {
-      fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
+      copyOwnerOnly(source, target, fs.constants.COPYFILE_EXCL);
       count += 1;
     }
   }
@@ -37,7 +47,7 @@ function newFolder(folder: string): void {
   if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0) {
     throw new AdminInputError(`${folder} exists and is not empty: name a new folder for the backup.`);
   }
-  fs.mkdirSync(folder, { recursive: true });
+  ownerOnlyDir(folder);
 }
 
 /** `backup --to FOLDER`: answers the line to print. */
@@ -51,7 +61,9 @@ export async function backup(settings: Settings, to: string): Promise<string> {
   if (settings.databaseUrl === null) {
     const source = new SQLite(settings.sqliteFile, { readonly: true, fileMustExist: true });
     try {
+      ownerOnlyFile(path.join(folder, DATABASE_FILE));
       await source.backup(path.join(folder, DATABASE_FILE));
+      tighten(path.join(folder, DATABASE_FILE), OWNER_ONLY_FILE);
     } finally {
       source.close();
     }
@@ -64,7 +76,7 @@ export async function backup(settings: Settings, to: string): Promise<string> {
     data_dir: settings.dataDir,
     uploads: files,
   };
-  fs.writeFileSync(path.join(folder, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+  writeOwnerOnlyFile(path.join(folder, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
   return `Backup in ${folder}: ${database} and ${files} uploaded file${files === 1 ? "" : "s"}`;
 }
 
@@ -90,6 +102,8 @@ export async function restore(settings: Settings, from: string): Promise<string>
     throw error;
   }
   try {
+    // Before anything is copied in: a DATA_DIR made by hand may be open to other users.
+    const tightened = prepareDataDir(settings.dataDir);
     if (settings.databaseUrl === null) {
       if (fs.existsSync(settings.sqliteFile)) {
         throw new AdminInputError(
@@ -98,7 +112,7 @@ export async function restore(settings: Settings, from: string): Promise<string>
       }
       for (const suffix of ["-wal", "-shm"]) fs.rmSync(settings.sqliteFile + suffix, { force: true });
       const restored = `${settings.sqliteFile}.restoring`;
-      fs.copyFileSync(path.join(folder, DATABASE_FILE), restored);
+      copyOwnerOnly(path.join(folder, DATABASE_FILE), restored);
       const check = new SQLite(restored, { fileMustExist: true });
       try {
         const result = check.pragma("integrity_check", { simple: true });
@@ -110,7 +124,10 @@ export async function restore(settings: Settings, from: string): Promise<string>
     }
     const files = copyUploads(path.join(folder, "uploads"), path.join(settings.dataDir, "uploads"));
     const what = settings.databaseUrl === null ? `the database and ${files}` : `${files}`;
-    return `Restored into ${settings.dataDir}: ${what} uploaded file${files === 1 ? "" : "s"}`;
+    return [
+      ...tightened,
+      `Restored into ${settings.dataDir}: ${what} uploaded file${files === 1 ? "" : "s"}`,
+    ].join("\n");
   } finally {
     lock.release();
   }

@@ -44,6 +44,7 @@ describe("parseSettings", () => {
         signInQueue: 1000,
         shutdownSeconds: 10,
         workers: 1,
+        databasePoolSize: 10,
       },
     });
   });
@@ -95,6 +96,8 @@ describe("parseSettings", () => {
     [{ SHUTDOWN_SECONDS: "3" }, { shutdownSeconds: 3 }],
     [{ WORKERS: "8" }, { workers: 8 }],
     [{ WORKERS: "auto" }, { workers: os.availableParallelism() }],
+    [{ DATABASE_POOL_SIZE: "1" }, { databasePoolSize: 1 }],
+    [{ DATABASE_POOL_SIZE: "1000" }, { databasePoolSize: 1000 }],
   ])("reads %j", (env, expected) => {
     const result = parseSettings(env);
     expect(result.ok && result.settings).toMatchObject(expected);
@@ -128,6 +131,10 @@ describe("parseSettings", () => {
       'DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the built-in SQLite database), not "mysql://root:***@db/ksa"',
     ],
     [{ WORKERS: "0" }, 'WORKERS must be auto or a whole number from 1 to 256, not "0"'],
+    ...["0", "1001", "4.5", "ten"].map((raw): [Record<string, string>, string] => [
+      { DATABASE_POOL_SIZE: raw },
+      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not ${JSON.stringify(raw)}`,
+    ]),
     [
       { REQUEST_TIMEOUT_SECONDS: "5", HEADERS_TIMEOUT_SECONDS: "10" },
       "HEADERS_TIMEOUT_SECONDS must not be larger than REQUEST_TIMEOUT_SECONDS",

@@ -66,6 +66,8 @@ export interface Settings {
   shutdownSeconds: number;
   /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
   workers: number;
+  /** Most PostgreSQL connections each service process keeps open at once. */
+  databasePoolSize: number;
 }
 
 /** Fastify's `trustProxy`: the hop test is called with each address from the nearest one outwards. */
@@ -207,6 +209,8 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       );
   }
 
+  const databasePoolSize = wholeNumber("DATABASE_POOL_SIZE", 10, 1, 1000);
+
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,
@@ -242,6 +246,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       signInQueue,
       shutdownSeconds,
       workers,
+      databasePoolSize,
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   SqliteDriver,
 } from "kysely";
 import pg from "pg";
+import { OWNER_ONLY_DIR, OWNER_ONLY_FILE, ownerOnlyFile, tighten } from "./ownerOnly.js";
 import type { Database } from "./schema.js";
 import { withStatementCache } from "./statementCache.js";
 
@@ -43,6 +44,8 @@ export interface OpenOptions {
   statementTimeoutMs?: number;
   /** Told when a pooled PostgreSQL connection fails outside a statement (database restarted, connection ended). */
   onConnectionError?: (error: Error) => void;
+  /** Most PostgreSQL connections the pool keeps open at once (DATABASE_POOL_SIZE); 10 when unset. */
+  databasePoolSize?: number;
 }
 
 export function openDatabase(options: OpenOptions): DatabaseHandle {
@@ -50,6 +53,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     return openPostgres(options.databaseUrl, {
       statementTimeoutMs: options.statementTimeoutMs ?? 0,
       onConnectionError: options.onConnectionError,
+      poolSize: options.databasePoolSize,
     });
   }
   return openSqlite(options.sqliteFile);
@@ -104,10 +108,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The database file is made owner-only before SQLite opens it, so that its -wal and -shm files
+ * (which SQLite makes with the database's mode) are too; files an older version made are
+ * tightened here.
+ */
 export function openSqlite(file: string): DatabaseHandle {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: OWNER_ONLY_DIR });
+    ownerOnlyFile(file);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
+  if (file !== ":memory:") for (const suffix of ["-wal", "-shm"]) tighten(file + suffix, OWNER_ONLY_FILE);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   // Prepared statements are kept and reused: preparing costs more than the indexed reads themselves.
@@ -152,7 +165,11 @@ export function openSqlite(file: string): DatabaseHandle {
 export interface PostgresOptions {
   statementTimeoutMs?: number;
   onConnectionError?: ((error: Error) => void) | undefined;
+  /** Most connections open at once; 10 when unset. */
+  poolSize?: number | undefined;
 }
+
+export const DEFAULT_POOL_SIZE = 10;
 
 /** Longest wait for a new PostgreSQL connection: a database that does not answer must not hang requests. */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -162,7 +179,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   const pool = new pg.Pool({
     connectionString,
     types: pgTypes,
-    max: 10,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
     // The server cancels a statement past its limit; the client gives up a little later in case

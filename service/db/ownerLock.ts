@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
+import { OWNER_ONLY_DIR, ownerOnlyFile, writeOwnerOnlyFile } from "./ownerOnly.js";
 
 /** Another service process owns the data folder. */
 export class DataDirTaken extends Error {}
@@ -18,9 +19,10 @@ export interface OwnerLock {
  * when the process ends, however it ends), and any later one exits at once.
  */
 export function holdOwnerLock(dataDir: string): OwnerLock {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_DIR });
   const lockFile = path.join(dataDir, "korvane.owner.lock");
   const pidFile = path.join(dataDir, "korvane.owner");
+  ownerOnlyFile(lockFile);
   const lock = new SQLite(lockFile, { timeout: 0 });
   try {
     lock.exec("BEGIN EXCLUSIVE");
@@ -42,7 +44,7 @@ export function holdOwnerLock(dataDir: string): OwnerLock {
     }
     throw error;
   }
-  fs.writeFileSync(pidFile, `${process.pid}\n`);
+  writeOwnerOnlyFile(pidFile, `${process.pid}\n`);
   return {
     release() {
       lock.exec("ROLLBACK");

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
+import { OWNER_ONLY_DIR, ownerOnlyFile } from "./ownerOnly.js";
 
 /** The key of the PostgreSQL advisory lock that start-up holds while it migrates and seeds. */
 const SETUP_LOCK_KEY = 7_317_301;
@@ -44,7 +45,8 @@ async function withAdvisoryLock<T>(connectionString: string, work: () => Promise
 }
 
 async function withFileLock<T>(file: string, work: () => Promise<T>): Promise<T> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: OWNER_ONLY_DIR });
+  ownerOnlyFile(file);
   const lock = new SQLite(file, { timeout: SETUP_WAIT_MS });
   try {
     // In rollback-journal mode EXCLUSIVE takes the file's write lock at once; another process

@@ -1,4 +1,9 @@
 import { sql } from "kysely";
+import {
+  connectionBudgetWarning,
+  type ServerConnections,
+  type ServiceConnections,
+} from "./connectionBudget.js";
 import type { DatabaseHandle } from "./database.js";
 import { databaseUnavailable } from "./outage.js";
 
@@ -43,4 +48,36 @@ function reasonOf(error: unknown): string {
     return error instanceof Error && error.message !== "" ? `${error.code}: ${error.message}` : error.code;
   }
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The server's connection limits; reserved_connections exists from PostgreSQL 16 on and counts 0 before. */
+export async function readServerConnections(handle: DatabaseHandle): Promise<ServerConnections> {
+  const { rows } = await sql<{ name: string; setting: string }>`
+    select name, setting from pg_settings
+    where name in ('max_connections', 'superuser_reserved_connections', 'reserved_connections')
+  `.execute(handle.db);
+  const setting = (name: string): number => Number(rows.find((row) => row.name === name)?.setting ?? 0);
+  return {
+    maxConnections: setting("max_connections"),
+    reserved: setting("superuser_reserved_connections") + setting("reserved_connections"),
+  };
+}
+
+/**
+ * On PostgreSQL, the warning of `connectionBudgetWarning` when the service's pools may ask for
+ * more connections than the server gives, or a line saying the limits could not be read; nothing
+ * on SQLite or when they fit. Never stops the start.
+ */
+export async function checkConnectionBudget(
+  handle: DatabaseHandle,
+  service: ServiceConnections,
+): Promise<string | null> {
+  if (handle.engine !== "postgres") return null;
+  let server: ServerConnections;
+  try {
+    server = await readServerConnections(handle);
+  } catch (error) {
+    return `Warning: the PostgreSQL server's max_connections could not be read (${reasonOf(error)}), so whether WORKERS × DATABASE_POOL_SIZE fits in it was not checked.`;
+  }
+  return connectionBudgetWarning(service, server);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from "../db/ownerOnly.js";
 import type { FileStore, PutOptions } from "./fileStore.js";
 import { isAnyStoredPath, isFixedPath, makeStoredPath } from "./storedPath.js";
 
@@ -34,13 +35,13 @@ export class DiskFileStore implements FileStore {
   /**
    * Written under a hidden temporary name first and renamed when complete, so that a half-written
    * file is never served (dot files are not served) nor named by a record; a rename over an older
-   * file replaces it at once.
+   * file replaces it at once. Files and the folders made for them are owner-only.
    */
   private async write(target: string, bytes: Uint8Array): Promise<void> {
-    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.mkdir(path.dirname(target), { recursive: true, mode: OWNER_ONLY_DIR });
     const temporary = path.join(path.dirname(target), `.${randomFileName()}.part`);
     try {
-      await fs.writeFile(temporary, bytes, { flag: "wx" });
+      await fs.writeFile(temporary, bytes, { flag: "wx", mode: OWNER_ONLY_FILE });
       await fs.rename(temporary, target);
     } catch (error) {
       await fs.rm(temporary, { force: true });
