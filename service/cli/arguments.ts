@@ -65,6 +65,7 @@ Commands:
                  --student --class <class_id> [--roll-no <text>] [--father-name <text>]
   set-password --oid <number> --username <name>   (the password is read from standard input;
                                                    the account's sessions end)
+               a password has 8 to 200 characters; it is kept as typed, spaces included
   end-sessions --oid <number> --username <name>   signs the account out on every device
   add-user-type --oid <number> --name <text> --role teacher|admin|none
                                      a type for the school's staff ("Principal" --role admin,

@@ -4,6 +4,7 @@ import { addClass, findClass } from "../classes/repository.js";
 import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { addCategory, categoryName } from "../gallery/categories.js";
+import { passwordLengthProblem } from "../http/formRules.js";
 import { storeBrochurePage } from "../info/brochure.js";
 import { createOrganization, findOrganization } from "../organizations/repository.js";
 import { issueTokens, listTokens, revokeToken } from "../registration/repository.js";
@@ -62,7 +63,7 @@ export async function runAdminCommand(
       }
       case "add-user": {
         await requireOrganization(db, command.oid);
-        const password = command.passwordStdin ? await deps.readPassword() : null;
+        const password = command.passwordStdin ? await readLoginPassword(deps) : null;
         const passwordHash = password === null ? null : await deps.passwords.hash(password);
         const kind = command.kind;
         let uid: number;
@@ -112,7 +113,7 @@ export async function runAdminCommand(
         if (account === null) {
           throw new AdminInputError(`Organization ${command.oid} has no user named "${command.username}".`);
         }
-        const password = await deps.readPassword();
+        const password = await readLoginPassword(deps);
         const passwordHash = await deps.passwords.hash(password);
         // A new password ends the account's sessions; a running service forgets those it
         // reused from its cache within SESSION_CACHE_SECONDS.
@@ -190,6 +191,17 @@ export async function runAdminCommand(
     if (isForeignKeyViolation(error)) throw new AdminInputError("A record this names does not exist.");
     throw error;
   }
+}
+
+/**
+ * The password typed for a login, held to the length every other way of setting one holds it to
+ * (counted in characters, spaces included: it is kept as typed); read before anything is written.
+ */
+async function readLoginPassword(deps: CommandDeps): Promise<string> {
+  const password = await deps.readPassword();
+  const problem = passwordLengthProblem(password);
+  if (problem !== undefined) throw new AdminInputError(problem);
+  return password;
 }
 
 async function requireOrganization(db: Kysely<Database>, oid: number): Promise<void> {
