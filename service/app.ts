@@ -90,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerRequestId(app);
   registerLimits(app, settings);
   registerHealth(app, db);
-  await registerSecurity(app);
+  await registerSecurity(app, { publicAddresses: settings.publicAddresses });
   await registerCompression(app);
   registerFormBody(app);
   // Uploads: one file per request, cut at the size cap so the route can answer with a message;
@@ -168,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: services.passwords,
     sessions: services.sessions,
     uploadMaxBytes: settings.uploadMaxBytes,
+    publicAddresses: settings.publicAddresses,
   });
 
   await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });

@@ -3,7 +3,7 @@ import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { type SessionPeers, SessionStore } from "./auth/sessions.js";
 import { type ClusterMessage, isClusterMessage, startPrimary } from "./cluster.js";
-import { addressToOpen } from "./config/address.js";
+import { addressToOpen, listeningAddress } from "./config/address.js";
 import { readDotEnv } from "./config/envFile.js";
 import { parseSettings, type Settings } from "./config/settings.js";
 import { openDatabase } from "./db/database.js";
@@ -222,7 +222,9 @@ async function supervise(settings: Settings): Promise<void> {
     return;
   }
   const database = settings.databaseUrl === null ? settings.sqliteFile : "PostgreSQL (DATABASE_URL)";
-  console.log(`Korvane school service is running: open ${addressToOpen(settings)}`);
+  const listening =
+    settings.publicAddresses.length > 0 ? ` (listening on ${listeningAddress(settings)})` : "";
+  console.log(`Korvane school service is running: open ${addressToOpen(settings)}${listening}`);
   console.log(`Database: ${database}`);
   if (settings.workers > 1) console.log(`Service processes: ${settings.workers} (WORKERS)`);
   for (const line of lines) console.log(line);

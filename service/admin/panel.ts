@@ -14,6 +14,8 @@ export interface AdminRouteOptions {
   passwords: PasswordHasher;
   sessions: SessionStore;
   uploadMaxBytes: number;
+  /** The origins the service is reached at (PUBLIC_ADDRESS); printed on registration slips when given. */
+  publicAddresses: readonly string[];
 }
 
 export type Notice = NonNullable<PageFrame["notice"]>;

@@ -2,6 +2,7 @@ import type { FastifyReply } from "fastify";
 import type { SessionUser } from "../auth/sessions.js";
 import { type ClassSummary, listClassSummaries } from "../classes/administration.js";
 import { findClass } from "../classes/repository.js";
+import { publicOriginFor } from "../config/address.js";
 import { FormFields } from "../http/formBody.js";
 import { issueTokens, listTokens, revokeToken, type TokenRow } from "../registration/repository.js";
 import { type TokenState, tokenState } from "../registration/rules.js";
@@ -72,6 +73,15 @@ export interface TokenSheet {
   className: string | null;
   expires: string;
   tokens: readonly string[];
+}
+
+/**
+ * The origin a slip sends families to: the public address the administrator reached the panel at
+ * (or the first one) when PUBLIC_ADDRESS names them, else the address of this very request.
+ */
+export function registerOrigin(protocol: string, host: string, publicAddresses: readonly string[]): string {
+  if (publicAddresses.length === 0) return `${protocol}://${host}`;
+  return publicOriginFor(host, publicAddresses) ?? publicAddresses[0] ?? `${protocol}://${host}`;
 }
 
 /** The printable sheet of a new batch: one cut-out slip per token. Its texts are shown only now. */
@@ -146,7 +156,7 @@ export const tokensSection: PanelSection = {
         "Registration tokens to print",
         tokenSheetContent({
           schoolName: school,
-          registerAddress: `${request.protocol}://${request.host}/student_register.html`,
+          registerAddress: `${registerOrigin(request.protocol, request.host, panel.publicAddresses)}/student_register.html`,
           className: forClass,
           expires,
           tokens,

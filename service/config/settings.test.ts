@@ -1,7 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { addressToOpen } from "./address.js";
+import { addressToOpen, publicOriginFor } from "./address.js";
 import { parseSettings } from "./settings.js";
 
 // A key pair made by web-push's generateVAPIDKeys(), for the setting checks only.
@@ -23,6 +23,7 @@ describe("parseSettings", () => {
         sessionDays: 180,
         sessionCacheSeconds: 5,
         trustProxy: false,
+        publicAddresses: [],
         cookieSecure: "auto",
         logLevel: "info",
         appDir: path.resolve("dist/app"),
@@ -65,6 +66,12 @@ describe("parseSettings", () => {
     [{ TRUST_PROXY: "off" }, { trustProxy: false }],
     [{ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16,::1" }, { trustProxy: ["10.0.0.5", "10.1.0.0/16", "::1"] }],
     [{ TRUST_PROXY: "loopback" }, { trustProxy: ["loopback"] }],
+    [{ PUBLIC_ADDRESS: "https://School.Example/" }, { publicAddresses: ["https://school.example"] }],
+    [
+      { PUBLIC_ADDRESS: "https://school.example:443, http://192.168.1.5:8080,https://school.example" },
+      { publicAddresses: ["https://school.example", "http://192.168.1.5:8080"] },
+    ],
+    [{ PUBLIC_ADDRESS: "http://[fe80::1]:8080" }, { publicAddresses: ["http://[fe80::1]:8080"] }],
     [{ COOKIE_SECURE: "on" }, { cookieSecure: "always" }],
     [{ COOKIE_SECURE: "off" }, { cookieSecure: "never" }],
     [{ COOKIE_SECURE: "AUTO" }, { cookieSecure: "auto" }],
@@ -163,6 +170,19 @@ describe("parseSettings", () => {
         `TRUST_PROXY must be off, on (one proxy), a number of proxies up to 10, or the proxies' addresses (e.g. 10.0.0.5,10.1.0.0/16), not ${JSON.stringify(raw)}`,
       ],
     ),
+    ...[
+      "school.example",
+      "ftp://school.example",
+      "https://school.example/app",
+      "https://school.example?x=1",
+      "https://school.example#top",
+      "https://user:pw@school.example",
+      "https://school.example:99999",
+      "https://school.example,",
+    ].map((raw): [Record<string, string>, string] => [
+      { PUBLIC_ADDRESS: raw },
+      `PUBLIC_ADDRESS must be the service's public addresses, commas between, each http:// or https:// and a host with no path (e.g. https://school.example), not ${JSON.stringify(raw.endsWith(",") ? "" : raw)}`,
+    ]),
     [
       { VAPID_SUBJECT: "admin@school" },
       'VAPID_SUBJECT must be a mailto: or https: address, not "admin@school"',
@@ -193,12 +213,27 @@ describe("parseSettings", () => {
 
 describe("addressToOpen", () => {
   it.each([
-    ["127.0.0.1", 8080, "http://localhost:8080/"],
-    ["0.0.0.0", 3000, "http://localhost:3000/"],
-    ["school.example", 80, "http://school.example:80/"],
-    ["192.168.1.5", 8080, "http://192.168.1.5:8080/"],
-    ["fe80::1", 8080, "http://[fe80::1]:8080/"],
-  ])("host %s port %s opens %s", (host, port, address) => {
-    expect(addressToOpen({ host, port })).toBe(address);
+    ["127.0.0.1", 8080, [], "http://localhost:8080/"],
+    ["0.0.0.0", 3000, [], "http://localhost:3000/"],
+    ["school.example", 80, [], "http://school.example:80/"],
+    ["192.168.1.5", 8080, [], "http://192.168.1.5:8080/"],
+    ["fe80::1", 8080, [], "http://[fe80::1]:8080/"],
+    ["127.0.0.1", 8080, ["https://school.example", "http://192.168.1.5:8080"], "https://school.example/"],
+  ])("host %s port %s, public %j, opens %s", (host, port, publicAddresses, address) => {
+    expect(addressToOpen({ host, port, publicAddresses })).toBe(address);
+  });
+});
+
+describe("publicOriginFor", () => {
+  const origins = ["https://school.example", "http://192.168.1.5:8080"];
+  it.each([
+    ["school.example", "https://school.example"],
+    ["SCHOOL.example:443", "https://school.example"],
+    ["192.168.1.5:8080", "http://192.168.1.5:8080"],
+    ["192.168.1.5", undefined],
+    ["school.example:8443", undefined],
+    ["evil.example", undefined],
+  ])("a request for %s was sent to %s", (host, origin) => {
+    expect(publicOriginFor(host, origins)).toBe(origin);
   });
 });

@@ -28,6 +28,11 @@ export interface Settings {
    * `parseSettings` never gives `true` (every hop, so the client's own leftmost entry).
    */
   trustProxy: TrustProxy;
+  /**
+   * The origins the service is reached at (`https://school.example`), from PUBLIC_ADDRESS; empty:
+   * any host, and a POST's Origin need only name the request's own host.
+   */
+  publicAddresses: string[];
   cookieSecure: CookieSecure;
   logLevel: LogLevel;
   appDir: string;
@@ -138,6 +143,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   const sessionDays = wholeNumber("SESSION_DAYS", 180, 1, 3650);
   const sessionCacheSeconds = wholeNumber("SESSION_CACHE_SECONDS", 5, 0, 60);
   const trustProxy = trustedProxies(value("TRUST_PROXY"), problems);
+  const publicAddresses = publicOrigins(value("PUBLIC_ADDRESS"), problems);
 
   let cookieSecure: CookieSecure = "auto";
   const secureRaw = value("COOKIE_SECURE");
@@ -225,6 +231,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       sessionDays,
       sessionCacheSeconds,
       trustProxy,
+      publicAddresses,
       cookieSecure,
       logLevel,
       appDir,
@@ -280,6 +287,36 @@ function trustedProxies(raw: string | undefined, problems: string[]): TrustProxy
     `TRUST_PROXY must be off, on (one proxy), a number of proxies up to 10, or the proxies' addresses (e.g. 10.0.0.5,10.1.0.0/16), not ${JSON.stringify(raw)}`,
   );
   return false;
+}
+
+/**
+ * PUBLIC_ADDRESS: the origins the service is reached at, commas between (`https://school.example,
+ * http://192.168.1.5:8080`), each http or https with a host and at most a "/" after it; kept as
+ * origins (lower case, a default port dropped).
+ */
+function publicOrigins(raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return [];
+  const origins: string[] = [];
+  for (const entry of raw.split(",").map((part) => part.trim())) {
+    let url: URL | null = null;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = null;
+    }
+    const isOrigin =
+      url !== null &&
+      (url.protocol === "https:" || url.protocol === "http:") &&
+      /^https?:\/\/[^/?#@]+\/?$/i.test(entry);
+    if (url === null || !isOrigin) {
+      problems.push(
+        `PUBLIC_ADDRESS must be the service's public addresses, commas between, each http:// or https:// and a host with no path (e.g. https://school.example), not ${JSON.stringify(entry)}`,
+      );
+      return [];
+    }
+    if (!origins.includes(url.origin)) origins.push(url.origin);
+  }
+  return origins;
 }
 
 /** True for unpadded base64url text that decodes to exactly `bytes` bytes. */

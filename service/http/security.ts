@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import helmet from "helmet";
 import { YOUTUBE_IMAGE_ORIGINS, YOUTUBE_PLAYER_ORIGIN } from "../../contract/gallery.js";
-import { forbidden } from "./errors.js";
+import { hostsOf } from "../config/address.js";
+import { forbidden, HttpError } from "./errors.js";
 
 /** The policy of the app's pages: everything from the service's own origin, no frames either way. */
 export const PAGE_CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
@@ -56,18 +57,40 @@ export const PAGE_POLICIES: Readonly<Record<string, PagePolicy>> = {
 const UNSAFE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 /**
- * True when a state-changing request carries an Origin header from another host.
- * Requests without Origin (same-origin navigations of older browsers, command-line
- * clients) pass; SameSite=Lax keeps the cookie off cross-site POSTs in any case.
+ * True when a state-changing request carries an Origin header from another site: with public
+ * addresses given, an origin that is none of them; without, one whose host is not the request's
+ * own. Requests without Origin (same-origin navigations of older browsers, command-line clients)
+ * pass; SameSite=Lax keeps the cookie off cross-site POSTs in any case.
  */
-export function isForeignOrigin(method: string, origin: string | undefined, host: string): boolean {
+export function isForeignOrigin(
+  method: string,
+  origin: string | undefined,
+  host: string,
+  publicAddresses: readonly string[] = [],
+): boolean {
   if (!UNSAFE_METHODS.has(method.toUpperCase()) || origin === undefined) return false;
   try {
-    return new URL(origin).host.toLowerCase() !== host.toLowerCase();
+    const url = new URL(origin);
+    if (publicAddresses.length > 0) return !publicAddresses.includes(url.origin);
+    return url.host.toLowerCase() !== host.toLowerCase();
   } catch {
     // "null" (sandboxed frames, some redirects) or anything unreadable: not ours.
     return true;
   }
+}
+
+/** Load balancers' checks, which reach a process by its own address: they answer whatever the host. */
+const ANY_HOST_PATHS = new Set(["/healthz", "/readyz"]);
+
+export const MISDIRECTED = "This service does not answer at this address; use its public address.";
+
+/**
+ * With public addresses given, a request for another host (the Host header, or X-Forwarded-Host
+ * from a trusted proxy) is refused with 421: a page, a form or a printed address under a name
+ * the school does not own would otherwise pass the Origin check against itself.
+ */
+export function isMisdirected(path: string, host: string, publicHosts: ReadonlySet<string>): boolean {
+  return publicHosts.size > 0 && !ANY_HOST_PATHS.has(path) && !publicHosts.has(host.toLowerCase());
 }
 
 /**
@@ -104,7 +127,14 @@ export function securityHeaders(page: PagePolicy = {}): Record<string, string> {
   return headers;
 }
 
-export async function registerSecurity(app: FastifyInstance): Promise<void> {
+export interface SecurityOptions {
+  /** The origins the service is reached at (PUBLIC_ADDRESS); empty: any host. */
+  publicAddresses?: readonly string[];
+}
+
+export async function registerSecurity(app: FastifyInstance, options: SecurityOptions = {}): Promise<void> {
+  const publicAddresses = options.publicAddresses ?? [];
+  const publicHosts = hostsOf(publicAddresses);
   const headers = securityHeaders();
   const pageHeaders = new Map(
     Object.entries(PAGE_POLICIES).map(([path, policy]) => [path, securityHeaders(policy)]),
@@ -112,8 +142,10 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
 
   app.addHook("onRequest", async (request: FastifyRequest, reply) => {
     // A page is matched by its exact address: any other spelling of it gets the common policy.
-    reply.headers(pageHeaders.get(request.url.split("?")[0] ?? "") ?? headers);
-    if (isForeignOrigin(request.method, request.headers.origin, request.host)) {
+    const path = request.url.split("?")[0] ?? "";
+    reply.headers(pageHeaders.get(path) ?? headers);
+    if (isMisdirected(path, request.host, publicHosts)) throw new HttpError(421, MISDIRECTED);
+    if (isForeignOrigin(request.method, request.headers.origin, request.host, publicAddresses)) {
       throw forbidden("This request comes from another site.");
     }
   });
