@@ -1,9 +1,10 @@
 import { expect, it } from "vitest";
+import { LOCK_MESSAGES } from "../auth/accountLocks.js";
+import { adminLine } from "../testing/adminLine.js";
 import { describeOnEngines } from "../testing/engines.js";
 import { panelOutsiders } from "../testing/panelCallers.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { escapeHtml } from "./html.js";
-import { LOCK_MESSAGES } from "./signInLocks.js";
 
 const LOCKED = /Too many sign-in attempts/;
 
@@ -113,5 +114,31 @@ describeOnEngines("sign-in locks in the administration panel", (ctx) => {
 
     expect((await teacherSignIn(ours)).invalid).toMatch(LOCKED);
     expect((await page(ours.cookies.admin)).body).toContain("<h3>Tim Teacher</h3>");
+  });
+
+  it("the admin commands list and lift the same locks, of the named school only", async () => {
+    const { ours, other, teacherSignIn } = await schools();
+    const run = adminLine(ctx);
+    const listed = await run(`list-sign-in-locks --oid ${ours.oid}`);
+    expect(listed.split("\n")).toEqual([
+      expect.stringContaining("locked until (Asia/Kolkata)"),
+      expect.stringMatching(
+        new RegExp(`^${ours.uids.teacher} +\\d+ \\w+ \\d{4}, \\d\\d:\\d\\d +teacher +Tim Teacher$`),
+      ),
+    ]);
+    expect(await run(`lift-sign-in-lock --oid ${ours.oid} --username TEACHER`)).toBe(
+      `uid ${ours.uids.teacher}: sign-in lock lifted`,
+    );
+    expect(await teacherSignIn(ours)).toMatchObject({ success: 1 });
+    expect((await teacherSignIn(other)).invalid).toMatch(LOCKED);
+    await expect(run(`lift-sign-in-lock --oid ${ours.oid} --username pupil`)).rejects.toThrow(
+      LOCK_MESSAGES.notLocked("Pia Pupil"),
+    );
+    await expect(run(`lift-sign-in-lock --oid ${ours.oid} --username nobody`)).rejects.toThrow(
+      `Organization ${ours.oid} has no user named "nobody".`,
+    );
+    expect(await run(`list-sign-in-locks --oid ${ours.oid}`)).toBe(
+      `No account of organization ${ours.oid} is locked now.`,
+    );
   });
 });

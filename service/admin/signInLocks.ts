@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import { type AccountLock, liftAccountLock, listAccountLocks } from "../auth/accountLocks.js";
+import { type AccountLock, LOCK_MESSAGES, liftAccountLock, listAccountLocks } from "../auth/accountLocks.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { ACCOUNT_RULE } from "../auth/throttle.js";
 import { createdAtText } from "../http/createdAtText.js";
@@ -10,12 +10,6 @@ import { ADMIN_BASE } from "./pages.js";
 import { done, type Notice, type PanelSection, refused } from "./panel.js";
 
 const LOCKS = `${ADMIN_BASE}sign-in-locks`;
-
-export const LOCK_MESSAGES = {
-  noSuchAccount: "The school has no such account with a login.",
-  notLocked: (name: string) => `${name} is not locked: they can sign in.`,
-  lifted: (name: string) => `The lock on ${name} was lifted: they can sign in again from any device.`,
-} as const;
 
 const WINDOW_TEXT = `${ACCOUNT_RULE.windowMs / 60_000} minutes`;
 

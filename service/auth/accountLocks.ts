@@ -81,6 +81,12 @@ export async function listAccountLocks(db: Kysely<Database>, oid: number, now: D
   return locks.sort((a, b) => a.name.localeCompare(b.name) || a.uid - b.uid);
 }
 
+export const LOCK_MESSAGES = {
+  noSuchAccount: "The school has no such account with a login.",
+  notLocked: (name: string) => `${name} is not locked: they can sign in.`,
+  lifted: (name: string) => `The lock on ${name} was lifted: they can sign in again from any device.`,
+} as const;
+
 export type LockLifted =
   | { outcome: "lifted"; name: string }
   | { outcome: "not locked"; name: string }

@@ -1,10 +1,11 @@
 import { type ClassCommand, classCommands } from "./classCommands.js";
 import type { CommandDeps, OptionReader } from "./commandArea.js";
+import { type LockCommand, lockCommands } from "./lockCommands.js";
 import { type SchoolCommand, schoolCommands } from "./schoolCommands.js";
 import { type StudentCommand, studentCommands } from "./studentCommands.js";
 
 /** The commands that live in their own groups (see CommandArea). */
-export type AreaCommand = ClassCommand | StudentCommand | SchoolCommand;
+export type AreaCommand = ClassCommand | StudentCommand | SchoolCommand | LockCommand;
 
 /** A command group with its command type erased, so the parser can hold them in one list. */
 interface AnyArea {
@@ -15,7 +16,7 @@ interface AnyArea {
   run(command: AreaCommand, deps: CommandDeps): Promise<string>;
 }
 
-const AREAS: readonly AnyArea[] = [classCommands, studentCommands, schoolCommands];
+const AREAS: readonly AnyArea[] = [classCommands, studentCommands, schoolCommands, lockCommands];
 
 /** The group that has a command of this name. */
 export function areaOf(command: string): AnyArea | undefined {
