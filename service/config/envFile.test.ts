@@ -12,6 +12,7 @@ import {
   tempDir,
 } from "../testing/serviceProcess.js";
 import { loadEnvFile, parseEnvText } from "./envFile.js";
+import { parseSettings } from "./settings.js";
 
 afterAll(removeTempDirs);
 
@@ -164,5 +165,26 @@ describe(".env beside the environment", { timeout: 60_000 }, () => {
       `Warning: ${path.join(folder, ".env")} line 6 was skipped: not NAME=value (nor a # comment).`,
     );
     expect(run.output).not.toContain("s3cret");
+  });
+});
+
+describe(".env.example copied as it is", { timeout: 60_000 }, () => {
+  const example = fs.readFileSync(path.join(ROOT, ".env.example"), "utf8");
+
+  it("gives the service every default, without a warning", () => {
+    const { values, problems } = parseEnvText(example);
+    expect(problems).toEqual([]);
+    expect(parseSettings(Object.fromEntries(values))).toEqual(parseSettings({}));
+  });
+
+  it("gives the app build every default", async () => {
+    const withExample = tempDir();
+    fs.writeFileSync(path.join(withExample, ".env"), example);
+    const [copied, none] = await Promise.all([
+      loadBuildSettings(withExample, {}),
+      loadBuildSettings(tempDir(), {}),
+    ]);
+    expect(copied.output).toMatch(/^settings \{/m);
+    expect(copied.output).toBe(none.output);
   });
 });
