@@ -78,6 +78,8 @@ describe("owner-only files and folders", { timeout: 90_000 }, () => {
       });
       expect(upload).toMatchObject({ status: 200, body: { success: 1 } });
       photo = (upload.body as { image: string }).image;
+      // Owner-only is still the service's own to read and serve.
+      expect((await fetch(`${service.url}/${photo}`)).status).toBe(200);
       // While the service runs: the database's -wal and -shm, the owner lock and its pid file.
       running = tree(path.join(root, "school"), root);
       expect(await runAdmin(["backup", "--to", backupDir], env)).toMatchObject({ code: 0 });
