@@ -30,7 +30,7 @@ function lockCard(lock: AccountLock, timeZone: string): SafeHtml {
 /** The school's locked accounts, each with the time its lock ends in the school's time zone. */
 export function signInLocksContent(locks: readonly AccountLock[], timeZone: string): SafeHtml {
   const count = locks.length;
-  return html`<p>After ${ACCOUNT_RULE.maxFailures} wrong passwords within ${WINDOW_TEXT} from devices that never signed in to it, an account takes no sign-in from such a device until that time is over; a device that signed in to it before still can. Someone who only knows a user name can thus keep its owner off a new phone. Lifting the lock lets the owner sign in now: the wrong passwords are forgotten, and ${ACCOUNT_RULE.maxFailures} more lock it again.</p>
+  return html`<p>After ${ACCOUNT_RULE.maxFailures} wrong passwords within ${WINDOW_TEXT} from devices it never signed in on, an account takes no sign-in from a new device until the lock ends; devices it signed in on before still can. Lift a lock to let its owner sign in now, on a new phone say: the wrong passwords are forgotten, and ${ACCOUNT_RULE.maxFailures} more lock it again.</p>
 <p class="meta">Times are the school's time (${timeZone}).</p>
 <h2>Locked now</h2>
 <p class="meta">${count === 0 ? "No account is locked now." : `${count} account${count === 1 ? " is" : "s are"} locked now.`}</p>

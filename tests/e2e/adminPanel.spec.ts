@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
-import { signInAs } from "./signInHelpers";
+import { signInAs, submitLogin } from "./signInHelpers";
 
 /** Each page of the panel passes axe and fits a phone. */
 async function expectGoodPage(page: Page): Promise<void> {
@@ -113,4 +113,57 @@ test("deleting a class asks first: dismissed, nothing is sent; accepted, the cla
   await remove.click();
   await expect(page.getByRole("status")).toHaveText("The class was deleted.");
   await expect(remove).toHaveCount(0);
+});
+
+test("a stranger's wrong passwords lock an account; an administrator sees until when and lifts the lock", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  await signInAs(page, "admin");
+  await page.goto("admin/students");
+  const stamp = Date.now() % 1_000_000;
+  const name = `Lou Locked-${stamp} with a rather long family name`;
+  const username = `lou${stamp}`;
+  const password = "lou-secret-1";
+  await page.getByLabel("Name", { exact: true }).fill(name);
+  await page.getByLabel("Roll no.", { exact: true }).fill(`L${stamp}`);
+  await page.getByLabel("Father's name", { exact: true }).fill("Len Locked");
+  await page.locator("#new-class_id").selectOption({ index: 1 });
+  await page.getByLabel("User name", { exact: true }).fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Add the student" }).click();
+  await expect(page.getByRole("status").first()).toHaveText(`The student ${name} was added.`);
+
+  // Five wrong guesses on a stranger's phone; then the owner's new phone is held too.
+  const phoneOf = async () => (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+  const account = { type: "student", roleButton: "Student", username } as const;
+  const stranger = await phoneOf();
+  for (let guess = 0; guess < 5; guess++) {
+    await submitLogin(stranger, account, `wrong guess ${guess}`);
+    await expect(stranger.getByText("Invalid username or password.")).toBeVisible();
+  }
+  const owner = await phoneOf();
+  await submitLogin(owner, account, password);
+  await expect(owner.getByText(/^Too many sign-in attempts\. Please wait (60|59) minutes/)).toBeVisible();
+
+  await page.goto("admin/");
+  await page.getByRole("link", { name: "Sign-in locks" }).first().click();
+  await expect(page.getByRole("heading", { name: "Sign-in locks", exact: true })).toBeVisible();
+  const card = page.locator(".card", { has: page.getByRole("heading", { name }) });
+  await expect(card).toContainText(username);
+  await expect(card).toContainText(/Locked until\s*\d{1,2} \w{3} \d{4}, \d\d:\d\d/);
+  await expectGoodPage(page);
+
+  await card.getByRole("button", { name: `Lift the lock on ${name}` }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    `The lock on ${name} was lifted: they can sign in again from any device.`,
+  );
+  await expect(page.getByRole("heading", { name })).toHaveCount(0);
+  await expectGoodPage(page);
+
+  await submitLogin(owner, account, password);
+  await expect(owner).toHaveURL(/student\/index\.html/);
+  await stranger.context().close();
+  await owner.context().close();
 });
