@@ -1,6 +1,6 @@
-import type { RecordKind } from "./records.js";
+import { type ListAnswerOf, type OneAnswerOf, recordKind } from "./records.js";
 
-export const assignmentKind: RecordKind<"assignment"> = { entity: "assignment" };
+export const assignmentKind = recordKind("assignment", { list: "assignments", one: "assignment" });
 
 /** The families' list of one day: GET /get_students_assignments. */
 export const STUDENTS_ASSIGNMENTS_PATH = "/get_students_assignments";
@@ -44,22 +44,14 @@ export interface StudentAssignmentItem {
   teacher_info: { name: string } | null;
 }
 
-/** GET /assignment?oid&uid&date: the signed-in teacher's own assignments sent on that day. */
-export interface TeacherAssignmentListAnswer {
-  count: number;
-  assignments: TeacherAssignmentItem[];
-}
+/** GET /assignment?oid&uid&date: the signed-in teacher's own assignments sent on that day (`count`, `assignments`). */
+export type TeacherAssignmentListAnswer = ListAnswerOf<typeof assignmentKind, TeacherAssignmentItem>;
 
-/** GET /get_students_assignments?oid&class_id&date: the class's assignments sent on that day. */
-export interface StudentAssignmentListAnswer {
-  count: number;
-  assignments: StudentAssignmentItem[];
-}
+/** GET /get_students_assignments?oid&class_id&date: the class's assignments sent on that day, under the same keys. */
+export type StudentAssignmentListAnswer = ListAnswerOf<typeof assignmentKind, StudentAssignmentItem>;
 
-/** GET /assignment/<id>. */
-export interface AssignmentAnswer {
-  assignment: AssignmentDetails;
-}
+/** GET /assignment/<id>: `assignment`. */
+export type AssignmentAnswer = OneAnswerOf<typeof assignmentKind, AssignmentDetails>;
 
 /** Fields of the add form, in form order: a box per ticked class, then the assignment. */
 export type AssignmentAddField =

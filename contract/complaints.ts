@@ -1,7 +1,7 @@
-import type { RecordKind } from "./records.js";
+import { type ListAnswerOf, type OneAnswerOf, recordKind } from "./records.js";
 
 /** A family's complaints live at `/complaint` (list, add) and `/complaint/<id>` (one, save, delete). */
-export const complaintKind: RecordKind<"complaint"> = { entity: "complaint" };
+export const complaintKind = recordKind("complaint", { list: "complaints", one: "complaint" });
 
 /** The administrators' requests on complaints, each at its path. */
 export const COMPLAINT_PATHS = {
@@ -38,16 +38,14 @@ export interface ComplaintRecord {
   created_at: string;
 }
 
-/** GET /complaint?oid&uid (the family's own, in the view of the session) and GET /complaint_show_admin?oid. */
-export interface ComplaintListAnswer {
-  count: number;
-  complaints: ComplaintRecord[];
-}
+/**
+ * GET /complaint?oid&uid (the family's own, in the view of the session) and GET
+ * /complaint_show_admin?oid: `count` and `complaints`.
+ */
+export type ComplaintListAnswer = ListAnswerOf<typeof complaintKind, ComplaintRecord>;
 
-/** GET /complaint/<id>. */
-export interface ComplaintAnswer {
-  complaint: ComplaintRecord;
-}
+/** GET /complaint/<id>: `complaint`. */
+export type ComplaintAnswer = OneAnswerOf<typeof complaintKind, ComplaintRecord>;
 
 /** GET /complaint_unread_count. */
 export interface ComplaintUnreadCountAnswer {

@@ -1,6 +1,6 @@
-import type { RecordKind } from "./records.js";
+import { type ListAnswerOf, type OneAnswerOf, recordKind } from "./records.js";
 
-export const eventKind: RecordKind<"event"> = { entity: "event" };
+export const eventKind = recordKind("event", { list: "events", one: "event" });
 
 /** The calendar's event source: GET with `oid`, and `start` and `end` naming the period shown. */
 export const EVENT_SOURCE_PATH = "/ajax/event_list";
@@ -44,16 +44,11 @@ export interface CalendarEvent {
 /** GET /ajax/event_list: the events that overlap the period asked for, by start. */
 export type EventSourceAnswer = CalendarEvent[];
 
-/** GET /event?oid (the manager, a signed-in administrator of the school). */
-export interface EventListAnswer {
-  count: number;
-  events: EventRecord[];
-}
+/** GET /event?oid (the manager, a signed-in administrator of the school): `count` and `events`. */
+export type EventListAnswer = ListAnswerOf<typeof eventKind, EventRecord>;
 
-/** GET /event/<id> (public). */
-export interface EventAnswer {
-  event: EventRecord;
-}
+/** GET /event/<id> (public): `event`. */
+export type EventAnswer = OneAnswerOf<typeof eventKind, EventRecord>;
 
 /** Fields of the add form, in form order. */
 export type EventAddField = "title" | "start" | "end" | "location" | "oid" | "uid";

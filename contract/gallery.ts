@@ -1,6 +1,7 @@
-import type { RecordKind } from "./records.js";
+import { type ListAnswerOf, recordKind } from "./records.js";
 
-export const galleryKind: RecordKind<"gallery"> = { entity: "gallery" };
+/** Gallery items: the list answers hold them under `gallery`, and so would one item. */
+export const galleryKind = recordKind("gallery", { list: "gallery", one: "gallery" });
 
 /** The two gallery types; the app's behaviour is bound to these numbers, their names are the school's. */
 export const PHOTO_TYPE = 1;
@@ -44,10 +45,8 @@ export interface GalleryItem {
   youtube_video_id: string;
 }
 
-export interface GalleryListAnswer {
-  count: number;
-  gallery: GalleryItem[];
-}
+/** GET /gallery?oid&gt_id: `count` and `gallery`. */
+export type GalleryListAnswer = ListAnswerOf<typeof galleryKind, GalleryItem>;
 
 /** Fields of the add form, in form order. */
 export type GalleryAddField =

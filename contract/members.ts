@@ -1,7 +1,7 @@
-import type { RecordKind } from "./records.js";
+import { type Keyed, recordKind } from "./records.js";
 
 /** Members live at `/user` (the administrators' list and add) and `/user/<uid>`. */
-export const memberKind: RecordKind<"user"> = { entity: "user" };
+export const memberKind = recordKind("user", { list: "users", one: "user" });
 
 /** GET: the school's user types a member can be given (`oid`, `exclude_ut_id`); administrators only. */
 export const USER_TYPES_PATH = "/get_all_user_types";
@@ -35,10 +35,8 @@ export interface MemberListItem {
   photo: string;
 }
 
-/** GET /user (administrators) and GET /users_view (anyone). */
-export interface MemberListAnswer {
-  users: MemberListItem[];
-}
+/** GET /user (administrators) and GET /users_view (anyone): `users` (the screens use no count). */
+export type MemberListAnswer = Keyed<typeof memberKind.keys.list, MemberListItem[]>;
 
 /** One member as everyone may see it: what the directory's dialog shows. */
 export interface PublicMemberRecord {
@@ -57,9 +55,10 @@ export interface MemberRecord extends PublicMemberRecord {
 }
 
 /** GET /user/<uid>: the full record for the school's administrators, the public one for anyone else. */
-export interface MemberAnswer<R extends PublicMemberRecord = MemberRecord | PublicMemberRecord> {
-  user: R;
-}
+export type MemberAnswer<R extends PublicMemberRecord = MemberRecord | PublicMemberRecord> = Keyed<
+  typeof memberKind.keys.one,
+  R
+>;
 
 /** Fields of the add form, in form order. */
 export type MemberAddField =

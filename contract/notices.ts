@@ -1,6 +1,6 @@
-import type { RecordKind } from "./records.js";
+import { type ListAnswerOf, type OneAnswerOf, recordKind } from "./records.js";
 
-export const noticeKind: RecordKind<"notice"> = { entity: "notice" };
+export const noticeKind = recordKind("notice", { list: "notices", one: "notice" });
 
 /** A notice, in list and single answers. `created_at` is readable text in the school's time zone. */
 export interface NoticeRecord {
@@ -13,16 +13,11 @@ export interface NoticeRecord {
   created_at: string;
 }
 
-/** GET /notice?oid (the board) or ?oid&uid (the manager). */
-export interface NoticeListAnswer {
-  count: number;
-  notices: NoticeRecord[];
-}
+/** GET /notice?oid (the board) or ?oid&uid (the manager): `count` and `notices`. */
+export type NoticeListAnswer = ListAnswerOf<typeof noticeKind, NoticeRecord>;
 
-/** GET /notice/<id>. */
-export interface NoticeAnswer {
-  notice: NoticeRecord;
-}
+/** GET /notice/<id>: `notice`. */
+export type NoticeAnswer = OneAnswerOf<typeof noticeKind, NoticeRecord>;
 
 /** Fields of the add form, in form order. */
 export type NoticeAddField = "title" | "body" | "image" | "oid" | "uid";

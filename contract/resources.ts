@@ -1,6 +1,6 @@
-import type { RecordKind } from "./records.js";
+import { type ListAnswerOf, type OneAnswerOf, recordKind } from "./records.js";
 
-export const resourceKind: RecordKind<"resource"> = { entity: "resource" };
+export const resourceKind = recordKind("resource", { list: "resources", one: "resource" });
 
 /** A useful resource, in the manager's list. `created_at` is readable text in the school's time zone. */
 export interface ResourceRecord {
@@ -19,22 +19,14 @@ export type ResourceListItem = Pick<ResourceRecord, "rid" | "title" | "body">;
 /** One resource, as the reader's dialog and the manager's edit form show it: no date. */
 export type ResourceDetails = Pick<ResourceRecord, "rid" | "title" | "body" | "image">;
 
-/** GET /resource?oid&uid (the manager, a signed-in administrator of the school). */
-export interface ResourceListAnswer {
-  count: number;
-  resources: ResourceRecord[];
-}
+/** GET /resource?oid&uid (the manager, a signed-in administrator of the school): `count` and `resources`. */
+export type ResourceListAnswer = ListAnswerOf<typeof resourceKind, ResourceRecord>;
 
 /** GET /resource?oid (the public reader). */
-export interface ResourceReaderListAnswer {
-  count: number;
-  resources: ResourceListItem[];
-}
+export type ResourceReaderListAnswer = ListAnswerOf<typeof resourceKind, ResourceListItem>;
 
-/** GET /resource/<id> (public). */
-export interface ResourceAnswer {
-  resource: ResourceDetails;
-}
+/** GET /resource/<id> (public): `resource`. */
+export type ResourceAnswer = OneAnswerOf<typeof resourceKind, ResourceDetails>;
 
 /** Fields of the add form, in form order: no `uid`. */
 export type ResourceAddField = "title" | "body" | "image" | "oid";

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import {
+  type AssignmentAddField,
   type AssignmentAnswer,
   type AssignmentDetails,
   assignmentKind,
@@ -10,7 +11,7 @@ import {
   type TeacherAssignmentItem,
   type TeacherAssignmentListAnswer,
 } from "../../contract/assignments.js";
-import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, ListAnswerOf, OneAnswerOf } from "../../contract/records.js";
 import { checkIdentity, requireUser, signedIn } from "../auth/identity.js";
 import type { SessionUser } from "../auth/sessions.js";
 import type { Database } from "../db/schema.js";
@@ -20,6 +21,7 @@ import { forbidden } from "../http/errors.js";
 import {
   FieldProblem,
   type FieldReader,
+  type FormReaders,
   positiveInt,
   readFields,
   text,
@@ -56,11 +58,12 @@ export interface AssignmentRouteDeps {
   push: PushSender;
 }
 
-// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+// The answers below are the contract's, under the kind's own keys: these fail to compile when the
+// records drift apart.
 export type AssignmentAnswersMatch = Holds<
   [
-    RecordListAnswer<"assignments", TeacherAssignmentItem>,
-    OneRecordAnswer<"assignment", AssignmentDetails>,
+    ListAnswerOf<typeof assignmentKind, TeacherAssignmentItem>,
+    OneAnswerOf<typeof assignmentKind, AssignmentDetails>,
   ] extends [TeacherAssignmentListAnswer, AssignmentAnswer]
     ? true
     : false
@@ -120,10 +123,10 @@ function readValues(form: FormFields): AssignmentValues {
     message: text,
     image: trimmedText,
     assignment_complete_before: trimmedText,
-  });
+  } satisfies FormReaders<AssignmentAddField>);
   // Every ticked box, each read like a single field (readFields reads the first of a name only).
   const classIds = form
-    .all("class_ids[]")
+    .all("class_ids[]" satisfies AssignmentAddField)
     .map(
       (value) =>
         readFields(new FormFields([["class_ids[]", value]]), { "class_ids[]": positiveInt })["class_ids[]"],
@@ -150,7 +153,6 @@ export function registerAssignmentRoutes(app: FastifyInstance, deps: AssignmentR
 
   registerRecordRoutes(app, {
     kind: assignmentKind,
-    keys: { list: "assignments", one: "assignment" },
     writers: ["teacher"],
     session: { requireUser, checkIdentity },
     store: assignmentStore<SessionUser>(db, {
@@ -185,7 +187,7 @@ export function registerAssignmentRoutes(app: FastifyInstance, deps: AssignmentR
     one: details,
     belongsTo: (row, teacher) => row.oid === teacher.oid && row.created_by === teacher.uid,
     images: recordImages(deps.files, {
-      field: "image",
+      field: "image" satisfies AssignmentAddField,
       folder: assignmentImageFolder,
       maxBytes: deps.uploadMaxBytes,
       unknownMessage: ASSIGNMENT_MESSAGES.imageUnknown,

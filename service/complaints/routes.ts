@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import type { SuccessAnswer } from "../../contract/answers.js";
 import {
   COMPLAINT_PATHS,
+  type ComplaintAddField,
   type ComplaintAnswer,
   type ComplaintListAnswer,
   type ComplaintRecord,
@@ -10,12 +11,12 @@ import {
   complaintKind,
   complaintSetReadPath,
 } from "../../contract/complaints.js";
-import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, ListAnswerOf, OneAnswerOf } from "../../contract/records.js";
 import { checkIdentity, requireUser, signedIn } from "../auth/identity.js";
 import type { Database, SessionRole } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
 import { forbidden, notFound } from "../http/errors.js";
-import { positiveInt, readFields, text } from "../http/fields.js";
+import { type FormReaders, positiveInt, readFields, text } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { type RecordWriter, recordIdInPath, registerRecordRoutes } from "../http/recordRoutes.js";
 import { findOrganization } from "../organizations/repository.js";
@@ -33,12 +34,13 @@ export interface ComplaintRouteDeps {
   clock: () => Date;
 }
 
-// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+// The answers below are the contract's, under the kind's own keys: these fail to compile when the
+// records drift apart.
 export type ComplaintAnswersMatch = Holds<
-  [RecordListAnswer<"complaints", ComplaintRecord>, OneRecordAnswer<"complaint", ComplaintRecord>] extends [
-    ComplaintListAnswer,
-    ComplaintAnswer,
-  ]
+  [
+    ListAnswerOf<typeof complaintKind, ComplaintRecord>,
+    OneAnswerOf<typeof complaintKind, ComplaintRecord>,
+  ] extends [ComplaintListAnswer, ComplaintAnswer]
     ? true
     : false
 >;
@@ -75,7 +77,7 @@ function isTheirs(row: ComplaintRow, user: RecordWriter): boolean {
   return row.sender_id === user.uid && row.sender_role === user.role;
 }
 
-const complaintFields = { subject: text, complaint_message: text };
+const complaintFields = { subject: text, complaint_message: text } satisfies FormReaders<ComplaintAddField>;
 
 /**
  * Complaints: a family files, lists, reads, changes and deletes its own, in the view it signed in
@@ -87,7 +89,6 @@ export function registerComplaintRoutes(app: FastifyInstance, deps: ComplaintRou
   const { db } = deps;
   registerRecordRoutes(app, {
     kind: complaintKind,
-    keys: { list: "complaints", one: "complaint" },
     writers: [...families, ...admins],
     rolesFor: { list: families, add: families, save: families },
     session: { requireUser, checkIdentity },
@@ -95,7 +96,10 @@ export function registerComplaintRoutes(app: FastifyInstance, deps: ComplaintRou
     clock: deps.clock,
     readValues: (form) => {
       // The form's sender type must be the session's view; what is stored comes from the session.
-      return { ...readFields(form, complaintFields), sender_type: form.get("sender_type")?.trim() ?? null };
+      return {
+        ...readFields(form, complaintFields),
+        sender_type: form.get("sender_type" satisfies ComplaintAddField)?.trim() ?? null,
+      };
     },
     check: (values, writer) => {
       if (

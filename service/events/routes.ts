@@ -2,18 +2,19 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import {
   EVENT_SOURCE_PATH,
+  type EventAddField,
   type EventAnswer,
   type EventListAnswer,
   type EventRecord,
   type EventSourceAnswer,
   eventKind,
 } from "../../contract/events.js";
-import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, ListAnswerOf, OneAnswerOf } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { readMoment } from "../http/dateInput.js";
 import { badRequest, notFound } from "../http/errors.js";
-import { positiveInt, readFields, text, trimmedText } from "../http/fields.js";
+import { type FormReaders, positiveInt, readFields, text, trimmedText } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { ID_MAX, registerRecordRoutes } from "../http/recordRoutes.js";
 import { calendarEvent } from "./calendarEvents.js";
@@ -26,9 +27,10 @@ export interface EventRouteDeps {
   clock: () => Date;
 }
 
-// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+// The answers below are the contract's, under the kind's own keys: these fail to compile when the
+// records drift apart.
 export type EventAnswersMatch = Holds<
-  [RecordListAnswer<"events", EventRecord>, OneRecordAnswer<"event", EventRecord>] extends [
+  [ListAnswerOf<typeof eventKind, EventRecord>, OneAnswerOf<typeof eventKind, EventRecord>] extends [
     EventListAnswer,
     EventAnswer,
   ]
@@ -50,7 +52,12 @@ function eventRecord(row: EventRow, timeZone: string): EventRecord {
   };
 }
 
-const eventFields = { title: text, start: text, end: text, location: trimmedText };
+const eventFields = {
+  title: text,
+  start: text,
+  end: text,
+  location: trimmedText,
+} satisfies FormReaders<EventAddField>;
 
 /**
  * Events are public school data: the calendar's event source and one event are answered to anyone;
@@ -61,7 +68,6 @@ export function registerEventRoutes(app: FastifyInstance, deps: EventRouteDeps):
   const store = eventStore(db);
   registerRecordRoutes(app, {
     kind: eventKind,
-    keys: { list: "events", one: "event" },
     writers: ["admin"],
     session: { requireUser, checkIdentity },
     store,

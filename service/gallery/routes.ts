@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import {
   GALLERY_PATHS,
+  type GalleryAddField,
   type GalleryCategoriesAnswer,
   type GalleryItem,
   type GalleryListAnswer,
@@ -10,12 +11,19 @@ import {
   PHOTO_TYPE,
   VIDEO_TYPE,
 } from "../../contract/gallery.js";
-import type { Holds, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, ListAnswerOf } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
 import { notFound } from "../http/errors.js";
-import { oneOf, optionalPositiveInt, positiveInt, readFields, trimmedText } from "../http/fields.js";
+import {
+  type FormReaders,
+  oneOf,
+  optionalPositiveInt,
+  positiveInt,
+  readFields,
+  trimmedText,
+} from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { ID_MAX, registerRecordRoutes } from "../http/recordRoutes.js";
 import { findOrganization } from "../organizations/repository.js";
@@ -48,9 +56,10 @@ export interface GalleryRouteDeps {
 /** Tiles and table cells show a copy of each photo this many pixels wide and high at most. */
 export const SMALL_PHOTO_SIDE = 480;
 
-// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+// The answers below are the contract's, under the kind's own keys: these fail to compile when the
+// records drift apart.
 export type GalleryAnswersMatch = Holds<
-  RecordListAnswer<"gallery", GalleryItem> extends GalleryListAnswer ? true : false
+  ListAnswerOf<typeof galleryKind, GalleryItem> extends GalleryListAnswer ? true : false
 >;
 
 /** An item as both lists show it: the photo and its smaller copy, or the video identifier. */
@@ -71,7 +80,7 @@ const galleryFields = {
   youtube_video_id: trimmedText,
   this_date: trimmedText,
   status: oneOf("0", "1"),
-};
+} satisfies FormReaders<GalleryAddField>;
 
 /** The list's type: 1 photos, 2 videos. */
 const listType = (query: FormFields): number =>
@@ -106,7 +115,6 @@ export function registerGalleryRoutes(app: FastifyInstance, deps: GalleryRouteDe
 
   registerRecordRoutes(app, {
     kind: galleryKind,
-    keys: { list: "gallery", one: "gallery" },
     idField: "gid",
     noun: "gallery item",
     writers: ["admin"],
@@ -125,7 +133,7 @@ export function registerGalleryRoutes(app: FastifyInstance, deps: GalleryRouteDe
     read: "writers",
     one: galleryItem,
     images: recordImages(deps.files, {
-      field: "image",
+      field: "image" satisfies GalleryAddField,
       folder: galleryImageFolder,
       maxBytes: deps.uploadMaxBytes,
       unknownMessage: GALLERY_MESSAGES.photoUnknown,

@@ -106,6 +106,12 @@ export function oneOf<const T extends string>(...allowed: T[]): FieldReader<T> {
 }
 
 export type FieldReaders = Record<string, FieldReader<unknown>>;
+
+/**
+ * Readers of a form's fields under the contract's names for them (`satisfies
+ * FormReaders<NoticeAddField>`): a name the form does not have fails to compile.
+ */
+export type FormReaders<Field extends string> = Partial<Record<Field, FieldReader<unknown>>>;
 export type FieldValues<S extends FieldReaders> = { [K in keyof S]: ReturnType<S[K]> };
 
 /** The answer to a field that does not fit: 400 naming it, or 404 for an id past the range in a query. */

@@ -138,9 +138,8 @@ export interface RecordRouteOptions<
   ImageField extends string,
   PublicOne = One,
 > {
-  kind: RecordKind<Entity>;
-  /** Answer keys: the list under `list` (`notices`), one record under `one` (`notice`). */
-  keys: { list: ListKey; one: OneKey };
+  /** The kind, with its answer keys: the list under `keys.list` (`notices`), one record under `keys.one` (`notice`). */
+  kind: RecordKind<Entity, ListKey, OneKey>;
   /** The form field that names the record in a save or delete; `id` unless given. */
   idField?: RecordIdField;
   /** The record in messages ("There is no such notice."); the entity unless given. */
@@ -243,7 +242,8 @@ export function registerRecordRoutes<
     PublicOne
   >,
 ): void {
-  const { kind, keys, session, store, images, clock } = options;
+  const { kind, session, store, images, clock } = options;
+  const { keys } = kind;
   const noun = options.noun ?? kind.entity;
   const idField = options.idField ?? "id";
   const belongsTo = options.belongsTo ?? ((row: Row, writer: Writer) => row.oid === writer.oid);

@@ -3,7 +3,9 @@ import type { Kysely } from "kysely";
 import {
   MEMBER_PHOTO_UPLOAD_PATH,
   MEMBERS_VIEW_PATH,
+  type MemberAddField,
   type MemberAnswer,
+  type MemberEditField,
   type MemberListAnswer,
   type MemberListItem,
   type MemberRecord,
@@ -12,7 +14,7 @@ import {
   USER_TYPES_PATH,
   type UserTypesAnswer,
 } from "../../contract/members.js";
-import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, ListAnswerOf, OneAnswerOf } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { SessionStore } from "../auth/sessions.js";
 import type { Database } from "../db/schema.js";
@@ -20,6 +22,7 @@ import { notFound } from "../http/errors.js";
 import {
   FieldProblem,
   type FieldReader,
+  type FormReaders,
   id,
   optionalPositiveInt,
   positiveInt,
@@ -53,11 +56,12 @@ export interface MemberRouteDeps {
   uploadMaxBytes: number;
 }
 
-// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+// The answers below are the contract's, under the kind's own keys: these fail to compile when the
+// records drift apart.
 export type MemberAnswersMatch = Holds<
   [
-    RecordListAnswer<"users", MemberListItem>,
-    OneRecordAnswer<"user", MemberRecord | PublicMemberRecord>,
+    ListAnswerOf<typeof memberKind, MemberListItem>,
+    OneAnswerOf<typeof memberKind, MemberRecord | PublicMemberRecord>,
   ] extends [MemberListAnswer, MemberAnswer]
     ? true
     : false
@@ -113,7 +117,7 @@ const memberFields = {
   is_show_on_member_listing: listingChoice,
   username: trimmedText,
   password: text,
-};
+} satisfies FormReaders<MemberAddField | MemberEditField>;
 
 /** `exclude_ut_id` of the list requests: a type to leave out besides the students, or none. */
 function excludedType(query: FormFields): number | null {
@@ -141,7 +145,6 @@ export function registerMemberRoutes(app: FastifyInstance, deps: MemberRouteDeps
 
   registerRecordRoutes(app, {
     kind: memberKind,
-    keys: { list: "users", one: "user" },
     idField: "uid",
     noun: "member",
     writers: ["admin"],
@@ -160,7 +163,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: MemberRouteDeps
     one: adminRecord,
     publicOne: { answer: publicRecord, shows: isListed },
     images: recordImages(deps.files, {
-      field: "photo",
+      field: "photo" satisfies MemberAddField,
       folder: memberPhotoFolder,
       maxBytes: deps.uploadMaxBytes,
       unknownMessage: MEMBER_MESSAGES.photoUnknown,

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import {
+  type NoticeAddField,
   type NoticeAnswer,
   type NoticeListAnswer,
   type NoticeRecord,
   noticeKind,
 } from "../../contract/notices.js";
-import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, ListAnswerOf, OneAnswerOf } from "../../contract/records.js";
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
-import { readFields, text, trimmedText } from "../http/fields.js";
+import { type FormReaders, readFields, text, trimmedText } from "../http/fields.js";
 import { registerRecordRoutes } from "../http/recordRoutes.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { recordImages } from "../storage/recordImages.js";
@@ -24,9 +25,10 @@ export interface NoticeRouteDeps {
   uploadMaxBytes: number;
 }
 
-// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+// The answers below are the contract's, under the kind's own keys: these fail to compile when the
+// records drift apart.
 export type NoticeAnswersMatch = Holds<
-  [RecordListAnswer<"notices", NoticeRecord>, OneRecordAnswer<"notice", NoticeRecord>] extends [
+  [ListAnswerOf<typeof noticeKind, NoticeRecord>, OneAnswerOf<typeof noticeKind, NoticeRecord>] extends [
     NoticeListAnswer,
     NoticeAnswer,
   ]
@@ -45,7 +47,7 @@ function noticeRecord(row: NoticeRow, timeZone: string): NoticeRecord {
   };
 }
 
-const noticeFields = { title: text, body: text, image: trimmedText };
+const noticeFields = { title: text, body: text, image: trimmedText } satisfies FormReaders<NoticeAddField>;
 
 /**
  * A notice is public school data: the board and one notice are answered to anyone, the board shows
@@ -55,7 +57,6 @@ export function registerNoticeRoutes(app: FastifyInstance, deps: NoticeRouteDeps
   const { db } = deps;
   registerRecordRoutes(app, {
     kind: noticeKind,
-    keys: { list: "notices", one: "notice" },
     writers: ["admin"],
     session: { requireUser, checkIdentity },
     store: noticeStore(db),
@@ -67,7 +68,7 @@ export function registerNoticeRoutes(app: FastifyInstance, deps: NoticeRouteDeps
     read: "public",
     one: noticeRecord,
     images: recordImages(deps.files, {
-      field: "image",
+      field: "image" satisfies NoticeAddField,
       folder: noticeImageFolder,
       maxBytes: deps.uploadMaxBytes,
       unknownMessage: NOTICE_MESSAGES.imageUnknown,

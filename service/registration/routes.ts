@@ -2,13 +2,22 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import {
   type RegistrationAnswer,
+  type RegistrationField,
   STUDENT_REGISTER_PATH,
   type TokenCheckAnswer,
   VALIDATE_TOKEN_PATH,
 } from "../../contract/registration.js";
 import type { HeldAttempt, LoginThrottle } from "../auth/throttle.js";
 import type { Database } from "../db/schema.js";
-import { type FieldReader, id, positiveInt, readFields, text, trimmedText } from "../http/fields.js";
+import {
+  type FieldReader,
+  type FormReaders,
+  id,
+  positiveInt,
+  readFields,
+  text,
+  trimmedText,
+} from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { ID_MAX } from "../http/recordRoutes.js";
 import { findUsableToken, registerWithToken } from "./repository.js";
@@ -38,7 +47,7 @@ const registrationFields = {
   father_name: text,
   username: trimmedText,
   password: text,
-};
+} satisfies FormReaders<RegistrationField>;
 
 /**
  * Student self-registration: the token check and the registration, both public. Wrong tokens
@@ -84,7 +93,9 @@ export function registerRegistrationRoutes(app: FastifyInstance, deps: Registrat
     const oid = schoolOf(form);
     const values: RegistrationValues = readFields(form, registrationFields);
     // The registration step carries the accepted token's copy; the token step's field is the fallback.
-    const typed = (form.get("accepted_token") ?? "").trim() || (form.get("reg_token") ?? "");
+    const typed =
+      (form.get("accepted_token" satisfies RegistrationField) ?? "").trim() ||
+      (form.get("reg_token" satisfies RegistrationField) ?? "");
     const now = clock();
     const held = await reserveCheck(request, now);
     if (held === null) return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { Holds, OneRecordAnswer, RecordListAnswer } from "../../contract/records.js";
+import type { Holds, ListAnswerOf, OneAnswerOf } from "../../contract/records.js";
 import {
+  type ResourceAddField,
   type ResourceAnswer,
   type ResourceDetails,
   type ResourceListAnswer,
@@ -13,7 +14,7 @@ import {
 import { checkIdentity, requireUser } from "../auth/identity.js";
 import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
-import { readFields, text, trimmedText } from "../http/fields.js";
+import { type FormReaders, readFields, text, trimmedText } from "../http/fields.js";
 import { registerRecordRoutes } from "../http/recordRoutes.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { recordImages } from "../storage/recordImages.js";
@@ -27,12 +28,13 @@ export interface ResourceRouteDeps {
   uploadMaxBytes: number;
 }
 
-// The answers below are the contract's: these fail to compile when the keys or records drift apart.
+// The answers below are the contract's, under the kind's own keys: these fail to compile when the
+// records drift apart.
 export type ResourceAnswersMatch = Holds<
   [
-    RecordListAnswer<"resources", ResourceRecord>,
-    RecordListAnswer<"resources", ResourceListItem>,
-    OneRecordAnswer<"resource", ResourceDetails>,
+    ListAnswerOf<typeof resourceKind, ResourceRecord>,
+    ListAnswerOf<typeof resourceKind, ResourceListItem>,
+    OneAnswerOf<typeof resourceKind, ResourceDetails>,
   ] extends [ResourceListAnswer, ResourceReaderListAnswer, ResourceAnswer]
     ? true
     : false
@@ -59,7 +61,11 @@ function resourceDetails(row: ResourceRow): ResourceDetails {
   return { rid: row.rid, title: row.title, body: row.body, image: row.image };
 }
 
-const resourceFields = { title: text, body: text, image: trimmedText };
+const resourceFields = {
+  title: text,
+  body: text,
+  image: trimmedText,
+} satisfies FormReaders<ResourceAddField>;
 
 /**
  * Useful resources are public school data: the reader's list and one resource are answered to
@@ -69,7 +75,6 @@ export function registerResourceRoutes(app: FastifyInstance, deps: ResourceRoute
   const { db } = deps;
   registerRecordRoutes(app, {
     kind: resourceKind,
-    keys: { list: "resources", one: "resource" },
     writers: ["admin"],
     session: { requireUser, checkIdentity },
     store: resourceStore(db),
@@ -81,7 +86,7 @@ export function registerResourceRoutes(app: FastifyInstance, deps: ResourceRoute
     read: "public",
     one: resourceDetails,
     images: recordImages(deps.files, {
-      field: "image",
+      field: "image" satisfies ResourceAddField,
       folder: resourceImageFolder,
       maxBytes: deps.uploadMaxBytes,
       unknownMessage: RESOURCE_MESSAGES.imageUnknown,

@@ -1,9 +1,11 @@
 import {
   type AssignmentAddField,
+  type AssignmentAnswer,
   type AssignmentDetails,
   type AssignmentEditField,
   assignmentKind,
   COMPLETE_BEFORE_FORMAT,
+  type TeacherAssignmentListAnswer,
 } from "../../../contract/assignments";
 import { MESSAGING_PATHS } from "../../../contract/messaging";
 import { uploadPath } from "../../../contract/records";
@@ -13,7 +15,7 @@ import { allOf, eitherFilled, filled } from "../shell/manager/checks";
 import { listDateBar } from "../shell/manager/dateBar";
 import { dateField } from "../shell/manager/dateField";
 import { startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { readList } from "../shell/manager/records";
 import { type ChoiceWidget, recordTag, tickBoxes } from "../shell/manager/widgets";
 import { serviceClient } from "../shell/serviceClient";
@@ -54,7 +56,8 @@ export type AssignmentManagerConfig = ManagerConfig<
   TeacherAssignmentRow,
   AssignmentAddField,
   AssignmentEditField,
-  AssignmentDetails
+  AssignmentDetails,
+  AnswersOf<TeacherAssignmentListAnswer, AssignmentAnswer>
 >;
 
 /**

@@ -1,7 +1,9 @@
 import "./complaints.css";
 import {
   type ComplaintAddField,
+  type ComplaintAnswer,
   type ComplaintEditField,
+  type ComplaintListAnswer,
   type ComplaintRecord,
   complaintKind,
   SENDER_TYPE_OF_VIEW,
@@ -11,7 +13,7 @@ import { h } from "../platform/toolkit/h";
 import { screenName } from "../shell/addresses";
 import { filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { roleOfScreen } from "../shell/session/roles";
 import { show_today_date } from "../shell/todayDate";
 import { todayLabel } from "../shell/todayLabel";
@@ -54,7 +56,13 @@ function complaintCell(complaint: ComplaintRecord): HTMLElement[] {
  */
 export function complaintSubmission(
   view: ComplaintView,
-): ManagerConfig<ComplaintRecord, ComplaintAddField, ComplaintEditField> {
+): ManagerConfig<
+  ComplaintRecord,
+  ComplaintAddField,
+  ComplaintEditField,
+  ComplaintRecord,
+  AnswersOf<ComplaintListAnswer, ComplaintAnswer>
+> {
   return {
     kind: complaintKind,
     role: view,

@@ -1,12 +1,18 @@
 import "./events.css";
-import type { EventAddField, EventEditField, EventRecord } from "../../../contract/events";
+import type {
+  EventAddField,
+  EventAnswer,
+  EventEditField,
+  EventListAnswer,
+  EventRecord,
+} from "../../../contract/events";
 import { eventKind } from "../../../contract/events";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { icon } from "../platform/toolkit/icons";
 import { allOf, filled } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { readEvent } from "./eventRecords";
 import { linkedPickers } from "./linkedPickers";
 
@@ -24,7 +30,13 @@ const fields = [
 const check = allOf<EventAddField>(filled("title"), filled("start"), filled("end"));
 
 /** The event manager on the managers' shape: no photo, apart Edit and Delete columns, no empty text. */
-export const eventManager: ManagerConfig<EventRecord, EventAddField, EventEditField> = {
+export const eventManager: ManagerConfig<
+  EventRecord,
+  EventAddField,
+  EventEditField,
+  EventRecord,
+  AnswersOf<EventListAnswer, EventAnswer>
+> = {
   kind: eventKind,
   texts: {
     addHeading: "Add new Event",

@@ -3,6 +3,7 @@ import {
   GALLERY_PATHS,
   type GalleryAddField,
   type GalleryItem,
+  type GalleryListAnswer,
   galleryKind,
   PHOTO_TYPE,
   VIDEO_TYPE,
@@ -14,7 +15,7 @@ import { slideDown, slideUp } from "../platform/toolkit/animation";
 import { h } from "../platform/toolkit/h";
 import { dateField } from "../shell/manager/dateField";
 import { startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { readList } from "../shell/manager/records";
 import { radios } from "../shell/manager/widgets";
 import { serviceClient } from "../shell/serviceClient";
@@ -23,9 +24,17 @@ import { type OpenMedia, photoOf, videoLink } from "./galleryMedia";
 import { readGalleryCategory, readGalleryItem, readGalleryType } from "./galleryRecords";
 import { dropDown, videoBlock } from "./galleryWidgets";
 
+type GalleryManagerConfig = ManagerConfig<
+  GalleryItem,
+  GalleryAddField,
+  never,
+  GalleryItem,
+  AnswersOf<GalleryListAnswer>
+>;
+
 /** The gallery manager's widgets and configuration; the type and category choices arrive later. */
 export function galleryManager(open: OpenMedia): {
-  config: ManagerConfig<GalleryItem, GalleryAddField>;
+  config: GalleryManagerConfig;
   types: ReturnType<typeof radios>;
   categories: ReturnType<typeof dropDown>;
 } {
@@ -53,7 +62,7 @@ export function galleryManager(open: OpenMedia): {
           loading: "lazy",
         });
   };
-  const config: ManagerConfig<GalleryItem, GalleryAddField> = {
+  const config: GalleryManagerConfig = {
     kind: galleryKind,
     texts: {
       addHeading: "Add a photo or a video",

@@ -1,6 +1,8 @@
 import type {
   MemberAddField,
+  MemberAnswer,
   MemberEditField,
+  MemberListAnswer,
   MemberListItem,
   MemberRecord,
 } from "../../../contract/members";
@@ -15,7 +17,7 @@ import { h } from "../platform/toolkit/h";
 import { icon } from "../platform/toolkit/icons";
 import { allOf, type Check, type CheckOutcome, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { readList } from "../shell/manager/records";
 import { radios } from "../shell/manager/widgets";
 import { serviceClient } from "../shell/serviceClient";
@@ -36,12 +38,20 @@ function whileOpen<F extends string>(open: () => boolean, check: Check<F>): Chec
   return (values) => (open() ? check(values) : passed);
 }
 
+type UserManagerConfig = ManagerConfig<
+  MemberListItem,
+  MemberAddField,
+  MemberEditField,
+  MemberRecord,
+  AnswersOf<MemberListAnswer, MemberAnswer<MemberRecord>>
+>;
+
 /**
  * The user manager on the managers' shape, with fresh widgets for each screen: the type choice,
  * the listing radios and the login details of each form.
  */
 export function userManagerConfig(): {
-  config: ManagerConfig<MemberListItem, MemberAddField, MemberEditField, MemberRecord>;
+  config: UserManagerConfig;
   types: ReturnType<typeof typeChoice>;
 } {
   const types = typeChoice("Type");
@@ -54,7 +64,7 @@ export function userManagerConfig(): {
     { name: "contact_no", label: "Contact No.", kind: "text" },
   ] as const;
 
-  const config: ManagerConfig<MemberListItem, MemberAddField, MemberEditField, MemberRecord> = {
+  const config: UserManagerConfig = {
     kind: memberKind,
     texts: {
       addHeading: "Add new Member",

@@ -1,5 +1,7 @@
+import type { NoticeAnswer, NoticeListAnswer, NoticeRecord } from "../../../contract/notices";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
+import type { AnswersOf } from "../shell/manager/managerConfig";
 import { storedFileAddress } from "../shell/manager/storedFile";
 import { readNotice } from "./noticeRecords";
 import { cutText } from "./preview";
@@ -7,7 +9,7 @@ import { startBoard } from "./recordBoard";
 
 /** The public notice board: every notice of the school as a light grey block; a tap opens it in full. */
 export function start(platform: Platform): void {
-  startBoard(platform, {
+  startBoard<NoticeRecord, NoticeRecord, AnswersOf<NoticeListAnswer, NoticeAnswer>>(platform, {
     entity: "notice",
     heading: "Notice",
     itemsKey: "notices",

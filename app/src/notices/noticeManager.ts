@@ -1,10 +1,16 @@
-import type { NoticeAddField, NoticeEditField, NoticeRecord } from "../../../contract/notices";
+import type {
+  NoticeAddField,
+  NoticeAnswer,
+  NoticeEditField,
+  NoticeListAnswer,
+  NoticeRecord,
+} from "../../../contract/notices";
 import { noticeKind } from "../../../contract/notices";
 import { uploadPath } from "../../../contract/records";
 import type { Platform } from "../platform/platform";
 import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { bodyWithPhoto } from "./bodyWithPhoto";
 import { readNotice } from "./noticeRecords";
 import { cutText } from "./preview";
@@ -17,7 +23,13 @@ const fields = [
 ] as const;
 
 /** The notice manager on the managers' shape. */
-export const noticeManager: ManagerConfig<NoticeRecord, NoticeAddField, NoticeEditField> = {
+export const noticeManager: ManagerConfig<
+  NoticeRecord,
+  NoticeAddField,
+  NoticeEditField,
+  NoticeRecord,
+  AnswersOf<NoticeListAnswer, NoticeAnswer>
+> = {
   kind: noticeKind,
   texts: {
     addHeading: "Add new Notice",

@@ -1,4 +1,5 @@
 import "./noticeBoard.css";
+import type { ListKeyOf, RecordKeyOf } from "../../../contract/records";
 import { fileNameOf } from "../platform/download";
 import { type PinchZoomView, pinchZoom } from "../platform/pinchZoom";
 import type { Platform } from "../platform/platform";
@@ -6,7 +7,7 @@ import { type Child, h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
 import { modal } from "../platform/toolkit/modal";
 import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
-import type { IdKey } from "../shell/manager/managerConfig";
+import type { IdKey, ManagerAnswers, UnnamedAnswers } from "../shell/manager/managerConfig";
 import { type RecordReader, readList } from "../shell/manager/records";
 import { storedFileAddress } from "../shell/manager/storedFile";
 import { serviceClient } from "../shell/serviceClient";
@@ -21,14 +22,15 @@ export interface BoardDetails {
 
 /**
  * A public board of records (notices, resources): its texts, its requests, how it shows a record
- * of the list (`L`) as a block and one record (`D`) in the dialog.
+ * of the list (`L`) as a block and one record (`D`) in the dialog; its answer keys are keys of the
+ * contract's answers (`Answers`) to the list and the one-record request.
  */
-export interface BoardSetup<L, D extends BoardDetails> {
+export interface BoardSetup<L, D extends BoardDetails, Answers extends ManagerAnswers = UnnamedAnswers> {
   /** Records at `/<entity>` and `/<entity>/<id>`; element ids start with it. */
   entity: string;
   heading: string;
-  itemsKey: string;
-  recordKey: string;
+  itemsKey: ListKeyOf<Answers["list"]>;
+  recordKey: RecordKeyOf<Answers["one"]>;
   readItem: RecordReader<L>;
   idKey: IdKey<L>;
   readOne: RecordReader<D>;
@@ -50,7 +52,10 @@ export interface BoardSetup<L, D extends BoardDetails> {
  * they arrive). A failed list request leaves the loader; a failed record request leaves the dialog
  * as it was.
  */
-export function startBoard<L, D extends BoardDetails>(platform: Platform, options: BoardSetup<L, D>): void {
+export function startBoard<L, D extends BoardDetails, Answers extends ManagerAnswers>(
+  platform: Platform,
+  options: BoardSetup<L, D, Answers>,
+): void {
   const doc = platform.document;
   const client = serviceClient(platform);
   const websiteUrl = platform.settings.website_url;

@@ -1,15 +1,17 @@
 import { uploadPath } from "../../../contract/records";
 import type {
   ResourceAddField,
+  ResourceAnswer,
   ResourceDetails,
   ResourceEditField,
+  ResourceListAnswer,
   ResourceRecord,
 } from "../../../contract/resources";
 import { resourceKind } from "../../../contract/resources";
 import type { Platform } from "../platform/platform";
 import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { bodyWithPhoto } from "./bodyWithPhoto";
 import { readResource, readResourceDetails } from "./noticeRecords";
 import { cutText } from "./preview";
@@ -24,7 +26,8 @@ export const resourceManager: ManagerConfig<
   ResourceRecord,
   ResourceAddField,
   ResourceEditField,
-  ResourceDetails
+  ResourceDetails,
+  AnswersOf<ResourceListAnswer, ResourceAnswer>
 > = {
   kind: resourceKind,
   texts: {

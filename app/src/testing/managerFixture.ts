@@ -1,7 +1,8 @@
+import { recordKind } from "../../../contract/records";
 import { buildFrame, fullFrame } from "../shell/frame";
 import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { type ManagerScreen, startManager } from "../shell/manager/manager";
-import type { ManagerConfig } from "../shell/manager/managerConfig";
+import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { id, recordReader, text } from "../shell/manager/records";
 import { buildRolePanel } from "../shell/session/roleFrame";
 import type { Role } from "../shell/session/roles";
@@ -20,7 +21,10 @@ export interface Item {
 export type ItemField =
   "title" | "body" | "image" | "oid" | "uid" | "sender_id" | "sender_type" | "class_ids[]" | "status";
 export type ItemEditField = "_method" | "id" | ItemField;
-export type ItemConfig = ManagerConfig<Item, ItemField, ItemEditField>;
+export const itemKind = recordKind("item", { list: "items", one: "item" });
+/** The fixture service's answers: GET /item and GET /item/<id>. */
+export type ItemAnswers = AnswersOf<{ count: number; items: Item[] }, { item: Item }>;
+export type ItemConfig = ManagerConfig<Item, ItemField, ItemEditField, Item, ItemAnswers>;
 
 export const readItem = recordReader<Item>({
   iid: id,
@@ -42,7 +46,7 @@ const fields = [
 
 /** The fixture manager: every part and the photo, with texts of its own where the shape has no default. */
 export const itemConfig: ItemConfig = {
-  kind: { entity: "item" },
+  kind: itemKind,
   texts: {
     addHeading: "Add new Item",
     listHeading: "All Items",

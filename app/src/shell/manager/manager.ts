@@ -8,7 +8,7 @@ import { fillTodayLabels } from "../todayLabel";
 import { type AddPart, addPart, panelSection } from "./addForm";
 import { deleteAction } from "./deleteRecord";
 import { type EditPart, editPart } from "./editDialog";
-import { type ManagerConfig, withDefaultTexts } from "./managerConfig";
+import { type ManagerAnswers, type ManagerConfig, withDefaultTexts } from "./managerConfig";
 import { type ListPanel, listPanel } from "./managerList";
 
 export { RESET_MS } from "./addForm";
@@ -28,9 +28,9 @@ export interface ManagerScreen<S> {
  * and the delete, each a part of its own; then the shell's start-up, the list request and the role
  * frame's start-up, in that order, so the list is asked for before the role frame's requests.
  */
-export function startManager<R, Add extends string, Edit extends string, S>(
+export function startManager<R, Add extends string, Edit extends string, S, Answers extends ManagerAnswers>(
   platform: Platform,
-  config: ManagerConfig<R, Add, Edit, S>,
+  config: ManagerConfig<R, Add, Edit, S, Answers>,
 ): ManagerScreen<S> {
   const doc = platform.document;
   const client = serviceClient(platform);

@@ -1,4 +1,4 @@
-import type { RecordKind } from "../../../../contract/records";
+import type { ListKeyOf, RecordKeyOf, RecordKind } from "../../../../contract/records";
 import type { Platform } from "../../platform/platform";
 import type { Child } from "../../platform/toolkit/h";
 import type { Fields } from "../serviceClient";
@@ -7,6 +7,28 @@ import type { Role } from "../session/roles";
 import type { Check } from "./checks";
 import type { DateBarSetup } from "./dateBar";
 import type { RecordReader } from "./records";
+
+/**
+ * The answers a manager reads, as the contract gives them: GET `/<entity>` (`list`) and GET
+ * `/<entity>/<id>` (`one`). The list's `itemsKey` and the edit dialog's `recordKey` are keys of
+ * these, so a key the contract's answer lacks does not compile.
+ */
+export interface ManagerAnswers {
+  list: object;
+  one: object;
+}
+
+/** The contract's answers of a manager's list and one-record requests (none for a manager without an edit dialog). */
+export type AnswersOf<List extends object, One extends object = Record<never, never>> = {
+  list: List;
+  one: One;
+};
+
+/** No answers named: a configuration without its contract answers has no key it may use. */
+export interface UnnamedAnswers extends ManagerAnswers {
+  list: Record<never, never>;
+  one: Record<never, never>;
+}
 
 /** The keys of a record whose values are numbers: what can name the record in its address. */
 export type IdKey<R> = { [K in keyof R]-?: R[K] extends number ? K : never }[keyof R] & string;
@@ -206,8 +228,11 @@ export interface AddFormSetup<F extends string> {
   serviceTexts?: readonly F[];
 }
 
-/** The edit dialog: its fields, filled from the record that GET `/<entity>/<id>` answers. */
-export interface EditDialogSetup<F extends string, S> {
+/**
+ * The edit dialog: its fields, filled from the record that GET `/<entity>/<id>` answers under
+ * `Key` (a record key of the contract's answer, in a manager's configuration).
+ */
+export interface EditDialogSetup<F extends string, S, Key extends string = string> {
   /** The dialog's title, and the success text of a save. */
   title: string;
   success: string;
@@ -215,7 +240,7 @@ export interface EditDialogSetup<F extends string, S> {
   hidden: readonly F[];
   check: Check<F>;
   /** The answer field holding the record, and its reader. */
-  recordKey: string;
+  recordKey: Key;
   read: RecordReader<S>;
   hideMessageFirst?: boolean;
   serviceTexts?: readonly F[];
@@ -241,11 +266,12 @@ export interface EditDialogSetup<F extends string, S> {
   labels?: { saving: string; saved: string; afterSaved: string };
 }
 
-export interface ListSetup<R> {
+/** The list, whose records its answer holds under `Key` (a list key of the contract's answer, in a manager's configuration). */
+export interface ListSetup<R, Key extends string = string> {
   /** The list request's fields; `day` is the date bar's selected day ("YYYY-MM-DD"), null without one. */
   fields(oid: number, role: RoleValues, day: string | null): Fields;
   /** Answer field of the records and their reader, and of the count (null: the answer has none). */
-  itemsKey: string;
+  itemsKey: Key;
   read: RecordReader<R>;
   countKey: string | null;
   /** Whether a reload puts the loader into the list area again. */
@@ -299,9 +325,16 @@ export interface DeleteSetup {
  * One manager: list table with "S/No", add form, edit dialog, delete after a confirmation, the
  * photo upload, and the 1000 ms reset and reload. Typed by the record of the list (`R`), the names
  * of the add form's fields (`Add`), of the edit form's (`Edit`) and the record of the one-record
- * answer (`S`), so that a misspelt field, mark or record key does not compile.
+ * answer (`S`), and by the contract's answers to its list and one-record requests (`Answers`), so
+ * that a misspelt field, mark or answer key does not compile.
  */
-export interface ManagerConfig<R, Add extends string, Edit extends string = never, S = R> {
+export interface ManagerConfig<
+  R,
+  Add extends string,
+  Edit extends string = never,
+  S = R,
+  Answers extends ManagerAnswers = UnnamedAnswers,
+> {
   /** Records live at `/<entity>` (list, add) and `/<entity>/<id>` (one, save, delete); element ids start with it. */
   kind: RecordKind<string>;
   /** The role whose frame the screen has (default "admin"). */
@@ -309,10 +342,10 @@ export interface ManagerConfig<R, Add extends string, Edit extends string = neve
   texts: ManagerTextsGiven;
   add: AddFormSetup<Add>;
   /** null: the manager has no edit dialog. */
-  edit: EditDialogSetup<Edit, S> | null;
+  edit: EditDialogSetup<Edit, S, RecordKeyOf<Answers["one"]>> | null;
   /** null for a manager without a photo. */
   photo: PhotoSetup<[Edit] extends [never] ? Add : Add & Edit> | null;
-  list: ListSetup<R>;
+  list: ListSetup<R, ListKeyOf<Answers["list"]>>;
   /** null for a manager that deletes nothing. */
   remove: DeleteSetup | null;
 }
