@@ -24,59 +24,110 @@ function keptAddresses(page: Page): Promise<string[]> {
   });
 }
 
-test("every screen's page opens offline, the one read before and one never opened, with the offline line", async ({
-  page,
-  context,
-}) => {
-  await page.goto("login.html?type=teacher");
-  await controlled(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  await expect(page.getByText("You are offline.")).toBeVisible();
-  await page.goto("about.html");
-  await expect(page.getByRole("heading", { name: "About Us" })).toBeVisible();
-  await context.setOffline(false);
-  await expect(page.getByText("You are offline.")).toBeHidden();
-});
+/**
+ * Makes the page's navigator say "online" whatever the connection, and hides the browser's
+ * online and offline events, as a phone does behind a captive portal or on a network that is up
+ * but reaches nothing. The app must then tell from its own requests.
+ */
+function alwaysOnline(): void {
+  Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => true });
+  for (const type of ["online", "offline"]) {
+    window.addEventListener(type, (event) => event.stopImmediatePropagation(), { capture: true });
+  }
+}
 
-test("the notice board read before shows its saved notices offline, saying so", async ({ page, context }) => {
-  await page.goto("notice.html");
-  await controlled(page);
-  // Read once under the worker's control, so that the list is kept.
-  await page.reload();
-  const blocks = page.locator("#notice_board button");
-  await expect(blocks.first()).toBeVisible();
-  const online = await blocks.allTextContents();
-  await expect(page.getByText("offline: showing what was saved")).toBeHidden();
+const navigators = [
+  { name: "navigator.onLine follows the connection", lies: false },
+  { name: "navigator.onLine always says online", lies: true },
+] as const;
 
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByText("offline: showing what was saved")).toBeVisible();
-  await expect(blocks).toHaveText(online);
-});
+for (const { name, lies } of navigators) {
+  test.describe(name, () => {
+    test.beforeEach(async ({ page }) => {
+      if (lies) await page.addInitScript(alwaysOnline);
+    });
 
-test("a signed-in message list is never kept: offline its screen opens and its rows do not", async ({
-  page,
-  context,
-}) => {
-  await signInDirectly(page, "teacher", "teacher");
-  await page.goto("teacher/message.html");
-  await controlled(page);
-  await page.reload();
-  await expect(page.locator(".message-row").first()).toBeVisible();
+    test("every screen's page opens offline, the one read before and one never opened, with the offline line", async ({
+      page,
+      context,
+    }) => {
+      await page.goto("login.html?type=teacher");
+      await controlled(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+      await expect(page.getByText("You are offline.")).toBeVisible();
+      await page.goto("about.html");
+      await expect(page.getByRole("heading", { name: "About Us" })).toBeVisible();
+      await context.setOffline(false);
+      // The browser's online event; a lying browser has none, and the next network answer tells.
+      if (!lies) await expect(page.getByText("You are offline.")).toBeHidden();
+    });
 
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByText("Welcome, ")).toBeVisible();
-  await expect(page.getByText("You are offline.")).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.locator(".message-row")).toHaveCount(0);
-  await expect(page.getByText("offline: showing what was saved")).toBeHidden();
-  const kept = await keptAddresses(page);
-  expect(kept.filter((address) => /uid=|get_message|unread|sender_id/.test(address))).toEqual([]);
-  expect(kept.some((address) => address.endsWith("/teacher/message.html"))).toBe(true);
-});
+    test("the notice board read before shows its saved notices offline, saying so", async ({
+      page,
+      context,
+    }) => {
+      await page.goto("notice.html");
+      await controlled(page);
+      // Read once under the worker's control, so that the list is kept.
+      await page.reload();
+      const blocks = page.locator("#notice_board button");
+      await expect(blocks.first()).toBeVisible();
+      const online = await blocks.allTextContents();
+      await expect(page.getByText("offline: showing what was saved")).toBeHidden();
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByText("offline: showing what was saved")).toBeVisible();
+      await expect(blocks).toHaveText(online);
+      // The saved answer is no network answer: the line that the page's own copy brought stays.
+      await expect(page.getByText("You are offline.")).toBeVisible();
+    });
+
+    test("a signed-in message list is never kept: offline its screen opens and its rows do not", async ({
+      page,
+      context,
+    }) => {
+      await signInDirectly(page, "teacher", "teacher");
+      await page.goto("teacher/message.html");
+      await controlled(page);
+      await page.reload();
+      await expect(page.locator(".message-row").first()).toBeVisible();
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByText("Welcome, ")).toBeVisible();
+      await expect(page.getByText("You are offline.")).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page.locator(".message-row")).toHaveCount(0);
+      await expect(page.getByText("offline: showing what was saved")).toBeHidden();
+      const kept = await keptAddresses(page);
+      expect(kept.filter((address) => /uid=|get_message|unread|sender_id/.test(address))).toEqual([]);
+      expect(kept.some((address) => address.endsWith("/teacher/message.html"))).toBe(true);
+    });
+
+    test("a request that fails on an open page shows the offline line, the next network answer hides it", async ({
+      page,
+      context,
+    }) => {
+      await page.goto("notice.html");
+      const first = page.locator("#notice_board button").first();
+      await expect(first).toBeVisible();
+      const offline = page.getByText("You are offline.");
+      await expect(offline).toBeHidden();
+
+      await context.setOffline(true);
+      await first.click();
+      await expect(offline).toBeVisible();
+      await page.keyboard.press("Escape");
+
+      await context.setOffline(false);
+      await first.click();
+      await expect(offline).toBeHidden();
+    });
+  });
+}
 
 test("the administrators' screens register the worker too, which keeps every screen's files of the build", async ({
   page,

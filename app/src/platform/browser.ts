@@ -1,8 +1,13 @@
+import {
+  type ConnectionSignal,
+  type ConnectionWatch,
+  connectionWatch,
+  reportingTransport,
+} from "./connectivity";
 import { browserDownload } from "./download";
 import { browserFilePicker } from "./filePicker";
 import type {
   AppSettings,
-  Connectivity,
   HttpMethod,
   HttpOptions,
   PageLifecycle,
@@ -12,6 +17,15 @@ import type {
 } from "./platform";
 import { type ServiceWorkersLike, webPush } from "./push/webPush";
 
+/**
+ * The service worker's words (push/offlineRules.ts): the header of an answer it gave from what was
+ * saved, its message that a list came from there, and that the page itself did. Written out here,
+ * not imported: what the pages import too would be split off sw.js, which must stay one file.
+ */
+export const SAVED_COPY_HEADER = "ksa-saved-copy";
+export const SAVED_ANSWER_MESSAGE = "ksa-saved-answer";
+export const SAVED_PAGE_MESSAGE = "ksa-saved-page";
+
 /** HTTP over fetch. Cookies of the app's own origin travel with every request. */
 const fetchTransport: Transport = {
   async request(method: HttpMethod, address: string, options: HttpOptions = {}) {
@@ -20,7 +34,10 @@ const fetchTransport: Transport = {
     if (options.headers !== undefined) init.headers = options.headers;
     if (options.keepalive === true) init.keepalive = true;
     const response = await fetch(address, init);
-    return { status: response.status, text: await response.text() };
+    const text = await response.text();
+    return response.headers.has(SAVED_COPY_HEADER)
+      ? { status: response.status, text, savedCopy: true }
+      : { status: response.status, text };
   },
 };
 
@@ -34,24 +51,18 @@ const pushSupported = (): boolean =>
   "serviceWorker" in navigator && "PushManager" in window && "Notification" in window;
 
 /** Web Push where the browser has service workers, a PushManager and notifications. */
-function browserPush(settings: AppSettings, root: string): Push {
+function browserPush(settings: AppSettings, root: string, transport: Transport): Push {
   const supported = pushSupported();
   return webPush({
     serviceWorkers: supported ? (navigator.serviceWorker satisfies ServiceWorkersLike) : null,
     permission: () => (supported ? Notification.permission : "denied"),
     requestPermission: () => Notification.requestPermission(),
-    transport: fetchTransport,
+    transport,
     publicKeyAddress: `${settings.website_url}/push_public_key`,
     workerAddress: new URL("sw.js", root).href,
     scope: root,
   });
 }
-
-/**
- * The service worker's word that it answered from a saved copy (push/offlineRules.ts). Written
- * out here, not imported: what the pages import too would be split off sw.js, which must stay one file.
- */
-export const SAVED_ANSWER_MESSAGE = "ksa-saved-answer";
 
 /**
  * Registers the app's service worker (sw.js at the app's root) from every page, once the page has
@@ -66,34 +77,31 @@ function registerAppWorker(root: string): void {
   else window.addEventListener("load", register, { once: true });
 }
 
+/** The service worker's messages as connection signals. */
+function workerSignal(data: unknown): ConnectionSignal | null {
+  if (typeof data !== "object" || data === null) return null;
+  const type = (data as { type?: unknown }).type;
+  if (type === SAVED_ANSWER_MESSAGE) return "savedList";
+  if (type === SAVED_PAGE_MESSAGE) return "savedCopy";
+  return null;
+}
+
 /**
- * The browser's online and offline events, and the service worker's word that it answered a
- * request from the saved copies. A listener that comes after such an answer is told at once.
+ * The connection from `navigator.onLine` with the `online`/`offline` events and the service
+ * worker's messages; the transport reports each request to it too (see browserPlatform).
  */
-function browserConnectivity(): Connectivity {
-  const savedListeners: Array<() => void> = [];
-  let savedSeen = false;
+function browserConnectivity(): ConnectionWatch {
+  const watch = connectionWatch(navigator.onLine);
+  window.addEventListener("online", () => watch.report("browserOnline"));
+  window.addEventListener("offline", () => watch.report("browserOffline"));
   if ("serviceWorker" in navigator) {
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
-      const data = event.data;
-      if (typeof data !== "object" || data === null) return;
-      if ((data as { type?: unknown }).type !== SAVED_ANSWER_MESSAGE) return;
-      savedSeen = true;
-      for (const listener of savedListeners) listener();
+      const signal = workerSignal(event.data);
+      if (signal !== null) watch.report(signal);
     });
     navigator.serviceWorker.startMessages();
   }
-  return {
-    online: () => navigator.onLine,
-    onChange(listener) {
-      window.addEventListener("online", () => listener(true));
-      window.addEventListener("offline", () => listener(false));
-    },
-    onSavedAnswer(listener) {
-      savedListeners.push(listener);
-      if (savedSeen) listener();
-    },
-  };
+  return watch;
 }
 
 /** pagehide and pageshow: a page restored from the back-forward cache shows again with `persisted`. */
@@ -109,10 +117,12 @@ const browserLifecycle: PageLifecycle = {
 export function browserPlatform(settings: AppSettings): Platform {
   const root = appRoot();
   registerAppWorker(root);
+  const connectivity = browserConnectivity();
+  const transport = reportingTransport(fetchTransport, connectivity.report);
   return {
     settings,
     document,
-    transport: fetchTransport,
+    transport,
     storage: window.localStorage,
     timers: {
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -132,10 +142,10 @@ export function browserPlatform(settings: AppSettings): Platform {
       alert: (text) => window.alert(text),
       confirm: (text) => window.confirm(text),
     },
-    push: browserPush(settings, root),
+    push: browserPush(settings, root, transport),
     filePicker: browserFilePicker,
     download: browserDownload,
     lifecycle: browserLifecycle,
-    connectivity: browserConnectivity(),
+    connectivity,
   };
 }

@@ -27,6 +27,8 @@ export interface HttpOptions {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The app's service worker answered from what was saved on the device, as the network failed. */
+  savedCopy?: boolean;
 }
 
 /** HTTP transport. Rejects (throws) when the request could not be carried out at all. */
@@ -88,8 +90,9 @@ export interface Push {
 }
 
 /**
- * The device's connection as the app sees it: whether it is online, and answers shown from the
- * copies of public lists saved on the device when the network failed.
+ * The device's connection as the app sees it: whether it is online (the browser's word, the app's
+ * own requests and the service worker's answers from what was saved; see connectivity.ts), and
+ * answers shown from the copies of public lists saved on the device when the network failed.
  */
 export interface Connectivity {
   online(): boolean;

@@ -119,8 +119,9 @@ export const OFFLINE_TEXT = "You are offline.";
 export const SAVED_TEXT = "offline: showing what was saved";
 
 /**
- * The connection line at the top of the content: "You are offline." while the device is offline
- * (gone as soon as it is back), and "offline: showing what was saved" once a list on the screen
+ * The connection line at the top of the content: "You are offline." while the app finds itself
+ * offline (the browser says so, a request could not be made, or an answer came from what was
+ * saved; gone as soon as it is back), and "offline: showing what was saved" once a list on the screen
  * came from the copies saved on the device. It is a polite live region that stays in the page
  * while empty (a region that appears with its text is not always read out), so that a screen
  * reader says each change once.

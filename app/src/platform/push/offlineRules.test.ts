@@ -5,13 +5,15 @@ import { MEMBERS_VIEW_PATH, memberKind } from "../../../../contract/members";
 import { noticeKind } from "../../../../contract/notices";
 import { listPath } from "../../../../contract/records";
 import { resourceKind } from "../../../../contract/resources";
-import { SAVED_ANSWER_MESSAGE as pageWord } from "../browser";
+import * as pageWords from "../browser";
 import {
   isRolePage,
   isSavedPublicRead,
   PUBLIC_LISTS,
   PUBLIC_READS,
   SAVED_ANSWER_MESSAGE,
+  SAVED_COPY_HEADER,
+  SAVED_PAGE_MESSAGE,
   shellCacheName,
   staleCaches,
 } from "./offlineRules";
@@ -78,7 +80,7 @@ describe("what the service worker keeps of the service's answers", () => {
 });
 
 describe("the worker's own copies of shared names", () => {
-  it("are the contract's paths and the page's word", () => {
+  it("are the contract's paths and the page's words", () => {
     const kinds = [noticeKind, resourceKind, eventKind, galleryKind, memberKind];
     expect([...PUBLIC_LISTS].sort()).toEqual(kinds.map(listPath).sort());
     expect([...PUBLIC_READS].sort()).toEqual(
@@ -92,7 +94,11 @@ describe("the worker's own copies of shared names", () => {
         MEMBERS_VIEW_PATH,
       ].sort(),
     );
-    expect(pageWord).toBe(SAVED_ANSWER_MESSAGE);
+    expect([
+      pageWords.SAVED_ANSWER_MESSAGE,
+      pageWords.SAVED_PAGE_MESSAGE,
+      pageWords.SAVED_COPY_HEADER,
+    ]).toEqual([SAVED_ANSWER_MESSAGE, SAVED_PAGE_MESSAGE, SAVED_COPY_HEADER]);
   });
 });
 

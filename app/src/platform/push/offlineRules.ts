@@ -13,6 +13,15 @@
 /** The message the worker sends a page whose request it answered from a saved copy. */
 export const SAVED_ANSWER_MESSAGE = "ksa-saved-answer";
 
+/** The message the worker sends a page that it opened from this build's copy, as the network failed. */
+export const SAVED_PAGE_MESSAGE = "ksa-saved-page";
+
+/**
+ * The header on every answer that the worker gives from what was saved because the network
+ * failed (a page, a public list or record), so that a page can tell it from a network answer.
+ */
+export const SAVED_COPY_HEADER = "ksa-saved-copy";
+
 /** The folders of the role screens: their pages belong to a signed-in user. */
 export const ROLE_FOLDERS = ["organization_admin", "teacher", "parents", "student"] as const;
 

@@ -11,6 +11,8 @@ import {
   type PrecacheManifest,
   SAVED_ANSWER_MESSAGE,
   SAVED_CACHE,
+  SAVED_COPY_HEADER,
+  SAVED_PAGE_MESSAGE,
   shellCacheName,
   staleCaches,
 } from "./offlineRules";
@@ -33,6 +35,8 @@ interface NotificationEventLike extends ExtendableEventLike {
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   readonly clientId: string;
+  /** The page that a navigation opens. */
+  readonly resultingClientId: string;
   respondWith(response: Promise<Response>): void;
 }
 
@@ -96,14 +100,31 @@ function shellFile(url: URL): string | null {
   return shellFiles.has(file) ? file : null;
 }
 
-/** A screen's page: fresh from the network while there is one, this build's copy when there is not. */
-async function page(request: Request, file: string): Promise<Response> {
+/** A kept answer given as the network failed, marked so (SAVED_COPY_HEADER). */
+function savedCopy(kept: Response): Response {
+  const headers = new Headers(kept.headers);
+  headers.set(SAVED_COPY_HEADER, "1");
+  return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers });
+}
+
+/** Tells the page that a navigation opens, once it is there, that it came from the copy. */
+async function tellSavedPage(clientId: string): Promise<void> {
+  if (clientId === "") return;
+  (await worker.clients.get(clientId))?.postMessage({ type: SAVED_PAGE_MESSAGE });
+}
+
+/**
+ * A screen's page: fresh from the network while there is one, this build's copy when there is
+ * not, and then the page is told so (it cannot read the headers of its own page).
+ */
+async function page(event: FetchEventLike, file: string): Promise<Response> {
   try {
-    return await fetch(request);
+    return await fetch(event.request);
   } catch (error) {
     const kept = await caches.match(new URL(file, scope()).href, { cacheName: shellCache });
     if (kept === undefined) throw error;
-    return kept;
+    event.waitUntil(tellSavedPage(event.resultingClientId));
+    return savedCopy(kept);
   }
 }
 
@@ -130,7 +151,7 @@ async function publicRead(event: FetchEventLike): Promise<Response> {
     const kept = await caches.match(request.url, { cacheName: SAVED_CACHE });
     if (kept === undefined) throw error;
     client?.postMessage({ type: SAVED_ANSWER_MESSAGE });
-    return kept;
+    return savedCopy(kept);
   }
 }
 
@@ -141,7 +162,7 @@ worker.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   const name = shellFile(url);
   if (request.mode === "navigate") {
-    if (name !== null) fetchEvent.respondWith(page(request, name));
+    if (name !== null) fetchEvent.respondWith(page(fetchEvent, name));
     return;
   }
   if (name !== null) {
