@@ -22,22 +22,22 @@ const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
 /**
  * The value after `NAME=`: trimmed; a value in double or single quotes loses them (inside double
  * quotes `\n` is a new line), and may be followed by a `# comment`; unquoted, ` #` (a hash after
- * a space) starts a comment, while a hash inside a value (`pa#ss`) belongs to it. Null when the
- * value opens a quote that does not close on its line.
+ * a space) starts a comment, while a hash inside a value (`pa#ss`) belongs to it.
  */
-function readValue(raw: string): string | null {
+function readValue(name: string, raw: string): { value: string } | { problem: string } {
   const text = raw.trim();
   const quote = text[0];
   if (quote === '"' || quote === "'") {
     const end = text.indexOf(quote, 1);
-    if (end === -1) return null;
+    if (end === -1) return { problem: `the value of ${name} opens a quote that does not close on its line` };
     const rest = text.slice(end + 1).trim();
-    if (rest !== "" && !rest.startsWith("#")) return null;
+    if (rest !== "" && !rest.startsWith("#"))
+      return { problem: `the value of ${name} goes on after its closing quote` };
     const inside = text.slice(1, end);
-    return quote === '"' ? inside.replaceAll("\\n", "\n") : inside;
+    return { value: quote === '"' ? inside.replaceAll("\\n", "\n") : inside };
   }
   const comment = text.search(/\s#/);
-  return (comment === -1 ? text : text.slice(0, comment)).trim();
+  return { value: (comment === -1 ? text : text.slice(0, comment)).trim() };
 }
 
 /**
@@ -58,13 +58,13 @@ export function parseEnvText(text: string): EnvText {
       problems.push({ line, problem: "not NAME=value (nor a # comment)" });
       return;
     }
-    const value = readValue(match[2] ?? "");
-    if (value === null) {
-      problems.push({ line, problem: `the value of ${name} opens a quote that does not close on its line` });
+    const read = readValue(name, match[2] ?? "");
+    if ("problem" in read) {
+      problems.push({ line, problem: read.problem });
       return;
     }
     values.delete(name);
-    values.set(name, value);
+    values.set(name, read.value);
   });
   return { values, problems };
 }
