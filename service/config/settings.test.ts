@@ -147,6 +147,10 @@ describe("parseSettings", () => {
       "HEADERS_TIMEOUT_SECONDS must not be larger than REQUEST_TIMEOUT_SECONDS",
     ],
     [{ DEMO_DATA: "maybe" }, 'DEMO_DATA must be one of on, off, true, false, yes, no, 1, 0, not "maybe"'],
+    [
+      { DEMO_PASSWORD: "demo123" },
+      "DEMO_PASSWORD must have 8 to 200 characters, as every password does (it has 7)",
+    ],
     [{ COOKIE_SECURE: "sometimes" }, 'COOKIE_SECURE must be auto, on or off, not "sometimes"'],
     [
       { LOG_LEVEL: "loud" },

@@ -1,6 +1,12 @@
 import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import {
+  characters,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordLengthProblem,
+} from "../http/formRules.js";
 
 /** Levels understood by the service's logger (pino). */
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -140,6 +146,12 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   const demoData = flag("DEMO_DATA", false) || argv.includes("--demo");
   const demoPassword =
     env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? "demo1234" : env.DEMO_PASSWORD;
+  // The demo accounts' password is held to the length of every other (its text is not printed).
+  if (passwordLengthProblem(demoPassword) !== undefined) {
+    problems.push(
+      `DEMO_PASSWORD must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters, as every password does (it has ${characters(demoPassword)})`,
+    );
+  }
   const sessionDays = wholeNumber("SESSION_DAYS", 180, 1, 3650);
   const sessionCacheSeconds = wholeNumber("SESSION_CACHE_SECONDS", 5, 0, 60);
   const trustProxy = trustedProxies(value("TRUST_PROXY"), problems);
