@@ -216,14 +216,23 @@ describe("gallery manager", () => {
     expect(blocks()).toEqual([false, true]);
   });
 
-  it("marks the type line when the type list holds no photo type, and sends nothing", async () => {
+  it("leaves no type chosen when the type list holds no photo type: Submit marks the type line and sends nothing until one is chosen", async () => {
     const screen = await open(
       service({ "GET /get_all_gallery_types": { json: { types: [{ gt_id: 2, name: "Video" }] } } }),
     );
-    byId(screen.doc, "gallery_submit").click();
+    const { doc } = screen;
+    expect(doc.querySelectorAll('#gallery_add_form input[name="gt_id"]:checked')).toHaveLength(0);
+    byId(doc, "gallery_submit").click();
     await settle();
     expect(posts(screen)).toEqual([]);
-    expect(marks(screen.doc)).toEqual([true, false, false]);
+    expect(marks(doc)).toEqual([true, false, false]);
+
+    choose(doc, "gt_id", "2");
+    (byId(doc, "gallery_add_youtube_video_id") as HTMLInputElement).value = "aqz-KE-bpKQ";
+    byId(doc, "gallery_submit").click();
+    await settle();
+    expect(marks(doc)).toEqual([false, false, false]);
+    expect(posts(screen).map((post) => post.fields[0])).toEqual([["gt_id", "2"]]);
   });
 
   it("adds a photo with the fields in order (an identifier typed earlier goes along), then resets and reloads both lists", async () => {
