@@ -58,6 +58,7 @@ describeOnEngines("sign-in locks in the administration panel", (ctx) => {
     expect(list.headers["cache-control"]).toBe("no-store");
     expect(list.body).toContain("1 account is locked now.");
     expect(list.body).toContain("<h3>Tim Teacher</h3>");
+    expect(list.body).toContain("<dt>Account</dt><dd>Teacher</dd>");
     expect(list.body).not.toContain("Pia Pupil");
     expect(list.body).not.toContain("Otto Other");
     // The hour of the lock ends in Kolkata's time, and the page says whose time it is.

@@ -152,6 +152,7 @@ test("a stranger's wrong passwords lock an account; an administrator sees until 
   await expect(page.getByRole("heading", { name: "Sign-in locks", exact: true })).toBeVisible();
   const card = page.locator(".card", { has: page.getByRole("heading", { name }) });
   await expect(card).toContainText(username);
+  await expect(card).toContainText(/Account\s*Student, /);
   await expect(card).toContainText(/Locked until\s*\d{1,2} \w{3} \d{4}, \d\d:\d\d/);
   await expectGoodPage(page);
 
