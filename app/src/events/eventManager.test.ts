@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { DatePicker } from "../platform/datePicker";
+import { calendarOf, type DatePicker } from "../platform/datePicker";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
 import {
   byId,
@@ -204,11 +204,21 @@ describe("event manager: what differs from the shape", () => {
   });
 });
 
-type Flatpickr = {
-  setDate(date: string, triggerChange: boolean): void;
-  config: { minDate?: Date; maxDate?: Date };
+const flatpickrOf = (input: HTMLInputElement) => {
+  const calendar = calendarOf(input);
+  if (calendar === undefined) throw new Error(`#${input.id} has no picker`);
+  return calendar;
 };
-const flatpickrOf = (input: HTMLInputElement) => (input as unknown as { _flatpickr: Flatpickr })._flatpickr;
+
+/** Types a text into a field by hand, and leaves it. */
+function typeInto(doc: Document, id: string, value: string): void {
+  const field = byId<HTMLInputElement>(doc, id);
+  field.dispatchEvent(new Event("focus"));
+  field.value = value;
+  field.dispatchEvent(new Event("input"));
+  field.dispatchEvent(new Event("change"));
+  field.dispatchEvent(new Event("blur"));
+}
 
 /** Binds the pickers of a form by first use, as a tap on a date field does. */
 async function pickersOf(doc: Document, form: string) {
@@ -289,6 +299,30 @@ describe("event manager: linked date pickers", () => {
       endEarliest: local(2026, 3, 10, 14, 0),
       startLatest: local(2026, 3, 10, 16, 0),
     });
+  });
+
+  it("sends a start and end typed by hand as typed, before and after the pickers come, whatever their limits do", async () => {
+    const screen = await open();
+    const { doc } = screen;
+    fill(doc, "event_add_title", "Gala");
+    // Typed while the picker library is still on its way.
+    typeInto(doc, "event_add_start", "12/03/2016 09:00");
+    const add = await pickersOf(doc, "event_add");
+    expect(add.input("start").value).toBe("12/03/2016 09:00");
+    typeInto(doc, "event_add_end", "2027-03-10 14:00");
+    // A start chosen in the calendar moves the end's earliest past the typed end, which stays.
+    add.pick("start", "20 Mar 2027, 09:00");
+    expect(add.limits().endEarliest).toBe(local(2027, 3, 20, 9, 0));
+    expect(add.input("end").value).toBe("2027-03-10 14:00");
+    // Typed again in a form the picker does not read: the limit follows, lifted.
+    typeInto(doc, "event_add_start", "12/03/2016 09:00");
+    expect(add.limits().endEarliest).toBeNull();
+    byId(doc, "event_submit").click();
+    await settle();
+    expect(posts(screen, "/event")[0]?.fields.slice(1, 3)).toEqual([
+      ["start", "12/03/2016 09:00"],
+      ["end", "2027-03-10 14:00"],
+    ]);
   });
 
   it("lifts the add form's limits when a successful add empties its dates", async () => {

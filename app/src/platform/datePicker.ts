@@ -1,6 +1,7 @@
 import "flatpickr/dist/flatpickr.min.css";
 import flatpickr from "flatpickr";
 import type { Instance } from "flatpickr/dist/types/instance";
+import { readDateText } from "./dateText";
 
 /** A limit of a picker: a date, or the text of one in the picker's format, or none. */
 export type DateLimit = Date | string | null;
@@ -15,7 +16,7 @@ export interface DatePickerOptions {
   latest?: DateLimit;
   /** A control beside the field that opens the picker too (a calendar button). */
   opener?: HTMLElement | null;
-  /** After every change of the field's date, by the picker or by typing: the date, or null when emptied. */
+  /** After a date was chosen in the calendar and written into the field: the date, or null when emptied. */
   onChange?(date: Date | null): void;
 }
 
@@ -25,49 +26,128 @@ export interface DatePicker {
   setLatest(limit: DateLimit): void;
   /** Puts a date into the field in the picker's format, without running onChange. */
   setDate(date: DateLimit): void;
+  /** Puts a text into the field as it is (its date, when readable, becomes the calendar's). */
+  setText(value: string): void;
   /** Empties the field, without running onChange. */
   clear(): void;
-  /** The date of the field's text, or null when it is empty or unreadable. */
+  /** The date of the field's text in the picker's format, or null when it is empty or unreadable. */
   date(): Date | null;
   /** The date as the picker writes it. */
   format(date: Date): string;
+  /** Shows the calendar. */
+  open(): void;
   destroy(): void;
 }
 
+/** The calendars bound to fields, for tests that drive one as a tap does. */
+const calendars = new WeakMap<HTMLInputElement, Instance>();
+
+/** The calendar (flatpickr) bound to a field by `datePicker`, if any. */
+export function calendarOf(field: HTMLInputElement): Instance | undefined {
+  return calendars.get(field);
+}
+
 /**
- * Binds a date picker (flatpickr) to a text field. The field keeps its name, so the form sends
- * the text as the picker wrote it or the user typed it; an empty field stays empty when the
- * picker opens. The calendar is placed next to the field by the library with element styles,
- * which the pages' style policy allows.
+ * Binds a date picker (flatpickr) to a text field. The field keeps its name, so the form sends its
+ * text: what the user typed, exactly as typed, or what the picker wrote when a date was chosen in
+ * the calendar. The calendar keeps its own choice in a nameless hidden field beside it, so that it
+ * never reads the typed text again and writes its reading over it (when the field is left, when a
+ * limit moves, when the picker comes while the user is typing). A typed text that the picker's
+ * format reads moves the calendar to that date, and nothing else. The calendar opens when the
+ * field is focused or tapped and from the opener, and is placed next to the field by the library
+ * with element styles, which the pages' style policy allows.
  */
 export function datePicker(input: HTMLInputElement, options: DatePickerOptions): DatePicker {
-  const instance = flatpickr(input, {
+  const doc = input.ownerDocument;
+  const choice = doc.createElement("input");
+  choice.type = "hidden";
+  input.after(choice);
+  const opener = options.opener ?? null;
+  // While the calendar hands the focus back to the field, the field's focus does not open it again.
+  let returningFocus = false;
+
+  const instance = flatpickr(choice, {
     dateFormat: options.format,
     enableTime: options.withTime ?? false,
     time_24hr: true,
-    allowInput: true,
-    clickOpens: true,
+    allowInput: false,
+    clickOpens: false,
     disableMobile: true,
     minDate: options.earliest ?? undefined,
     maxDate: options.latest ?? undefined,
-    onChange: (dates) => options.onChange?.(dates[0] ?? null),
+    positionElement: input,
+    // Focusing or tapping the field does not count as leaving the calendar.
+    ignoredFocusElements: [input],
+    onChange: (dates) => {
+      const date = dates[0] ?? null;
+      input.value = date === null ? "" : instance.formatDate(date, options.format);
+      options.onChange?.(date);
+    },
+    onClose: () => {
+      // Escape or Enter in the calendar: the focus goes back to the field, not to the hidden one.
+      if (instance.calendarContainer?.contains(doc.activeElement)) {
+        returningFocus = true;
+        input.focus();
+        returningFocus = false;
+      }
+    },
   }) as Instance;
-  const opener = options.opener ?? null;
-  const open = (event: Event): void => {
+  // The library makes its field a text field; this one stays out of sight and out of the tab order.
+  choice.type = "hidden";
+  calendars.set(input, instance);
+
+  /** The calendar follows the field's text: its date when the format reads it, none otherwise. */
+  const follow = (): void => {
+    const date = readDateText(input.value, options.format);
+    if (date === null) instance.clear(false);
+    else instance.setDate(date, false);
+  };
+  follow();
+
+  const open = (): void => {
+    if (!returningFocus) instance.open();
+  };
+  const openFromOpener = (event: Event): void => {
     event.preventDefault();
     instance.open();
   };
-  opener?.addEventListener("click", open);
+  const closeOnEscape = (event: KeyboardEvent): void => {
+    if (event.key === "Escape" && instance.isOpen) instance.close();
+  };
+  input.addEventListener("input", follow);
+  input.addEventListener("focus", open);
+  input.addEventListener("click", open);
+  input.addEventListener("keydown", closeOnEscape);
+  opener?.addEventListener("click", openFromOpener);
+
   return {
     setEarliest: (limit) => instance.set("minDate", limit ?? undefined),
     setLatest: (limit) => instance.set("maxDate", limit ?? undefined),
-    setDate: (date) => instance.setDate(date ?? "", false),
-    clear: () => instance.clear(false),
-    date: () => instance.parseDate(input.value, options.format) ?? null,
+    setDate: (date) => {
+      instance.setDate(date ?? "", false);
+      const chosen = instance.selectedDates[0];
+      input.value = chosen === undefined ? "" : instance.formatDate(chosen, options.format);
+    },
+    setText: (value) => {
+      input.value = value;
+      follow();
+    },
+    clear: () => {
+      instance.clear(false);
+      input.value = "";
+    },
+    date: () => readDateText(input.value, options.format),
     format: (date) => instance.formatDate(date, options.format),
+    open: () => instance.open(),
     destroy: () => {
-      opener?.removeEventListener("click", open);
+      input.removeEventListener("input", follow);
+      input.removeEventListener("focus", open);
+      input.removeEventListener("click", open);
+      input.removeEventListener("keydown", closeOnEscape);
+      opener?.removeEventListener("click", openFromOpener);
+      calendars.delete(input);
       instance.destroy();
+      choice.remove();
     },
   };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { readDateText } from "./pickerOnDemand";
+import { readDateText } from "./dateText";
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).toString();
 
-describe("readDateText: a text in a picker's format, read before the picker has come", () => {
+describe("readDateText: a text in a picker's format", () => {
   it.each([
     ["09/30/2016", "m/d/Y", local(2016, 9, 30)],
     ["2016-01-07", "Y-m-d", local(2016, 1, 7)],

@@ -1,3 +1,5 @@
+import { calendarOf } from "../platform/datePicker";
+
 /** What a date picker bound to a field holds, as a test reads and drives it. */
 interface BoundPicker {
   setDate(date: string, triggerChange: boolean): void;
@@ -6,8 +8,7 @@ interface BoundPicker {
   config: { minDate?: Date; maxDate?: Date; dateFormat: string };
 }
 
-const boundTo = (field: HTMLInputElement): BoundPicker | undefined =>
-  (field as unknown as { _flatpickr?: BoundPicker })._flatpickr;
+const boundTo = (field: HTMLInputElement): BoundPicker | undefined => calendarOf(field);
 
 function pickerOf(field: HTMLInputElement): BoundPicker {
   const picker = boundTo(field);

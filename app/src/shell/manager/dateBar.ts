@@ -88,17 +88,14 @@ export function dateBar(doc: Document, clock: Clock, options: DateBarOptions): D
     highlight(null);
     options.onDay(dayText(date));
   };
+  // A day chosen in the calendar, or typed as "YYYY-MM-DD" (before or after the picker has come):
+  // taken when it is a day, and not after today.
   const picker = new PickerOnDemand(field, opener, {
     format: "Y-m-d",
     latest: now,
     onChange: (date) => {
-      if (date !== null) chosen(date);
+      if (date !== null && dayText(date) <= today) chosen(date);
     },
-  });
-  // A day typed before the picker has come: taken when it is a day, and not after today.
-  field.addEventListener("change", () => {
-    const date = picker.ready ? null : picker.date();
-    if (date !== null && dayText(date) <= today) chosen(date);
   });
   const pick = (chosen: HTMLButtonElement, day: string): void => {
     picker.clear();

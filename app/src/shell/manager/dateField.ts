@@ -1,8 +1,9 @@
 import "./dateBar.css";
+import { readDateText } from "../../platform/dateText";
 import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
 import type { BuiltWidget, FieldWidget, WidgetContext } from "./managerConfig";
-import { PickerOnDemand, readDateText } from "./pickerOnDemand";
+import { PickerOnDemand } from "./pickerOnDemand";
 import { text } from "./records";
 
 export interface DateFieldOptions {
@@ -18,7 +19,7 @@ export interface DateFieldOptions {
 
 /**
  * A labelled text field with a date picker (loaded when first needed) and a calendar button. The
- * form sends the text as the picker wrote it. In the edit dialog it takes the record's field of its name as it is, also a day
+ * form sends the text as the picker wrote it or the user typed it. In the edit dialog it takes the record's field of its name as it is, also a day
  * before the earliest one offered (a record whose day has passed keeps it until another is chosen);
  * a reset after an add empties it.
  */
