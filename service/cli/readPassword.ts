@@ -49,15 +49,28 @@ function askHidden(
       else reject(error);
     };
     const onData = (chunk: Buffer | string) => {
-      for (const ch of chunk.toString("utf8")) {
-        if (ch === "\r" || ch === "\n") return finish(null);
-        if (ch === "\u0003" || ch === "\u0004") return finish(new PasswordInputError("Cancelled."));
-        if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
-        else typed += ch;
-      }
+      const keys = typedKeys(typed, chunk.toString("utf8"));
+      typed = keys.typed;
+      if (keys.end === "enter") finish(null);
+      else if (keys.end === "cancel") finish(new PasswordInputError("Cancelled."));
     };
     input.setRawMode(true);
     input.resume();
     input.on("data", onData);
   });
+}
+
+/**
+ * The password typed so far after some keys of a raw terminal, and whether they ended it (Enter)
+ * or cancelled it (Ctrl-C, Ctrl-D). Backspace takes back one character, an emoji whole. Pure.
+ */
+export function typedKeys(typed: string, keys: string): { typed: string; end: "enter" | "cancel" | null } {
+  const characters = [...typed];
+  for (const key of keys) {
+    if (key === "\r" || key === "\n") return { typed: characters.join(""), end: "enter" };
+    if (key === "\u0003" || key === "\u0004") return { typed: characters.join(""), end: "cancel" };
+    if (key === "\u007f" || key === "\b") characters.pop();
+    else characters.push(key);
+  }
+  return { typed: characters.join(""), end: null };
 }
