@@ -22,6 +22,8 @@ export type ListAudience = "any" | "to_parents" | "to_student";
 
 /** Fields of GET /get_message_list, in order. */
 export type ListField = "oid" | "uid" | "ut_id" | "class_id" | "type" | "to" | "per_page" | "current_page";
+/** Fields of GET /message_unread_count, in order: those of the list that name the reader and the audience. */
+export type UnreadCountField = Extract<ListField, "oid" | "uid" | "class_id" | "to">;
 /** Fields of GET /get_latest_chat_message, in order. */
 export type FollowUpField = "parent_msg_id" | "last_loaded_msg_id" | "sender_id";
 /** Fields of POST /message_reply, the text first (the screens send the ones their form has). */

@@ -2,17 +2,30 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import {
   type FollowUpAnswer,
+  type FollowUpField,
+  type ListField,
   MESSAGING_PATHS,
   type RepliedMessageAnswer,
   type ReplyAnswer,
+  type ReplyField,
   type ThreadAnswer,
   type UnreadCountAnswer,
+  type UnreadCountField,
 } from "../../contract/messaging.js";
 import { signedIn } from "../auth/identity.js";
 import type { SessionUser } from "../auth/sessions.js";
 import type { Database, MessageView } from "../db/schema.js";
 import { forbidden, notFound } from "../http/errors.js";
-import { FieldProblem, type FieldReader, id, idOrZero, oneOf, readFields, text } from "../http/fields.js";
+import {
+  FieldProblem,
+  type FieldReader,
+  type FormReaders,
+  id,
+  idOrZero,
+  oneOf,
+  readFields,
+  text,
+} from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import type { PushAudience, PushSender } from "../push/sender.js";
 import { registerDirectoryRoutes } from "./directoryRoutes.js";
@@ -131,7 +144,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
       to: toField,
       per_page: pageCount,
       current_page: pageCount,
-    });
+    } satisfies FormReaders<ListField>);
     checkTo(query.to, reader.view);
     const perPage = clampPerPage(query.per_page);
     const currentPage = Math.max(query.current_page ?? 1, 1);
@@ -152,7 +165,9 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
 
   app.get(MESSAGING_PATHS.unreadCount, messaging, async (request): Promise<UnreadCountAnswer> => {
     const reader = readerOf(request);
-    const { to } = readFields(FormFields.fromQuery(request), { to: toField });
+    const { to } = readFields(FormFields.fromQuery(request), {
+      to: toField,
+    } satisfies FormReaders<UnreadCountField>);
     checkTo(to, reader.view);
     return { count: (await listCounts(db, reader, reader.place)).unread };
   });
@@ -174,7 +189,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const query = readFields(FormFields.fromQuery(request), {
       parent_msg_id: idOrZero,
       last_loaded_msg_id: idOrZero,
-    });
+    } satisfies FormReaders<FollowUpField>);
     if (query.parent_msg_id === 0) return { count: 0 };
     const next = await nextMessageForReader(db, query.parent_msg_id, query.last_loaded_msg_id, reader);
     if (next === undefined) return { count: 0 };
@@ -195,7 +210,7 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     const reader = readerOf(request);
     const form = FormFields.fromBody(request);
     checkSenderType(form, reader.view);
-    const fields = readFields(form, { parent_msg_id: id, message: text });
+    const fields = readFields(form, { parent_msg_id: id, message: text } satisfies FormReaders<ReplyField>);
     const message = fields.message.trim();
     if (message === "") return { errors: { message: MESSAGE_TEXTS.emptyMessage } };
     if ([...message].length > MAX_MESSAGE_LENGTH) return { errors: { message: MESSAGE_TEXTS.longMessage } };
