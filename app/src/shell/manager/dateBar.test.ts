@@ -46,7 +46,15 @@ describe("date bar days", () => {
       true,
       { format: "Y-m-d", earliest: "", latest: "2016-01-01" },
     ]);
+    // Once it has come, a typed day is taken the same way, and left as typed.
+    for (const typed of ["2015-12-21", "2015-12-3", "2016-01-02"]) {
+      field.value = typed;
+      field.dispatchEvent(new Event("input"));
+      field.dispatchEvent(new Event("change"));
+      field.dispatchEvent(new Event("blur"));
+      expect(field.value).toBe(typed);
+    }
     document.getElementById("bar_yesterday")?.click();
-    expect([days, field.value]).toEqual([["2015-12-20", "2015-12-31"], ""]);
+    expect([days, field.value]).toEqual([["2015-12-20", "2015-12-21", "2015-12-31"], ""]);
   });
 });

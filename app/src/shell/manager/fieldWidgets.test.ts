@@ -129,6 +129,21 @@ describe("date field", () => {
     ]);
   });
 
+  it.each(["2027-09-30", "9/30/2027", "12/31/2016", "next week"])(
+    "keeps %j as typed, while its picker comes and once it is there: left, at Enter, at a tap elsewhere",
+    async (typed) => {
+      const { field } = build(new Date(2017, 0, 1, 10));
+      field.dispatchEvent(new Event("focus"));
+      field.value = typed;
+      field.dispatchEvent(new Event("input"));
+      await openPicker(field);
+      field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 13, bubbles: true }));
+      field.dispatchEvent(new Event("blur"));
+      field.ownerDocument.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+      expect(field.value).toBe(typed);
+    },
+  );
+
   it.each([
     ["a later day", "02/10/2016", "2016-01-08"],
     ["a day already past, which the picker then offers too", "12/24/2015", "2015-12-24"],
