@@ -1,5 +1,5 @@
 import "./assignments.css";
-import { STUDENTS_ASSIGNMENTS_PATH } from "../../../contract/assignments";
+import { assignmentKind, STUDENTS_ASSIGNMENTS_PATH } from "../../../contract/assignments";
 import { fileNameOf } from "../platform/download";
 import type { Platform } from "../platform/platform";
 import { showAlert } from "../platform/toolkit/alerts";
@@ -87,12 +87,12 @@ export function start(platform: Platform): void {
     dialog.open();
     const answer = await client.get(`/assignment/${id}`);
     if (asked !== latestDetails) return;
-    const record = answer === null ? null : readAssignmentView(answer.assignment);
+    const record = answer === null ? null : readAssignmentView(answer[assignmentKind.keys.one]);
     if (record !== null) show(record);
   };
 
   const table = (answer: Record<string, unknown>): HTMLElement => {
-    const rows = readList(readStudentAssignment, answer.assignments).map((assignment) => {
+    const rows = readList(readStudentAssignment, answer[assignmentKind.keys.list]).map((assignment) => {
       const block = h(
         "button",
         { type: "button", class: "assignment-block" },
