@@ -96,10 +96,13 @@ export function datePicker(input: HTMLInputElement, options: DatePickerOptions):
   choice.type = "hidden";
   calendars.set(input, instance);
 
-  /** The calendar follows the field's text: its date when the format reads it, none otherwise. */
+  /**
+   * The calendar follows the field's text: its date when the format reads it, none otherwise (the
+   * month shown stays, so that it does not jump about while a date is typed).
+   */
   const follow = (): void => {
     const date = readDateText(input.value, options.format);
-    if (date === null) instance.clear(false);
+    if (date === null) instance.clear(false, false);
     else instance.setDate(date, false);
   };
   follow();
