@@ -64,6 +64,9 @@ export type OneAnswerOf<K extends RecordKind, Item> = OneRecordAnswer<K["keys"][
 export type ListKeyOf<A> = { [K in keyof A]-?: A[K] extends readonly unknown[] ? K : never }[keyof A] &
   string;
 
+/** The keys of an answer that hold a number (a list's `count`). */
+export type CountKeyOf<A> = { [K in keyof A]-?: A[K] extends number ? K : never }[keyof A] & string;
+
 /** The keys of an answer that hold one record (an object that is not a list). */
 export type RecordKeyOf<A> = {
   [K in keyof A]-?: A[K] extends readonly unknown[] ? never : A[K] extends object ? K : never;

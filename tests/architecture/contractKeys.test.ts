@@ -23,11 +23,15 @@ type NoticeConfig = ManagerConfig<
   AnswersOf<NoticeListAnswer, NoticeAnswer>
 >;
 type ItemsKey = NoticeConfig["list"]["itemsKey"];
+type CountKey = NonNullable<NoticeConfig["list"]["countKey"]>;
 type RecordKey = NonNullable<NoticeConfig["edit"]>["recordKey"];
 
 const appKeys = {
   items: "notices" satisfies ItemsKey,
   record: "notice" satisfies RecordKey,
+  count: "count" satisfies CountKey,
+  // @ts-expect-error the list answer has no such count
+  otherCount: "total" satisfies CountKey,
   // @ts-expect-error the record key is no list of the list answer
   itemsAsRecord: "notice" satisfies ItemsKey,
   // @ts-expect-error the count is no list
@@ -56,6 +60,6 @@ const serviceNames = {
 
 describe("contract keys", () => {
   it("compiles the contract's keys and names and refuses the others above", () => {
-    expect(Object.keys({ ...appKeys, ...serviceNames })).toHaveLength(10);
+    expect(Object.keys({ ...appKeys, ...serviceNames })).toHaveLength(12);
   });
 });

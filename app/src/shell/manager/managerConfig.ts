@@ -1,4 +1,4 @@
-import type { ListKeyOf, RecordKeyOf, RecordKind } from "../../../../contract/records";
+import type { CountKeyOf, ListKeyOf, RecordKeyOf, RecordKind } from "../../../../contract/records";
 import type { Platform } from "../../platform/platform";
 import type { Child } from "../../platform/toolkit/h";
 import type { Fields } from "../serviceClient";
@@ -267,13 +267,13 @@ export interface EditDialogSetup<F extends string, S, Key extends string = strin
 }
 
 /** The list, whose records its answer holds under `Key` (a list key of the contract's answer, in a manager's configuration). */
-export interface ListSetup<R, Key extends string = string> {
+export interface ListSetup<R, Key extends string = string, CountKey extends string = string> {
   /** The list request's fields; `day` is the date bar's selected day ("YYYY-MM-DD"), null without one. */
   fields(oid: number, role: RoleValues, day: string | null): Fields;
   /** Answer field of the records and their reader, and of the count (null: the answer has none). */
   itemsKey: Key;
   read: RecordReader<R>;
-  countKey: string | null;
+  countKey: CountKey | null;
   /** Whether a reload puts the loader into the list area again. */
   loaderOnReload: boolean;
   columns: readonly ColumnSetup<R>[];
@@ -345,7 +345,7 @@ export interface ManagerConfig<
   edit: EditDialogSetup<Edit, S, RecordKeyOf<Answers["one"]>> | null;
   /** null for a manager without a photo. */
   photo: PhotoSetup<[Edit] extends [never] ? Add : Add & Edit> | null;
-  list: ListSetup<R, ListKeyOf<Answers["list"]>>;
+  list: ListSetup<R, ListKeyOf<Answers["list"]>, CountKeyOf<Answers["list"]>>;
   /** null for a manager that deletes nothing. */
   remove: DeleteSetup | null;
 }
