@@ -253,7 +253,15 @@ describe("gallery manager", () => {
       "Uploading Photo ,pls wait till photo uploads",
     );
     await settle();
-    timers.advance(600);
+    // Submit comes back once the upload message has faded out, 600 ms after the answer.
+    const submit = byId<HTMLButtonElement>(doc, "gallery_submit");
+    timers.advance(599);
+    expect(submit.disabled).toBe(true);
+    timers.advance(1);
+    expect([submit.disabled, text(byId(doc, "gallery_add_upload_message"))]).toEqual([
+      false,
+      "Successfylly Uploaded",
+    ]);
     (byId(doc, "gallery_add_this_date") as HTMLInputElement).value = "06/12/2026";
     choose(doc, "status", "0");
     byId(doc, "gallery_submit").click();

@@ -227,7 +227,11 @@ describe("user manager", () => {
     const { doc, filePicker, timers } = screen;
     filePicker.choose(byId(doc, "user_add_photo_link"), pictureFile("face.jpg"));
     await settle();
-    timers.advance(600);
+    // Submit comes back once the upload message has faded out, 600 ms after the answer.
+    timers.advance(599);
+    expect(byId<HTMLButtonElement>(doc, "user_submit").disabled).toBe(true);
+    timers.advance(1);
+    expect(byId<HTMLButtonElement>(doc, "user_submit").disabled).toBe(false);
     expect(screen.transport.to("/user_photo_upload")[0]?.fields).toEqual([
       ["oid", "301"],
       ["photo", "face.jpg"],
