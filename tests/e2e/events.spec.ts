@@ -152,3 +152,29 @@ test("an administrator adds an event with the pickers; a visitor finds it in eve
     await adminContext.close();
   }
 });
+
+test("the edit dialog's pickers can be used each time the dialog opens, and Escape in a date field closes only its calendar", async ({
+  page,
+}) => {
+  await signInAs(page, "admin");
+  await openTile(page, "Events Calendar", "organization_admin/news_events.html", "Add new Event");
+  const row = page.locator("#event_list tbody tr").first();
+  const dialog = page.getByRole("dialog", { name: "Event" });
+  const start = dialog.getByRole("textbox", { name: "Start Date" });
+  const calendar = page.locator(".flatpickr-calendar.open");
+  for (const opening of [1, 2]) {
+    await row.getByRole("button", { name: /^Edit event/ }).click();
+    await start.click();
+    const day = calendar.locator(".flatpickr-day:not(.flatpickr-disabled):not(.prevMonthDay)").first();
+    const label = await day.getAttribute("aria-label");
+    await day.click();
+    expect(await start.inputValue(), `opening ${opening}`).toMatch(
+      new RegExp(`^${new Date(label ?? "").getDate()} `),
+    );
+    await start.press("Escape");
+    await expect(calendar).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+    await expect(dialog).toBeHidden();
+  }
+});

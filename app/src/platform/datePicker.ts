@@ -83,6 +83,11 @@ export function datePicker(input: HTMLInputElement, options: DatePickerOptions):
       input.value = date === null ? "" : instance.formatDate(date, options.format);
       options.onChange?.(date);
     },
+    // A dialog opened after the calendar was made makes it inert with the rest of the page: the
+    // calendar of a field in that dialog is taken back out of it while it is open.
+    onOpen: () => {
+      instance.calendarContainer.inert = false;
+    },
     onClose: () => {
       // Escape or Enter in the calendar: the focus goes back to the field, not to the hidden one.
       if (instance.calendarContainer?.contains(doc.activeElement)) {
@@ -114,8 +119,12 @@ export function datePicker(input: HTMLInputElement, options: DatePickerOptions):
     event.preventDefault();
     instance.open();
   };
+  // Escape in the field closes an open calendar, and only the calendar (not a dialog around it).
   const closeOnEscape = (event: KeyboardEvent): void => {
-    if (event.key === "Escape" && instance.isOpen) instance.close();
+    if (event.key !== "Escape" || !instance.isOpen) return;
+    event.preventDefault();
+    event.stopPropagation();
+    instance.close();
   };
   input.addEventListener("input", follow);
   input.addEventListener("focus", open);
