@@ -3,19 +3,17 @@ import type net from "node:net";
 import underPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import type { Settings } from "../config/settings.js";
-import { errorBody } from "./errors.js";
+import { type ErrorBody, errorBody } from "./errors.js";
 
 export const BUSY_MESSAGE = "The server is busy. Please try again in a moment.";
 
 /** Routes a load balancer asks even when the process is busy: they must answer at once. */
 const UNLIMITED_PATHS = new Set(["/healthz"]);
 
-function refuse(reply: FastifyReply): FastifyReply {
-  return reply
-    .code(503)
-    .header("retry-after", "1")
-    .type("application/json; charset=utf-8")
-    .send(errorBody(503, BUSY_MESSAGE));
+/** The 503 of a request refused in a hook: its status and headers set, its body to be sent. */
+function refusal(reply: FastifyReply): ErrorBody {
+  reply.code(503).header("retry-after", "1").type("application/json; charset=utf-8");
+  return errorBody(503, BUSY_MESSAGE);
 }
 
 const BUSY_BODY = JSON.stringify(errorBody(503, BUSY_MESSAGE));
@@ -156,9 +154,10 @@ export async function registerPressureCheck(app: FastifyInstance, settings: Sett
     maxEventLoopDelay: settings.maxEventLoopDelayMs,
     sampleInterval: 100,
     exposeStatusRoute: false,
-    // Once answered here, Fastify runs no further step of the request.
-    pressureHandler: (request, reply) => {
-      if (!UNLIMITED_PATHS.has(request.url)) refuse(reply);
-    },
+    // A value given back is sent by the plugin, which then ends the request there: no later hook
+    // and no handler runs. Sending here and giving back nothing would let the request go on, and
+    // its handler would run and answer a second time (the answer is finished only after the
+    // onSend hooks, so Fastify still takes it as unsent).
+    pressureHandler: (request, reply) => (UNLIMITED_PATHS.has(request.url) ? undefined : refusal(reply)),
   });
 }
