@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import type { Kysely } from "kysely";
 import { addClass, findClass } from "../classes/repository.js";
+import { passwordLengthProblem } from "../config/passwordRule.js";
 import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { addCategory, categoryName } from "../gallery/categories.js";
-import { passwordLengthProblem } from "../http/formRules.js";
 import { storeBrochurePage } from "../info/brochure.js";
 import { createOrganization, findOrganization } from "../organizations/repository.js";
 import { issueTokens, listTokens, revokeToken } from "../registration/repository.js";

@@ -2,11 +2,11 @@ import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import {
-  characters,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
+  passwordLength,
   passwordLengthProblem,
-} from "../http/formRules.js";
+} from "./passwordRule.js";
 
 /** Levels understood by the service's logger (pino). */
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -149,7 +149,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   // The demo accounts' password is held to the length of every other (its text is not printed).
   if (passwordLengthProblem(demoPassword) !== undefined) {
     problems.push(
-      `DEMO_PASSWORD must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters, as every password does (it has ${characters(demoPassword)})`,
+      `DEMO_PASSWORD must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters, as every password does (it has ${passwordLength(demoPassword)})`,
     );
   }
   const sessionDays = wholeNumber("SESSION_DAYS", 180, 1, 3650);

@@ -18,24 +18,6 @@ export function checkedName(
   return { ok: true, name };
 }
 
-/** Shortest password a login may have. */
-export const PASSWORD_MIN_LENGTH = 8;
-/** Longest password taken; far beyond any typed one, it only keeps hashing bounded. */
-export const PASSWORD_MAX_LENGTH = 200;
-
-export const PASSWORD_MESSAGES = {
-  passwordShort: `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`,
-  passwordLong: `The password can be at most ${PASSWORD_MAX_LENGTH} characters long.`,
-} as const;
-
-/** What is wrong with the length of a password typed for a login (an empty one too short), if anything. */
-export function passwordLengthProblem(password: string): string | undefined {
-  const length = characters(password);
-  if (length < PASSWORD_MIN_LENGTH) return PASSWORD_MESSAGES.passwordShort;
-  if (length > PASSWORD_MAX_LENGTH) return PASSWORD_MESSAGES.passwordLong;
-  return undefined;
-}
-
 /** A record with a title and a text, a photo or both: a notice, a useful resource. */
 export interface TitledForm {
   title: string;

@@ -1,6 +1,7 @@
 import type { ErrorsAnswer } from "../../contract/answers.js";
 import type { MemberAddField } from "../../contract/members.js";
-import { characters, PASSWORD_MESSAGES, passwordLengthProblem } from "../http/formRules.js";
+import { PASSWORD_MESSAGES, passwordLengthProblem } from "../config/passwordRule.js";
+import { characters } from "../http/formRules.js";
 
 /** The storage folder of a school's member photos. */
 export function memberPhotoFolder(oid: number): string {

@@ -1,6 +1,7 @@
 import type { RegistrationField } from "../../contract/registration.js";
 import { type AttemptRule, addressKey } from "../auth/throttle.js";
-import { characters, PASSWORD_MESSAGES, passwordLengthProblem } from "../http/formRules.js";
+import { PASSWORD_MESSAGES, passwordLengthProblem } from "../config/passwordRule.js";
+import { characters } from "../http/formRules.js";
 
 /** A token lasts this many days and registers this many students unless the school says otherwise. */
 export const DEFAULT_TOKEN_DAYS = 30;

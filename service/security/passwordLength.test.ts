@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
+import { PASSWORD_MESSAGES } from "../config/passwordRule.js";
 import type { SessionRole } from "../db/schema.js";
-import { PASSWORD_MESSAGES } from "../http/formRules.js";
 import { issueTokens } from "../registration/repository.js";
 import { adminLine } from "../testing/adminLine.js";
 import { describeOnEngines } from "../testing/engines.js";
