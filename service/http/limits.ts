@@ -3,17 +3,19 @@ import type net from "node:net";
 import underPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import type { Settings } from "../config/settings.js";
-import { type ErrorBody, errorBody } from "./errors.js";
+import { errorBody } from "./errors.js";
 
 export const BUSY_MESSAGE = "The server is busy. Please try again in a moment.";
 
 /** Routes a load balancer asks even when the process is busy: they must answer at once. */
 const UNLIMITED_PATHS = new Set(["/healthz"]);
 
-/** The 503 of a request refused in a hook: its status and headers set, its body to be sent. */
-function refusal(reply: FastifyReply): ErrorBody {
-  reply.code(503).header("retry-after", "1").type("application/json; charset=utf-8");
-  return errorBody(503, BUSY_MESSAGE);
+function refuse(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header("retry-after", "1")
+    .type("application/json; charset=utf-8")
+    .send(errorBody(503, BUSY_MESSAGE));
 }
 
 const BUSY_BODY = JSON.stringify(errorBody(503, BUSY_MESSAGE));
@@ -144,9 +146,9 @@ export function registerLimits(app: FastifyInstance, settings: Settings): void {
 
 /**
  * 503 for every request while the event loop lags more than MAX_EVENT_LOOP_DELAY_MS
- * (@fastify/under-pressure, sampled every 100 ms). Registered by the service process before it
- * listens, not by `buildApp`: a test that drives the app with `inject` shares its event loop
- * with slow set-up work (migrations, seeding) and must not be refused for it.
+ * (@fastify/under-pressure measures it, sampled every 100 ms). Registered by the service process
+ * before it listens, not by `buildApp`: a test that drives the app with `inject` shares its event
+ * loop with slow set-up work (migrations, seeding) and must not be refused for it.
  */
 export async function registerPressureCheck(app: FastifyInstance, settings: Settings): Promise<void> {
   if (settings.maxEventLoopDelayMs <= 0) return;
@@ -154,10 +156,15 @@ export async function registerPressureCheck(app: FastifyInstance, settings: Sett
     maxEventLoopDelay: settings.maxEventLoopDelayMs,
     sampleInterval: 100,
     exposeStatusRoute: false,
-    // A value given back is sent by the plugin, which then ends the request there: no later hook
-    // and no handler runs. Sending here and giving back nothing would let the request go on, and
-    // its handler would run and answer a second time (the answer is finished only after the
-    // onSend hooks, so Fastify still takes it as unsent).
-    pressureHandler: (request, reply) => (UNLIMITED_PATHS.has(request.url) ? undefined : refusal(reply)),
+    // The plugin's own step lets every request on; the hook below refuses.
+    pressureHandler: () => {},
+  });
+  // The refusal is sent and the reply given back: Fastify then runs no later hook and no handler.
+  // A hook that sends and lets the request go on runs the handler too (the answer is finished
+  // only after the onSend hooks, so Fastify still takes it as unsent), which then fails to answer
+  // a second time.
+  app.addHook("onRequest", async (request, reply) => {
+    if (UNLIMITED_PATHS.has(request.url) || !app.isUnderPressure()) return;
+    return refuse(reply);
   });
 }
