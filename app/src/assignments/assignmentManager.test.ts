@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { chooseDay, openPicker, pickerLimits } from "../testing/fakeDates";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler, minimalRouteNamed } from "../testing/minimalAnswers";
 import {
   byId,
   posts,
@@ -380,4 +381,43 @@ describe("assignment manager", () => {
       posts(screen, "/assignment/31"),
     ]).toEqual([true, true, "Either type assignment or upload assignment photo !", []]);
   });
+});
+
+describe("assignment manager against the minimal answers", () => {
+  const minimalOne = minimalRouteNamed("GET /assignment/<id>").answer as {
+    assignment: Record<string, unknown>;
+  };
+
+  it.each([
+    ["as given", minimalOne],
+    ["with a class of null", { assignment: { ...minimalOne.assignment, class_id: null } }],
+  ])(
+    "lists the day, then edits a record %s that carries no aid, saved under the row's",
+    async (_case, answer) => {
+      const screen = await open(minimalHandler({ "GET /assignment/<id>": answer }));
+      const { doc } = screen;
+      expect(text(doc.querySelector("#assignment_list tbody tr"))).toContain("Page 12, sums 1 to 10.");
+      doc
+        .querySelector<HTMLButtonElement>(
+          '#assignment_list button[aria-label="Edit assignment: Class 5, Maths"]',
+        )
+        ?.click();
+      await settle();
+      expect([
+        text(byId(doc, "assignment_edit_tag")),
+        byId<HTMLInputElement>(doc, "assignment_edit_assignment_complete_before").value,
+        byId(doc, "assignment_edit_preview").querySelector("img")?.getAttribute("src"),
+        byId<HTMLButtonElement>(doc, "assignment_save").disabled,
+      ]).toEqual(["Class 5", "01/14/2016", "/images/assignments/8.jpg", false]);
+      byId(doc, "assignment_save").click();
+      await settle();
+      expect(posts(screen, "/assignment/8")[0]?.fields.slice(0, 5)).toEqual([
+        ["_method", "PUT"],
+        ["id", "8"],
+        ["subject", "Maths"],
+        ["message", "Page 12, sums 1 to 10."],
+        ["image", "images/assignments/8.jpg"],
+      ]);
+    },
+  );
 });

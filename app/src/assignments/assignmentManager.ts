@@ -1,7 +1,6 @@
 import {
   type AssignmentAddField,
   type AssignmentAnswer,
-  type AssignmentDetails,
   type AssignmentEditField,
   assignmentKind,
   COMPLETE_BEFORE_FORMAT,
@@ -20,6 +19,7 @@ import { readList } from "../shell/manager/records";
 import { type ChoiceWidget, recordTag, tickBoxes } from "../shell/manager/widgets";
 import { serviceClient } from "../shell/serviceClient";
 import {
+  type AssignmentEdit,
   readAssignmentDetails,
   readClass,
   readTeacherAssignment,
@@ -56,7 +56,7 @@ export type AssignmentManagerConfig = ManagerConfig<
   TeacherAssignmentRow,
   AssignmentAddField,
   AssignmentEditField,
-  AssignmentDetails,
+  AssignmentEdit,
   AnswersOf<TeacherAssignmentListAnswer, AssignmentAnswer>
 >;
 
@@ -105,7 +105,7 @@ export function assignmentManager(): { config: AssignmentManagerConfig; classBox
         {
           kind: "widget",
           name: null,
-          widget: recordTag<AssignmentDetails>({
+          widget: recordTag<AssignmentEdit>({
             label: "Class",
             className: "text-bg-info",
             textOf: (record) => record.class_name,
@@ -114,7 +114,7 @@ export function assignmentManager(): { config: AssignmentManagerConfig; classBox
         subject,
         message,
         { kind: "photo" },
-        completeBefore<AssignmentDetails>(),
+        completeBefore<AssignmentEdit>(),
       ],
       hidden: ["oid", "uid"],
       check: allOf(

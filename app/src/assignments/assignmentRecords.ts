@@ -3,7 +3,7 @@ import type {
   StudentAssignmentItem,
   TeacherAssignmentItem,
 } from "../../../contract/assignments";
-import { type FieldReader, id, isObject, recordReader, text } from "../shell/manager/records";
+import { type FieldReader, id, isObject, optionalId, recordReader, text } from "../shell/manager/records";
 
 /** An assignment of the teacher's list, its class as the class's name ("" when the answer has none). */
 export type TeacherAssignmentRow = Omit<TeacherAssignmentItem, "class_name"> & { class_name: string };
@@ -26,9 +26,14 @@ export const readTeacherAssignment = recordReader<TeacherAssignmentRow>({
   created_at: text,
 });
 
-export const readAssignmentDetails = recordReader<AssignmentDetails>({
-  aid: id,
-  class_id: id,
+/**
+ * One assignment for the teacher's edit dialog (GET /assignment/<id>): the request names it, so the
+ * answer needs no `aid`, and its class may be missing or null (the dialog shows only its name).
+ */
+export type AssignmentEdit = Omit<AssignmentDetails, "aid" | "class_id"> & { class_id: number | null };
+
+export const readAssignmentDetails = recordReader<AssignmentEdit>({
+  class_id: optionalId,
   class_name: text,
   subject: text,
   message: text,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Handler, RecordedRequest } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { settle, signedIn, startScreen } from "../testing/startScreen";
 
 const assignments = [
@@ -187,4 +188,27 @@ describe("assignment viewer", () => {
     await settle();
     expect(dialogShows(doc)).toEqual(["", null, "", "", ""]);
   });
+});
+
+describe("assignment viewer against the minimal answers", () => {
+  it.each(["parents", "student"] as const)(
+    "the %s screen lists the day and opens an assignment in full",
+    async (role) => {
+      const { doc } = await open(role, minimalHandler());
+      expect([...doc.querySelectorAll("#assignment_list tbody td")].map(text)).toEqual([
+        "7 Jan 2016, 08:15",
+        "Page 12, sums 1 to 10.From : Tom Baker Maths",
+        "01/14/2016",
+      ]);
+      blocks(doc)[0]?.click();
+      await settle();
+      expect(dialogShows(doc)).toEqual([
+        "Page 12, sums 1 to 10.",
+        "https://school.example/images/assignments/8.jpg",
+        "Downlaod this",
+        "01/14/2016",
+        "7 Jan 2016, 08:15",
+      ]);
+    },
+  );
 });

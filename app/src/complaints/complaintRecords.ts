@@ -1,16 +1,27 @@
-import type { ComplaintRecord, ComplaintSenderType } from "../../../contract/complaints";
-import { count, type FieldReader, id, recordReader, text } from "../shell/manager/records";
+import type { ComplaintRecord } from "../../../contract/complaints";
+import { countOr, id, recordReader, text } from "../shell/manager/records";
 
-const senderType: FieldReader<ComplaintSenderType> = (value) =>
-  value === "Parents" || value === "Student" ? value : undefined;
+/**
+ * A complaint of a list, as the screens use it: the id that its buttons send back, the texts shown
+ * as received (the sender type as its text), and `is_read` counted as read unless it is 0, since
+ * the families' lists are not given it.
+ */
+export type ComplaintRow = Omit<ComplaintRecord, "sender_type"> & { sender_type: string };
 
-/** A complaint as the service answers it, in the lists and as one record. */
-export const readComplaint = recordReader<ComplaintRecord>({
+export const readComplaint = recordReader<ComplaintRow>({
   cid: id,
   subject: text,
   complaint_message: text,
-  sender_type: senderType,
+  sender_type: text,
   sender_details: text,
-  is_read: count,
+  is_read: countOr(1),
   created_at: text,
+});
+
+/** One complaint (GET /complaint/<id>): what the edit form and the administrators' dialog show. */
+export type ComplaintDetails = Pick<ComplaintRecord, "subject" | "complaint_message">;
+
+export const readComplaintDetails = recordReader<ComplaintDetails>({
+  subject: text,
+  complaint_message: text,
 });

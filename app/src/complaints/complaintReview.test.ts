@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { ComplaintRecord } from "../../../contract/complaints";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
 import { byId, posts, rows, textOf } from "../testing/managerFixture";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
 
 const complaints: ComplaintRecord[] = [
@@ -180,5 +181,37 @@ describe("organization_admin/complaints", () => {
     rows(screen.doc, "complaint")[0]?.querySelector<HTMLButtonElement>(".complaint-foot button")?.click();
     await settle();
     expect(posts(screen, "/complaint/5")).toEqual([]);
+  });
+});
+
+describe("organization_admin/complaints against the minimal answers", () => {
+  it("lists the complaints, unread highlighted, and opens one whose answer is its subject and text alone", async () => {
+    const screen = await open(minimalHandler());
+    const { doc } = screen;
+    expect(unread(doc)).toEqual([true, false]);
+    expect(textOf(block(doc, 1)?.querySelector(".complaint-by"))).toBe("By : Sam Lee, Class 5 Student");
+    block(doc, 0)?.click();
+    await settle();
+    expect([dialogTitle(doc), dialogText(doc)]).toEqual([
+      "Broken swing",
+      "The swing near the gate is broken.",
+    ]);
+    expect(posts(screen, "/complaint_set_read/6")[0]?.fields).toEqual([["oid", "301"]]);
+  });
+
+  it("counts a complaint given without is_read as read, and shows a sender type of its own as received", async () => {
+    const complaint = {
+      cid: 4,
+      subject: "Noise",
+      complaint_message: "Too loud",
+      sender_type: "Guardian",
+      sender_details: "Kim Park",
+      created_at: "4 Jan 2016",
+    };
+    const { doc } = await open(
+      minimalHandler({ "GET /complaint_show_admin": { count: 1, complaints: [complaint] } }),
+    );
+    expect(unread(doc)).toEqual([false]);
+    expect(textOf(block(doc, 0)?.querySelector(".complaint-by"))).toBe("By : Kim Park Guardian");
   });
 });

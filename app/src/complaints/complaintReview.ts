@@ -1,11 +1,6 @@
 import "../shell/manager/manager.css";
 import "./complaints.css";
-import {
-  COMPLAINT_PATHS,
-  type ComplaintRecord,
-  complaintKind,
-  complaintSetReadPath,
-} from "../../../contract/complaints";
+import { COMPLAINT_PATHS, complaintKind, complaintSetReadPath } from "../../../contract/complaints";
 import { recordPath } from "../../../contract/records";
 import type { Platform } from "../platform/platform";
 import { showAlert } from "../platform/toolkit/alerts";
@@ -22,7 +17,7 @@ import { readRoleValues, roleFrameStartup } from "../shell/session/roleFrame";
 import { shellStartup } from "../shell/startup";
 import { fillTodayLabels } from "../shell/todayLabel";
 import { messagePreview, subjectPreview } from "./complaintPreview";
-import { readComplaint } from "./complaintRecords";
+import { type ComplaintRow, readComplaint, readComplaintDetails } from "./complaintRecords";
 
 export const UNREAD_CLASS = "complaint-unread";
 /** What the dialog is called while no complaint's answer has filled it. */
@@ -69,7 +64,7 @@ export function start(platform: Platform): void {
     void client.post(complaintSetReadPath(cid), [["oid", oid]]);
     const reply = await answer;
     if (asked !== opened || reply === null) return;
-    const complaint = readComplaint(reply.complaint);
+    const complaint = readComplaintDetails(reply.complaint);
     if (complaint === null) return;
     dialog.title.textContent = complaint.subject;
     text.textContent = complaint.complaint_message;
@@ -89,7 +84,7 @@ export function start(platform: Platform): void {
     reload: () => reload(),
   });
 
-  const complaintRow = (complaint: ComplaintRecord, index: number): HTMLTableRowElement => {
+  const complaintRow = (complaint: ComplaintRow, index: number): HTMLTableRowElement => {
     const subject = subjectPreview(complaint.subject);
     const row = h("tr", { class: complaint.is_read === 0 ? UNREAD_CLASS : null });
     const block = h(

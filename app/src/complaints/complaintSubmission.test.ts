@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { ComplaintRecord } from "../../../contract/complaints";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
 import { byId, fill, marked, posts, rows, textOf } from "../testing/managerFixture";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
 
 // The families' complaint screens are the managers' shape with their own configuration; the
@@ -185,5 +186,30 @@ describe.each(views)("$screen", ({ view, screen: name, senderType, role }) => {
     ]);
     expect(textOf(byId(doc, "complaint_add_message"))).toBe("Complaint Deleted Successfully !");
     expect(rows(doc, "complaint")[0]?.classList.contains("table-danger")).toBe(true);
+  });
+});
+
+describe.each(views)("$screen against the minimal answers", ({ view, screen: name }) => {
+  it("lists a complaint given without is_read, and edits one whose answer is its subject and text alone", async () => {
+    const screen = await open(name, view, minimalHandler());
+    const { doc } = screen;
+    const cell = rows(doc, "complaint")[0]?.querySelectorAll("td")[1];
+    expect(textOf(cell?.querySelector("b"))).toBe("Broken swing( By : Parents )");
+    rows(doc, "complaint")[0]?.querySelector("button")?.click();
+    await settle();
+    expect([
+      byId<HTMLInputElement>(doc, "complaint_edit_subject").value,
+      byId<HTMLTextAreaElement>(doc, "complaint_edit_complaint_message").value,
+      byId<HTMLButtonElement>(doc, "complaint_save").disabled,
+    ]).toEqual(["Broken swing", "The swing near the gate is broken.", false]);
+    byId(doc, "complaint_save").click();
+    await settle();
+    expect(posts(screen, "/complaint/6")[0]?.fields.slice(0, 4)).toEqual([
+      ["_method", "PUT"],
+      ["id", "6"],
+      ["subject", "Broken swing"],
+      ["complaint_message", "The swing near the gate is broken."],
+    ]);
+    expect(textOf(byId(doc, "complaint_edit_message"))).toBe("Complaint Updated Successfully !");
   });
 });

@@ -4,7 +4,6 @@ import {
   type ComplaintAnswer,
   type ComplaintEditField,
   type ComplaintListAnswer,
-  type ComplaintRecord,
   complaintKind,
   SENDER_TYPE_OF_VIEW,
 } from "../../../contract/complaints";
@@ -18,7 +17,12 @@ import { roleOfScreen } from "../shell/session/roles";
 import { show_today_date } from "../shell/todayDate";
 import { todayLabel } from "../shell/todayLabel";
 import { messagePreview, subjectPreview } from "./complaintPreview";
-import { readComplaint } from "./complaintRecords";
+import {
+  type ComplaintDetails,
+  type ComplaintRow,
+  readComplaint,
+  readComplaintDetails,
+} from "./complaintRecords";
 
 /** The family views that file complaints, each on its own screen. */
 export type ComplaintView = keyof typeof SENDER_TYPE_OF_VIEW;
@@ -32,7 +36,7 @@ const fields = [
 const checks = () => inOrder(filled("subject"), filled("complaint_message"));
 
 /** One complaint in the family's list: subject and sender type, the text's preview, the date. */
-function complaintCell(complaint: ComplaintRecord): HTMLElement[] {
+function complaintCell(complaint: ComplaintRow): HTMLElement[] {
   return [
     h(
       "b",
@@ -57,10 +61,10 @@ function complaintCell(complaint: ComplaintRecord): HTMLElement[] {
 export function complaintSubmission(
   view: ComplaintView,
 ): ManagerConfig<
-  ComplaintRecord,
+  ComplaintRow,
   ComplaintAddField,
   ComplaintEditField,
-  ComplaintRecord,
+  ComplaintDetails,
   AnswersOf<ComplaintListAnswer, ComplaintAnswer>
 > {
   return {
@@ -88,7 +92,7 @@ export function complaintSubmission(
       hidden: ["oid", "sender_id"],
       check: checks(),
       recordKey: "complaint",
-      read: readComplaint,
+      read: readComplaintDetails,
     },
     photo: null,
     list: {

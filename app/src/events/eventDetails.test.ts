@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../../../contract/events";
-import { startScreen } from "../testing/startScreen";
+import { minimalHandler } from "../testing/minimalAnswers";
+import { settle, startScreen } from "../testing/startScreen";
 import { detailsFrameAddress, entryText, fillEventList } from "./eventList";
 
 const event = { title: "Sports Day", start: "12 Mar 2026, 09:30", end: "12 Mar 2026, 15:30", location: "" };
@@ -35,6 +36,16 @@ describe("event details", () => {
     },
   );
 
+  it("shows an event whose answer carries no id: the address named it", async () => {
+    const { doc } = await startScreen("event_details", { query: "?event_id=5", handler: minimalHandler() });
+    expect([
+      text(doc, "event_title"),
+      text(doc, "event_start"),
+      text(doc, "event_end"),
+      text(doc, "event_location"),
+    ]).toEqual(["Sports Day", "12 Jan 2016, 09:00", "12 Jan 2016, 12:00", "Main field"]);
+  });
+
   it("keeps the loader and the bare labels when the request fails", async () => {
     const { doc, transport } = await startScreen("event_details", {
       query: "?event_id=4",
@@ -43,6 +54,25 @@ describe("event details", () => {
     expect(transport.sent).toEqual(["GET /event/4"]);
     expect(doc.querySelector<HTMLElement>(".details-loader")?.hidden).toBe(false);
     expect(text(doc, "event_title")).toBe("");
+  });
+});
+
+describe("the events calendar against the minimal answers", () => {
+  it("lists the loaded events and frames the details screen that an event's url names without .html", async () => {
+    const { doc } = await startScreen("news_events", { handler: minimalHandler() });
+    // The calendar's code loads on its own after the frame is drawn.
+    const entry = await vi.waitFor(() => {
+      const found = doc.querySelector<HTMLButtonElement>(".event-entry");
+      if (found === null) throw new Error("no event listed yet");
+      return found;
+    });
+    expect(entry.textContent).toBe("Sports Day ( 12 Jan 2016, 09:00 ) ");
+    // The test document loads no frame's page (and says so on its console).
+    entry.click();
+    await settle();
+    expect(doc.querySelector("#events-modal iframe")?.getAttribute("src")).toBe(
+      "http://app.test/event_details.html?event_id=5",
+    );
   });
 });
 
@@ -92,6 +122,15 @@ describe("the event list beside the calendar", () => {
     ["event_details.html?event_id=../notice", null],
     ["event_details.html?event_id=12#top", null],
     ["organization_admin/event_details.html?event_id=12", null],
+    // The details screen under its name without ".html" is the same screen; the frame gets the page.
+    ["event_details?event_id=5", "http://app.test/event_details.html?event_id=5"],
+    ["/event_details?event_id=5", "http://app.test/event_details.html?event_id=5"],
+    ["event_details?event_id=5.5", null],
+    ["event_details?event_id=5&x=1", null],
+    ["event_detailsx?event_id=5", null],
+    ["event_details.htm?event_id=5", null],
+    ["organization_admin/event_details?event_id=5", null],
+    ["https://evil.example/event_details?event_id=5", null],
   ])("frames %j as %j", (url, framed) => {
     expect(detailsFrameAddress(url, "http://app.test/news_events.html")).toBe(framed);
   });

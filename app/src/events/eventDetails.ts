@@ -8,7 +8,7 @@ import { imageAddress } from "../platform/toolkit/images";
 import { currentFrame } from "../shell/frame";
 import { serviceClient } from "../shell/serviceClient";
 import { getUrlVar } from "../shell/urlVars";
-import { readEvent } from "./eventRecords";
+import { readEventDetails } from "./eventRecords";
 
 /** The event's id as the address gives it, when it is a whole number; anything else asks for nothing. */
 export function eventIdOf(address: string): string | null {
@@ -50,7 +50,7 @@ export function start(platform: Platform): void {
   void serviceClient(platform)
     .get(recordPath(eventKind, id))
     .then((answer) => {
-      const event = answer === null ? null : readEvent(answer.event);
+      const event = answer === null ? null : readEventDetails(answer.event);
       if (event === null) return;
       fadeOut(loader, platform.timers);
       title.textContent = event.title;

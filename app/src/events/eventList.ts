@@ -28,26 +28,31 @@ export function fillEventList(
 }
 
 /**
- * The address the event dialog may frame: the event's `url` when it is this app's own details
- * screen for one event (beside the calendar page, `event_id` a whole number and nothing else),
- * else null, so that an address from the service never puts another page into the frame.
+ * The address the event dialog may frame: the event's `url` when it names this app's details
+ * screen for one event, beside the calendar page, under either of its names (`event_details.html`
+ * or `event_details`), with `event_id` a whole number and nothing else; the frame gets the page's
+ * own address for it. Any other address gives null, so that an address from the service never
+ * puts another page into the frame.
  */
 export function detailsFrameAddress(url: string, pageAddress: string): string | null {
   let address: URL;
-  let expected: URL;
+  let page: URL;
   try {
     address = new URL(url, pageAddress);
-    expected = new URL(EVENT_DETAILS_PAGE, pageAddress);
+    page = new URL(EVENT_DETAILS_PAGE, pageAddress);
   } catch {
     return null;
   }
+  const names = [page.pathname, page.pathname.replace(/\.html$/, "")];
   const search = new RegExp(`^\\?${EVENT_ID_PARAMETER}=[0-9]+$`);
   const same =
-    address.origin === expected.origin &&
-    address.pathname === expected.pathname &&
+    address.origin === page.origin &&
+    names.includes(address.pathname) &&
     search.test(address.search) &&
     address.hash === "" &&
     address.username === "" &&
     address.password === "";
-  return same ? address.href : null;
+  if (!same) return null;
+  page.search = address.search;
+  return page.href;
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { calendarOf, type DatePicker } from "../platform/datePicker";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import {
   byId,
   fill,
@@ -201,6 +202,30 @@ describe("event manager: what differs from the shape", () => {
     ],
   ])("%s", async (_what, run) => {
     await run(await open());
+  });
+});
+
+describe("event manager against the minimal answers", () => {
+  it("lists the events, fills the edit dialog from a record without its id and saves it under the row's id", async () => {
+    const screen = await open(minimalHandler());
+    const { doc } = screen;
+    expect(rows(doc).map((row) => text(row.querySelectorAll("td")[2]))).toEqual(["12 Jan 2016, 09:00"]);
+    rows(doc)[0]?.querySelectorAll("td")[4]?.querySelector("button")?.click();
+    await settle();
+    expect(
+      ["title", "start", "end", "location"].map(
+        (name) => byId<HTMLInputElement>(doc, `event_edit_${name}`).value,
+      ),
+    ).toEqual(["Sports Day", "12 Jan 2016, 09:00", "12 Jan 2016, 12:00", "Main field"]);
+    expect(byId<HTMLButtonElement>(doc, "event_save").disabled).toBe(false);
+    byId(doc, "event_save").click();
+    await settle();
+    expect(posts(screen, "/event/5")[0]?.fields.slice(0, 3)).toEqual([
+      ["_method", "PUT"],
+      ["id", "5"],
+      ["title", "Sports Day"],
+    ]);
+    expect(text(byId(doc, "event_edit_message"))).toBe("Event Updated Successfully !");
   });
 });
 

@@ -13,7 +13,7 @@ import { icon } from "../platform/toolkit/icons";
 import { allOf, filled } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
-import { readEvent } from "./eventRecords";
+import { type EventDetails, readEvent, readEventDetails } from "./eventRecords";
 import { linkedPickers } from "./linkedPickers";
 
 /** The pickers of both forms, each form's pair linked within itself. */
@@ -34,7 +34,7 @@ export const eventManager: ManagerConfig<
   EventRecord,
   EventAddField,
   EventEditField,
-  EventRecord,
+  EventDetails,
   AnswersOf<EventListAnswer, EventAnswer>
 > = {
   kind: eventKind,
@@ -62,7 +62,7 @@ export const eventManager: ManagerConfig<
     hidden: ["oid", "uid"],
     check,
     recordKey: "event",
-    read: readEvent,
+    read: readEventDetails,
     hideMessageFirst: false,
   },
   photo: null,

@@ -1,9 +1,19 @@
 import type { CalendarEvent, EventMark, EventRecord } from "../../../contract/events";
 import { count, id, recordReader, text } from "../shell/manager/records";
 
-/** An event in the manager's list and as one record. */
+/** An event in the manager's list, where its id opens and deletes it. */
 export const readEvent = recordReader<EventRecord>({
   id,
+  title: text,
+  start: text,
+  end: text,
+  location: text,
+});
+
+/** One event (GET /event/<id>): the request names it, so the answer needs no `id`. */
+export type EventDetails = Omit<EventRecord, "id">;
+
+export const readEventDetails = recordReader<EventDetails>({
   title: text,
   start: text,
   end: text,

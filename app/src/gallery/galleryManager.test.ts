@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { GalleryItem } from "../../../contract/gallery";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import {
   byId,
   type ScreenUnderTest,
@@ -374,5 +375,38 @@ describe("gallery manager", () => {
     screen.doc.querySelector<HTMLButtonElement>("#gallery_list_videos tbody tr button")?.click();
     await settle();
     expect(text(byId(screen.doc, "gallery_add_message"))).toBe("Something went wrong!");
+  });
+});
+
+describe("gallery manager against the minimal answers", () => {
+  it("lists both types, offers categories whose gc_id is a text, adds a video with it, and deletes by gid", async () => {
+    const screen = await open(minimalHandler());
+    const { doc, timers } = screen;
+    const photoCell = doc.querySelectorAll("#gallery_list_photos tbody tr td")[1];
+    expect(photoCell?.querySelector("img")?.getAttribute("src")).toBe("/uploads/gallery/day%201.jpg");
+    const category = doc.querySelector<HTMLSelectElement>('select[name="gc_id"]');
+    expect([...(category?.options ?? [])].map((option) => [option.value, text(option)])).toEqual([
+      ["sports", "Sports"],
+      ["3", "Trips"],
+    ]);
+
+    byId(doc, "gallery_add_new").click();
+    timers.advance(600);
+    choose(doc, "gt_id", "2");
+    (byId(doc, "gallery_add_youtube_video_id") as HTMLInputElement).value = "aqz-KE-bpKQ";
+    byId(doc, "gallery_submit").click();
+    await settle();
+    expect(posts(screen)[0]?.fields.slice(0, 2)).toEqual([
+      ["gt_id", "2"],
+      ["gc_id", "sports"],
+    ]);
+    expect(text(byId(doc, "gallery_add_message"))).toBe("Added Successfully !");
+
+    doc.querySelector<HTMLButtonElement>("#gallery_list_photos tbody tr button")?.click();
+    await settle();
+    expect(screen.transport.to("/gallery/11")[0]?.fields).toEqual([
+      ["_method", "delete"],
+      ["gid", "11"],
+    ]);
   });
 });

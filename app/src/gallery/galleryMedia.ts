@@ -10,7 +10,10 @@ export type OpenMedia = (doc: Document, media: LightboxMedia) => void;
  * A photo item's picture: the smaller copy where the service made one (tiles and table cells), and
  * the full photo's address for the lightbox. Null when the item has no stored photo.
  */
-export function photoOf(item: GalleryItem, websiteUrl: string): { shown: string; full: string } | null {
+export function photoOf(
+  item: Pick<GalleryItem, "image" | "small_image">,
+  websiteUrl: string,
+): { shown: string; full: string } | null {
   if (item.image === "") return null;
   const full = storedFileAddress(websiteUrl, item.image);
   if (full === null) return null;
@@ -23,7 +26,11 @@ export function photoOf(item: GalleryItem, websiteUrl: string): { shown: string;
  * lightbox playing it in the privacy-enhanced embedded player. Null for an empty or malformed
  * identifier: an address is only built from an identifier of 11 letters, digits, "-" and "_".
  */
-export function videoLink(item: GalleryItem, className: string, open: OpenMedia): HTMLAnchorElement | null {
+export function videoLink(
+  item: Pick<GalleryItem, "youtube_video_id" | "created_at">,
+  className: string,
+  open: OpenMedia,
+): HTMLAnchorElement | null {
   const videoId = item.youtube_video_id;
   if (!isVideoId(videoId)) return null;
   const link = h(

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { GalleryItem } from "../../../contract/gallery";
 import type { Handler, RecordedRequest } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { settle, startScreen } from "../testing/startScreen";
 
 const shown = vi.hoisted(() => [] as unknown[]);
@@ -113,6 +114,38 @@ describe("gallery", () => {
     const { doc } = await startScreen("gallery", { handler });
     expect(tiles(doc, "videos")).toEqual([
       { media: null, picture: null, date: "Date Added: 14 May 2026, 09:30" },
+    ]);
+  });
+});
+
+describe("gallery against the minimal answers", () => {
+  it("shows a photo without a smaller copy at its full address, and a video, each with its date", async () => {
+    const { doc } = await startScreen("gallery", { handler: minimalHandler() });
+    expect([tiles(doc, "photos"), tiles(doc, "videos")]).toEqual([
+      [
+        {
+          media: "/uploads/gallery/day%201.jpg",
+          picture: "/uploads/gallery/day%201.jpg",
+          date: "Date Added: 4 Jan 2016",
+        },
+      ],
+      [
+        {
+          media: "https://www.youtube.com/watch?v=aqz-KE-bpKQ",
+          picture: "https://img.youtube.com/vi/aqz-KE-bpKQ/1.jpg",
+          date: "Date Added: 3 Jan 2016",
+        },
+      ],
+    ]);
+  });
+
+  it("shows items that carry no gid: a tap sends nothing back", async () => {
+    const withoutId = { created_at: "2 Jan 2016", image: "images/gallery/2.jpg", youtube_video_id: "" };
+    const { doc } = await startScreen("gallery", {
+      handler: minimalHandler({ "GET /gallery (photos)": { gallery: [withoutId] } }),
+    });
+    expect(tiles(doc, "photos")).toEqual([
+      { media: "/images/gallery/2.jpg", picture: "/images/gallery/2.jpg", date: "Date Added: 2 Jan 2016" },
     ]);
   });
 });

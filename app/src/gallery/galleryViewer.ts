@@ -1,5 +1,5 @@
 import "./gallery.css";
-import { type GalleryItem, PHOTO_TYPE, VIDEO_TYPE } from "../../../contract/gallery";
+import { PHOTO_TYPE, VIDEO_TYPE } from "../../../contract/gallery";
 import { bindLightbox, openLightbox } from "../platform/lightbox";
 import type { Platform } from "../platform/platform";
 import { fadeOut } from "../platform/toolkit/animation";
@@ -11,10 +11,10 @@ import { readList } from "../shell/manager/records";
 import { serviceClient } from "../shell/serviceClient";
 import { shellStartup } from "../shell/startup";
 import { type OpenMedia, photoOf, videoLink } from "./galleryMedia";
-import { readGalleryItem } from "./galleryRecords";
+import { type GalleryTile, readGalleryTile } from "./galleryRecords";
 
 /** A tile: the item's media across it (a photo opening alone in the lightbox, or a video), then its date. */
-function tile(item: GalleryItem, type: number, websiteUrl: string, open: OpenMedia): HTMLElement {
+function tile(item: GalleryTile, type: number, websiteUrl: string, open: OpenMedia): HTMLElement {
   let media: HTMLElement | null = null;
   if (type === PHOTO_TYPE) {
     const photo = photoOf(item, websiteUrl);
@@ -79,7 +79,7 @@ export function startGalleryViewer(platform: Platform, open: OpenMedia): void {
     ]);
     if (answer === null) return;
     into.append(
-      ...readList(readGalleryItem, answer.gallery).map((item) => tile(item, type, websiteUrl, open)),
+      ...readList(readGalleryTile, answer.gallery).map((item) => tile(item, type, websiteUrl, open)),
     );
     if (!loaderGone) {
       loaderGone = true;

@@ -74,7 +74,7 @@ export function startAbout(platform: Platform, parts: AboutParts): void {
 export function start(platform: Platform): void {
   const doc = platform.document;
   startAbout(platform, {
-    viewer: (pages) => photoViewer(doc, pages),
+    viewer: (pages) => photoViewer(doc, pages, "Brochure"),
     preload: (addresses) => preloadInOrder(doc, addresses),
   });
 }

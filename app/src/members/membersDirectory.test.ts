@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Handler, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { settle, startScreen } from "../testing/startScreen";
 
 const longAbout = `${"b".repeat(200)}TAIL`;
@@ -104,5 +105,30 @@ describe("members directory", () => {
     expect(empty.doc.getElementById("members_list")?.childElementCount).toBe(0);
     const failed = await open(service({ "/users_view": "fail" }));
     expect(failed.doc.querySelector("#members_list img.list-loader")).not.toBeNull();
+  });
+});
+
+describe("members directory against the minimal answers", () => {
+  it("lists the members, one without about, and opens a member in full", async () => {
+    const { doc } = await open(minimalHandler());
+    expect(rows(doc).map((row) => [...row.children].map(text))).toEqual([
+      ["PrincipalAnn Lee", "Teaches science.  555 0101 Details"],
+      ["ClerkBo Chan", "  555 0102 Details"],
+    ]);
+    rows(doc)[0]?.querySelector("button")?.click();
+    await settle();
+    expect([
+      dialogTitle(doc),
+      text(doc.getElementById("member_designation")),
+      doc.querySelector("#member_photo img")?.getAttribute("src"),
+      text(doc.getElementById("member_about")),
+      text(doc.getElementById("member_contact")),
+    ]).toEqual([
+      "Ann Lee",
+      "Principal",
+      "https://school.example/images/staff/ann.jpg",
+      "Teaches science.",
+      "555 0101",
+    ]);
   });
 });

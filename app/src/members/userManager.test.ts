@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { byId, fill, posts, settle, signedIn, startScreen, textOf as text } from "../testing/startScreen";
 
 // The user manager is the managers' shape with its own values; the shape is tested in
@@ -387,5 +388,31 @@ describe("user manager", () => {
         ?.fields.map(([name]) => name)
         .slice(0, 2),
     ).toEqual(["exclude_ut_id", "designation"]);
+  });
+});
+
+describe("user manager against the minimal answers", () => {
+  it("lists the members and the types, and edits a member from a record without its uid, saved under the row's", async () => {
+    const screen = await open(minimalHandler());
+    const { doc } = screen;
+    expect(rows(doc)).toHaveLength(2);
+    expect(
+      [...doc.querySelectorAll<HTMLOptionElement>("#user_add_form select[name=ut_id] option")].map(text),
+    ).toEqual(expect.arrayContaining(["Teacher", "Staff"]));
+    await openMember(doc, 0);
+    expect([
+      byId<HTMLInputElement>(doc, "user_edit_name").value,
+      byId<HTMLInputElement>(doc, "user_edit_username").value,
+      doc.querySelector<HTMLInputElement>("#user_edit_form [name=is_show_on_member_listing]:checked")?.value,
+      byId(doc, "user_edit_preview").querySelector("img")?.getAttribute("src"),
+    ]).toEqual(["Ann Lee", "ann", "1", "/images/staff/ann.jpg"]);
+    byId(doc, "user_save").click();
+    await settle();
+    expect(posts(screen, "/user/21")[0]?.fields.slice(0, 4)).toEqual([
+      ["_method", "PUT"],
+      ["uid", "21"],
+      ["designation", "Principal"],
+      ["name", "Ann Lee"],
+    ]);
   });
 });

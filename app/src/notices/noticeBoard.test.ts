@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Handler } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { type ScreenUnderTest, settle, startScreen } from "../testing/startScreen";
 
 const sixty = "Bring the signed permission slip for the museum trip by Monday";
@@ -101,5 +102,49 @@ describe("notice board", () => {
     blocks(doc)[0]?.click();
     await settle();
     expect(doc.getElementById("notice_photo")?.childElementCount).toBe(0);
+  });
+});
+
+// Both boards against the smallest answers a service may give: one record without its id, stored
+// paths outside "uploads/" and with a space in a file's name.
+describe.each([
+  {
+    screen: "notice",
+    entity: "notice",
+    count: 2,
+    title: "Sports Day",
+    body: "All classes meet on the field at nine.",
+    photo: "https://school.example/uploads/notices/photo%201.jpg",
+    fileName: "photo 1.jpg",
+    date: "12 Jan 2016, 09:30",
+  },
+  {
+    screen: "resources",
+    entity: "resource",
+    count: 2,
+    title: "Bus timetable",
+    body: "Morning and evening routes.",
+    photo: "https://school.example/images/resources/5.jpg",
+    fileName: "5.jpg",
+    date: null,
+  },
+])("the $screen board against the minimal answers", (board) => {
+  it("lists the records and opens the first in full: title, text, photo, Downlaod, date", async () => {
+    const { doc, download } = await startScreen(board.screen, {
+      handler: minimalHandler(),
+      settings: { website_url: "https://school.example" },
+    });
+    const listed = [...doc.querySelectorAll<HTMLButtonElement>(`#${board.entity}_board button`)];
+    expect(listed).toHaveLength(board.count);
+    listed[0]?.click();
+    await settle();
+    expect(text(doc.querySelector(`#${board.entity}_dialog .modal-title`))).toBe(board.title);
+    expect(text(doc.getElementById(`${board.entity}_body`))).toBe(board.body);
+    expect(doc.querySelector(`#${board.entity}_photo img`)?.getAttribute("src")).toBe(board.photo);
+    if (board.date !== null) expect(text(doc.getElementById(`${board.entity}_date`))).toBe(board.date);
+    [...doc.querySelectorAll<HTMLButtonElement>(`#${board.entity}_photo button`)]
+      .find((button) => text(button) === "Downlaod")
+      ?.click();
+    expect(download.saved).toEqual([{ address: board.photo, fileName: board.fileName }]);
   });
 });

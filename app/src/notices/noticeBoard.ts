@@ -3,20 +3,20 @@ import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import type { AnswersOf } from "../shell/manager/managerConfig";
 import { storedFileAddress } from "../shell/manager/storedFile";
-import { readNotice } from "./noticeRecords";
+import { type NoticeDetails, readNotice, readNoticeDetails } from "./noticeRecords";
 import { cutText } from "./preview";
 import { startBoard } from "./recordBoard";
 
 /** The public notice board: every notice of the school as a light grey block; a tap opens it in full. */
 export function start(platform: Platform): void {
-  startBoard<NoticeRecord, NoticeRecord, AnswersOf<NoticeListAnswer, NoticeAnswer>>(platform, {
+  startBoard<NoticeRecord, NoticeDetails, AnswersOf<NoticeListAnswer, NoticeAnswer>>(platform, {
     entity: "notice",
     heading: "Notice",
     itemsKey: "notices",
     recordKey: "notice",
     readItem: readNotice,
     idKey: "nid",
-    readOne: readNotice,
+    readOne: readNoticeDetails,
     blockClass: "notice-block",
     block: (notice, websiteUrl) => {
       const thumbnail = notice.image === "" ? null : storedFileAddress(websiteUrl, notice.image);

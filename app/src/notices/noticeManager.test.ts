@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { pictureFile } from "../testing/fakeFiles";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import {
   byId,
   fill,
@@ -233,5 +234,57 @@ describe("notice manager", () => {
       service(managers[0], { "GET /notice": { json: { count: 1, notices: [notice] } } }),
     );
     expect(doc.querySelector("#notice_list img")).toBeNull();
+  });
+});
+
+describe.each([
+  {
+    ...managers[0],
+    first: 3,
+    title: "Sports Day",
+    body: "All classes meet on the field at nine.",
+    image: "uploads/notices/photo 1.jpg",
+  },
+  {
+    ...managers[1],
+    first: 5,
+    title: "Bus timetable",
+    body: "Morning and evening routes.",
+    image: "images/resources/5.jpg",
+  },
+])("$entity manager against the minimal answers", (manager) => {
+  const { entity } = manager;
+  const photoAddress = (path: string) => `/${path.replace(" ", "%20")}`;
+
+  it("lists the records with their photos, stored in any folder and with a space in a name", async () => {
+    const { doc } = await open(manager, minimalHandler());
+    const cells = rows(doc, manager).map((row) => text(row.querySelectorAll("td")[1]));
+    expect(cells).toHaveLength(2);
+    expect(rows(doc, manager)[0]?.querySelector("img.list-photo")?.getAttribute("src")).toBe(
+      photoAddress(manager.image),
+    );
+  });
+
+  it("fills the edit dialog from a record without its id, and saves it under the id it was opened with", async () => {
+    const screen = await open(manager, minimalHandler());
+    const { doc } = screen;
+    rows(doc, manager)[0]?.querySelector("button")?.click();
+    await settle();
+    expect([
+      byId<HTMLInputElement>(doc, `${entity}_edit_title`).value,
+      byId<HTMLTextAreaElement>(doc, `${entity}_edit_body`).value,
+      byId(doc, `${entity}_edit_preview`).querySelector("img")?.getAttribute("src"),
+      byId<HTMLButtonElement>(doc, `${entity}_save`).disabled,
+    ]).toEqual([manager.title, manager.body, photoAddress(manager.image), false]);
+    byId(doc, `${entity}_save`).click();
+    await settle();
+    expect(posts(screen, `/${entity}/${manager.first}`)[0]?.fields.slice(0, 5)).toEqual([
+      ["_method", "PUT"],
+      ["id", String(manager.first)],
+      ["title", manager.title],
+      ["body", manager.body],
+      ["image", manager.image],
+    ]);
+    expect(text(byId(doc, `${entity}_edit_message`))).toBe(manager.updated);
   });
 });

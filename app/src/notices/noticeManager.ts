@@ -12,7 +12,7 @@ import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { bodyWithPhoto } from "./bodyWithPhoto";
-import { readNotice } from "./noticeRecords";
+import { type NoticeDetails, readNotice, readNoticeDetails } from "./noticeRecords";
 import { cutText } from "./preview";
 
 const EITHER_MESSAGE = "Either type notice message or upload notice photo !";
@@ -27,7 +27,7 @@ export const noticeManager: ManagerConfig<
   NoticeRecord,
   NoticeAddField,
   NoticeEditField,
-  NoticeRecord,
+  NoticeDetails,
   AnswersOf<NoticeListAnswer, NoticeAnswer>
 > = {
   kind: noticeKind,
@@ -52,7 +52,7 @@ export const noticeManager: ManagerConfig<
     hidden: ["oid", "uid"],
     check: inOrder(filled("title"), eitherFilled(["body", "image"], "body", EITHER_MESSAGE)),
     recordKey: "notice",
-    read: readNotice,
+    read: readNoticeDetails,
   },
   photo: {
     label: "Notice Photo",

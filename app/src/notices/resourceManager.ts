@@ -2,7 +2,6 @@ import { uploadPath } from "../../../contract/records";
 import type {
   ResourceAddField,
   ResourceAnswer,
-  ResourceDetails,
   ResourceEditField,
   ResourceListAnswer,
   ResourceRecord,
@@ -13,7 +12,7 @@ import { eitherFilled, filled, inOrder } from "../shell/manager/checks";
 import { startManager } from "../shell/manager/manager";
 import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { bodyWithPhoto } from "./bodyWithPhoto";
-import { readResource, readResourceDetails } from "./noticeRecords";
+import { type ResourceView, readResource, readResourceDetails } from "./noticeRecords";
 import { cutText } from "./preview";
 
 const fields = [
@@ -26,7 +25,7 @@ export const resourceManager: ManagerConfig<
   ResourceRecord,
   ResourceAddField,
   ResourceEditField,
-  ResourceDetails,
+  ResourceView,
   AnswersOf<ResourceListAnswer, ResourceAnswer>
 > = {
   kind: resourceKind,

@@ -1,14 +1,9 @@
-import type {
-  ResourceAnswer,
-  ResourceDetails,
-  ResourceListItem,
-  ResourceReaderListAnswer,
-} from "../../../contract/resources";
+import type { ResourceAnswer, ResourceListItem, ResourceReaderListAnswer } from "../../../contract/resources";
 import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { icon } from "../platform/toolkit/icons";
 import type { AnswersOf } from "../shell/manager/managerConfig";
-import { readResourceDetails, readResourceItem } from "./noticeRecords";
+import { type ResourceView, readResourceDetails, readResourceItem } from "./noticeRecords";
 import { cutText } from "./preview";
 import { startBoard } from "./recordBoard";
 
@@ -19,25 +14,22 @@ import { startBoard } from "./recordBoard";
  */
 export function start(platform: Platform): void {
   const doc = platform.document;
-  startBoard<ResourceListItem, ResourceDetails, AnswersOf<ResourceReaderListAnswer, ResourceAnswer>>(
-    platform,
-    {
-      entity: "resource",
-      heading: "Useful Resources",
-      itemsKey: "resources",
-      recordKey: "resource",
-      readItem: readResourceItem,
-      idKey: "rid",
-      readOne: readResourceDetails,
-      blockClass: "notice-block resource-block",
-      block: (resource) => [
-        h("strong", { class: "notice-block-title" }, icon(doc, "info"), " ", cutText(resource.title)),
-        h("span", { class: "notice-block-body" }, cutText(resource.body)),
-      ],
-      photoView: "pinchZoom",
-      dateOf: null,
-      photoAlt: "Resource image",
-      fileName: "resource",
-    },
-  );
+  startBoard<ResourceListItem, ResourceView, AnswersOf<ResourceReaderListAnswer, ResourceAnswer>>(platform, {
+    entity: "resource",
+    heading: "Useful Resources",
+    itemsKey: "resources",
+    recordKey: "resource",
+    readItem: readResourceItem,
+    idKey: "rid",
+    readOne: readResourceDetails,
+    blockClass: "notice-block resource-block",
+    block: (resource) => [
+      h("strong", { class: "notice-block-title" }, icon(doc, "info"), " ", cutText(resource.title)),
+      h("span", { class: "notice-block-body" }, cutText(resource.body)),
+    ],
+    photoView: "pinchZoom",
+    dateOf: null,
+    photoAlt: "Resource image",
+    fileName: "resource",
+  });
 }

@@ -19,9 +19,9 @@ export interface PhotoViewer {
 /**
  * The full-screen photo viewer over the pages (PhotoSwipe 5, see `photoViewerView.ts`), loaded with
  * its first opening so that a screen does not carry it until then. While it loads, the latest
- * opening asked for is the one that happens.
+ * opening asked for is the one that happens. `name` names the viewer's dialog.
  */
-export function photoViewer(doc: Document, pages: readonly ViewerPage[]): PhotoViewer {
+export function photoViewer(doc: Document, pages: readonly ViewerPage[], name: string): PhotoViewer {
   let viewer: PhotoViewer | null = null;
   let wanted: number | null = null;
   return {
@@ -34,7 +34,7 @@ export function photoViewer(doc: Document, pages: readonly ViewerPage[]): PhotoV
       wanted = index;
       if (loading) return;
       void import("./photoViewerView").then((view) => {
-        viewer = view.photoSwipeViewer(doc, pages);
+        viewer = view.photoSwipeViewer(doc, pages, name);
         if (wanted !== null) viewer.open(wanted);
         wanted = null;
       });

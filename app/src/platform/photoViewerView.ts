@@ -1,6 +1,7 @@
 import "photoswipe/style.css";
 import PhotoSwipe from "photoswipe";
 import type { PhotoViewer, ViewerPage } from "./photoViewer";
+import { holdFocus } from "./toolkit/focusHold";
 
 /** SVG markup of the two added buttons, in the library's 32 x 32 outline style. */
 const SHARE_ICON = {
@@ -38,9 +39,11 @@ async function sharePicture(doc: Document, page: ViewerPage): Promise<void> {
 /**
  * The full-screen photo viewer (PhotoSwipe 5) over the pages: page counter, close, zoom, previous
  * and next, and the share and full-screen buttons added to them. It opens and closes without
- * animation and leaves the screen's address as it is.
+ * animation and leaves the screen's address as it is. It is a modal dialog named `name` over an
+ * opaque backdrop: the page behind is inert and the focus stays in the viewer until it closes,
+ * then goes back to where it was.
  */
-export function photoSwipeViewer(doc: Document, pages: readonly ViewerPage[]): PhotoViewer {
+export function photoSwipeViewer(doc: Document, pages: readonly ViewerPage[], name: string): PhotoViewer {
   let viewer: PhotoSwipe | null = null;
 
   const open = (index: number): void => {
@@ -48,6 +51,7 @@ export function photoSwipeViewer(doc: Document, pages: readonly ViewerPage[]): P
       viewer.goTo(index);
       return;
     }
+    const opener = doc.activeElement;
     const opened = new PhotoSwipe({
       dataSource: pages.map((page) => ({
         src: page.src,
@@ -57,6 +61,10 @@ export function photoSwipeViewer(doc: Document, pages: readonly ViewerPage[]): P
       })),
       index,
       showHideAnimationType: "none",
+      // Opaque: at 0.8 the page shows through around a page of the brochure.
+      bgOpacity: 1,
+      // The focus goes back once the page is no longer inert (see holdFocus).
+      returnFocus: false,
       loop: false,
       errorMsg: "This page could not be loaded.",
       indexIndicatorSep: " / ",
@@ -93,12 +101,24 @@ export function photoSwipeViewer(doc: Document, pages: readonly ViewerPage[]): P
         });
       }
     });
+    let release: (() => void) | null = null;
     opened.on("destroy", () => {
       if (doc.fullscreenElement) void doc.exitFullscreen();
       if (viewer === opened) viewer = null;
+      release?.();
+      release = null;
     });
     viewer = opened;
     opened.init();
+    const element = opened.element;
+    if (element) {
+      element.setAttribute("aria-label", name);
+      element.setAttribute("aria-modal", "true");
+      // The library calls its scroll area a carousel, a description without a role to describe.
+      opened.scrollWrap?.removeAttribute("aria-roledescription");
+      release = holdFocus(element, opener);
+      if (!element.contains(doc.activeElement)) element.focus();
+    }
   };
 
   return {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { byId, type ScreenUnderTest, settle, startScreen, textOf as text } from "../testing/startScreen";
 
 const classes = [
@@ -265,5 +266,57 @@ describe("student registration: the registration step", () => {
     byId(screen.doc, "register_submit").click();
     await settle();
     expect(marked(screen.doc, "class_id")).toBe(true);
+  });
+});
+
+describe("student registration against the minimal answers", () => {
+  it.each([
+    ["1", 1],
+    ['"1"', "1"],
+  ])("passes the token and registers with success %s", async (_case, success) => {
+    const screen = await registrationStep(
+      minimalHandler({
+        "GET /validate_registration_token": { success },
+        "POST /student_register": { success },
+      }),
+    );
+    const { doc, timers, navigation } = screen;
+    expect(alertText(doc, "success")).toBe("Now, Fill below form !");
+    expect([...byId<HTMLSelectElement>(doc, "register_class_id").options].map((o) => o.value)).toEqual([
+      "",
+      "7",
+      "8",
+    ]);
+    for (const [field, value] of [
+      ["name", "N"],
+      ["roll_no", "1"],
+      ["father_name", "F"],
+      ["username", "nia"],
+      ["password", "nia-secret-1"],
+    ] as const) {
+      fill(doc, field, value);
+    }
+    byId<HTMLSelectElement>(doc, "register_class_id").value = "7";
+    byId(doc, "register_submit").click();
+    await settle();
+    expect(alertText(doc, "success")).toBe(
+      "You have Successfully Registered , You will be redirecting to login page !",
+    );
+    timers.advance(3000);
+    expect(navigation.opened).toEqual(["login.html?type=student"]);
+  });
+
+  it.each([
+    ["0", 0],
+    ['"0"', "0"],
+  ])("refuses the token with success %s", async (_case, success) => {
+    const { doc } = await open(minimalHandler({ "GET /validate_registration_token": { success } }));
+    fill(doc, "reg_token", "WRONG");
+    byId(doc, "register_continue").click();
+    await settle();
+    expect([alertText(doc, "danger"), marked(doc, "reg_token")]).toEqual([
+      "Invalid Registration Token !",
+      true,
+    ]);
   });
 });

@@ -12,7 +12,7 @@ import { screenAddress } from "../shell/addresses";
 import { encodeForm } from "../shell/formEncoding";
 import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
 import { id, readList, recordReader, text } from "../shell/manager/records";
-import { type Answer, serviceClient } from "../shell/serviceClient";
+import { type Answer, isSuccess, serviceClient } from "../shell/serviceClient";
 import { shellStartup } from "../shell/startup";
 import { pageScroller } from "./pageScroll";
 
@@ -157,11 +157,11 @@ export function start(platform: Platform): void {
     if (answer.errors !== undefined && answer.errors !== null) {
       setLabel(next, "Continue");
       showAlert(message, "error", "Error occured !");
-    } else if (answer.success === 0) {
+    } else if (answer.success === 0 || answer.success === "0") {
       showAlert(message, "error", "Invalid Registration Token !");
       markRowError(tokenRow, "");
       setLabel(next, "Continue");
-    } else if (answer.success === 1) {
+    } else if (isSuccess(answer)) {
       accepted.value = token.value;
       fadeOut(tokenStep, timers);
       showAlert(message, "success", "Now, Fill below form !");
@@ -225,7 +225,7 @@ export function start(platform: Platform): void {
       }
       return;
     }
-    if (answer.success === 1) {
+    if (isSuccess(answer)) {
       showAlert(
         message,
         "success",

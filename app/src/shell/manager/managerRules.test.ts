@@ -49,29 +49,37 @@ describe("checks", () => {
 });
 
 describe("stored file paths", () => {
+  // Any relative path the service stored is fetched, each segment encoded; what could leave the
+  // service's own files (a scheme, an authority, a backslash, a ".." segment) is not.
   it.each([
-    ["uploads/notices/301/2026/05/abc_DEF-123.jpg", true],
-    ["uploads/a.png", true],
-    ["", false],
-    ["/uploads/a.jpg", false],
-    ["https://evil.example/uploads/a.jpg", false],
-    ["javascript:alert(1)", false],
-    ["uploads/../secret.txt", false],
-    ["uploads//a.jpg", false],
-    ["uploads/a.jpg?x=1", false],
-    ["uploads\\a.jpg", false],
-    ["images/a.jpg", false],
-    [42, false],
-  ])("%s → %s", (path, ok) => {
-    expect(isStoredPath(path)).toBe(ok);
+    [
+      "uploads/notices/301/2026/05/abc_DEF-123.jpg",
+      "https://school.example/uploads/notices/301/2026/05/abc_DEF-123.jpg",
+    ],
+    ["images/notices/5.jpg", "https://school.example/images/notices/5.jpg"],
+    ["uploads/notices/photo 1.jpg", "https://school.example/uploads/notices/photo%201.jpg"],
+    ["uploads/a.jpg?x=1#top", "https://school.example/uploads/a.jpg%3Fx%3D1%23top"],
+    ["uploads/100%.jpg", "https://school.example/uploads/100%25.jpg"],
+    ["uploads/élève.jpg", "https://school.example/uploads/%C3%A9l%C3%A8ve.jpg"],
+    ["uploads/./a.jpg", "https://school.example/uploads/./a.jpg"],
+    ["", null],
+    ["/uploads/a.jpg", null],
+    ["//evil.example/a.jpg", null],
+    ["https://evil.example/uploads/a.jpg", null],
+    ["javascript:alert(1)", null],
+    ["uploads/../secret.txt", null],
+    ["..", null],
+    ["uploads\\a.jpg", null],
+    ["uploads/\ud800.jpg", null],
+    [42, null],
+    [null, null],
+  ])("%j → %j", (path, address) => {
+    expect(storedFileAddress("https://school.example", path)).toBe(address);
+    expect(isStoredPath(path)).toBe(address !== null);
   });
 
   it("builds the address from the base with one slash", () => {
-    expect(storedFileAddress("https://school.example", "uploads/a.jpg")).toBe(
-      "https://school.example/uploads/a.jpg",
-    );
     expect(storedFileAddress("", "uploads/a.jpg")).toBe("/uploads/a.jpg");
-    expect(storedFileAddress("", "../a.jpg")).toBeNull();
   });
 });
 

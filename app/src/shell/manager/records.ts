@@ -2,6 +2,11 @@
  * Readers of the records that the service answers, typed by the contract's record types. A reader
  * takes the JSON as it came and gives the record with the contract's type, or null when the value
  * cannot be such a record, so a screen never reads a loose field of an answer itself.
+ *
+ * A reader takes what its screen uses and nothing more: a one-record answer is read without the
+ * id its request already named, a missing text is the empty text, a number may come as its digits,
+ * and only a field the screen cannot work without (the id that a tap on a list item sends back)
+ * leaves a record out.
  */
 
 /** Reads one field; `undefined` means the value cannot stand for the field. */
@@ -29,6 +34,24 @@ export const id: FieldReader<number> = (value) => {
 export const count: FieldReader<number> = (value) => {
   const number = typeof value === "string" && /^-?[0-9]+$/.test(value) ? Number(value) : value;
   return typeof number === "number" && Number.isSafeInteger(number) ? number : undefined;
+};
+
+/** A whole number, or its decimal text; anything else (missing, null) counts as `fallback`. */
+export const countOr =
+  (fallback: number): FieldReader<number> =>
+  (value) =>
+    count(value) ?? fallback;
+
+/** An identifier that may be missing or null (`class_id` of an assignment): a record's id, or null. */
+export const optionalId: FieldReader<number | null> = (value) => id(value) ?? null;
+
+/**
+ * A value that a choice sends back as it came (a category's `gc_id`): a text that is not empty, or a
+ * number in decimal. Without one the choice cannot be made.
+ */
+export const choiceValue: FieldReader<string> = (value) => {
+  const read = text(value);
+  return read === undefined || read.trim() === "" ? undefined : read;
 };
 
 export function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
