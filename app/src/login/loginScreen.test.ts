@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
 
 function parts(s: ScreenUnderTest) {
@@ -249,5 +250,22 @@ describe("a signed-in user", () => {
     const s = await startScreen("login", { query: "?type=teacher", storage });
     expect(s.navigation.opened).toEqual([]);
     expect(parts(s).heading.textContent).toBe("Teacher 's Login");
+  });
+});
+
+describe("signing in against the minimal answers", () => {
+  it("writes the login record as texts from the answer's numbers and opens the dashboard", async () => {
+    const s = await startScreen("login", { query: "?type=teacher", handler: minimalHandler() });
+    parts(s).form.requestSubmit();
+    await settle();
+    expect(s.storage.toRecord()).toEqual({
+      loggedIn: "1",
+      uid: "42",
+      name: "Tom Baker",
+      user_type: "teacher",
+      ut_id: "3",
+      class_id: "7",
+    });
+    expect(s.navigation.opened).toEqual(["teacher/index.html"]);
   });
 });

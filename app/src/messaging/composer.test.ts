@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { Handler, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
 
 interface PickerApi {
@@ -313,5 +314,35 @@ describe("composer: answers", () => {
     const s = await ready(service({ send: reply }));
     await send(s, "new_message_send");
     expect([button(s).textContent, button(s).disabled]).toEqual(["Sending..", true]);
+  });
+});
+
+describe("composer against the minimal answers", () => {
+  it("teachers: offers the classes and the students from the service, and sends to a class", async () => {
+    const s = await open("teacher", minimalHandler());
+    const group = "new_message_send_to_group";
+    expect([...form(s, group).querySelectorAll(".class-boxes label")].map((l) => l.textContent)).toEqual([
+      "Class 5",
+      "Class 6",
+    ]);
+    picker(s, "new_message_send").focus();
+    await vi.waitFor(() => expect(s.transport.sent).toContain("GET /get_student_list_by_oid/301"));
+    tick(box(s, group, "class_ids[]", "7"), true);
+    write(s, group, "Trip on Friday");
+    await send(s, group);
+    expect(sentFields(s)[0]?.filter(([name]) => name === "class_ids[]")).toEqual([["class_ids[]", "7"]]);
+    expect(form(s, group).querySelector("textarea")?.value).toBe("");
+  });
+
+  it("parents: chooses a teacher the service offers and sends to them", async () => {
+    const s = await open("parents", minimalHandler());
+    picker(s, "new_message_send").focus();
+    await vi.waitFor(() => expect(s.transport.sent).toContain("GET /get_teacher_list_by_oid/301"));
+    await settle();
+    picker(s, "new_message_send").addItem("42");
+    write(s, "new_message_send", "Hello");
+    await send(s, "new_message_send");
+    expect(sentFields(s)[0]?.find(([name]) => name === "receiver_id")).toEqual(["receiver_id", "42"]);
+    expect(form(s, "new_message_send").querySelector("textarea")?.value).toBe("");
   });
 });

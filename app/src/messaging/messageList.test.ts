@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler } from "../testing/minimalAnswers";
 import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
 
 interface Row {
@@ -313,5 +314,20 @@ describe("message list: pager", () => {
     expect(pager(s).text).toBe("1 - 3 of 120");
     pager(s).next?.click();
     expect(listRequests(s).at(-1)).toMatchObject({ type: "inbox", current_page: "2" });
+  });
+});
+
+describe("message list against the minimal answers", () => {
+  it("draws the teacher's inbox row (unread) and sent row, and a tap opens the thread", async () => {
+    const s = await open("teacher", minimalHandler());
+    const first = (kind: string) => s.doc.querySelector(`#${kind}_list .message-row-first`)?.textContent;
+    expect([first("inbox"), first("sent")?.startsWith("To: Ann Lee")]).toEqual(["Ann Lee ( parents)", true]);
+    const link = s.doc.querySelector<HTMLAnchorElement>("#inbox_list a");
+    expect([
+      link?.classList.contains("unread"),
+      link?.querySelector(".message-row-date")?.textContent,
+    ]).toEqual([true, "07:50 AM 7-Jan "]);
+    link?.click();
+    expect(s.navigation.opened).toEqual(["message_details.html?msg_id=31"]);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
+import { minimalHandler, minimalRouteNamed } from "../testing/minimalAnswers";
 import { type ScreenUnderTest, settle, signedIn, startScreen } from "../testing/startScreen";
 
 const at = new Date(2016, 0, 7, 21, 5).toISOString();
@@ -419,5 +420,31 @@ describe("thread: replies", () => {
     const s = await open("student", service());
     [...s.doc.querySelectorAll<HTMLAnchorElement>("a")].find((a) => a.textContent === " Back")?.click();
     expect(s.navigation.opened).toEqual(["message.html"]);
+  });
+});
+
+describe("thread against the minimal answers", () => {
+  it("draws the thread, follows it, and adds the stored reply after a reply", async () => {
+    const s = await open("teacher", minimalHandler(), "?msg_id=31");
+    expect(bubbles(s)).toEqual([
+      ["right", "Ann Lee", "Can we meet on Monday?"],
+      ["left", "You  ( teacher ) ", "Yes, at ten."],
+    ]);
+    await tick(s);
+    expect(followUps(s).map((request) => field(request, "last_loaded_msg_id"))).toEqual(["33"]);
+    await reply(s, "See you then.");
+    expect(s.transport.to("/get_a_replied_message")[0]?.fields).toEqual([["msg_id", "34"]]);
+    expect(bubbles(s).at(-1)).toEqual(["left", "You ", "See you then."]);
+  });
+});
+
+describe("thread follow-up against the minimal answers", () => {
+  it("appends the newer message that a tick brings, and asks from it next", async () => {
+    const newer = minimalRouteNamed("GET /get_latest_chat_message (newer)").answer;
+    const s = await open("teacher", minimalHandler({ "GET /get_latest_chat_message": newer }), "?msg_id=31");
+    await tick(s);
+    expect(bubbles(s).at(-1)).toEqual(["right", "Ann Lee ( parents ) ", "Thank you."]);
+    await tick(s);
+    expect(followUps(s).map((request) => field(request, "last_loaded_msg_id"))).toEqual(["33", "35"]);
   });
 });

@@ -19,7 +19,10 @@ export interface MinimalRoute {
   method: MinimalMethod;
   /** The whole path: "/notice" or, with an id, /^\/notice\/\d+$/. */
   path: string | RegExp;
-  /** The form of the request this answer is for, told by its fields (the board's list has no `uid`). */
+  /**
+   * The form of the request this answer is for, told by its fields (the board's list has no `uid`);
+   * one that never holds is an answer a test puts in another's place by name.
+   */
   when?: (fields: ReadonlyMap<string, string>) => boolean;
   answer: unknown;
 }
@@ -161,7 +164,7 @@ const member = {
 const inboxRow = {
   msg_id: 31,
   message: "Can we meet on Monday?",
-  updated_at: "7 Jan 2016, 07:50",
+  updated_at: "2016-01-07 07:50:00",
   is_read: 0,
   sender_details: { name: "Ann Lee" },
   sender_type: "parents",
@@ -169,7 +172,7 @@ const inboxRow = {
 const sentRow = {
   msg_id: 32,
   message: "Homework is on page 12.",
-  updated_at: "6 Jan 2016, 15:00",
+  updated_at: "2016-01-06 15:00:00",
   is_read: 1,
   all_class: 0,
   class_id: 0,
@@ -249,6 +252,14 @@ export const minimalRoutes: readonly MinimalRoute[] = [
     method: "GET",
     path: "/get_latest_chat_message",
     answer: { count: 0 },
+  },
+  {
+    // Not answered by itself: the answer a test gives a follow-up tick when there is a newer message.
+    name: "GET /get_latest_chat_message (newer)",
+    method: "GET",
+    path: "/get_latest_chat_message",
+    when: () => false,
+    answer: { count: 1, message: threadMessage(35, 21, "parents", "Ann Lee", "Thank you.") },
   },
   {
     name: "POST /message_reply",

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { h } from "../../platform/toolkit/h";
 import type { Handler, Reply } from "../../testing/fakeTransport";
+import { minimalHandler } from "../../testing/minimalAnswers";
 import { fakePlatform, type ScreenUnderTest, settle, signedIn, startScreen } from "../../testing/startScreen";
 import { readRoleValues, roleFrameStartup } from "./roleFrame";
 import type { Role } from "./roles";
@@ -314,5 +315,17 @@ describe("dashboards", () => {
     expect(s.navigation.opened).toEqual(["complaints.html"]);
     expect(s.navigation.external).toEqual(["https://korvane.example/admin/"]);
     expect(tile("Manage Students, Class")?.parentElement?.classList.contains("full-width")).toBe(true);
+  });
+});
+
+describe("dashboards against the minimal answers", () => {
+  it.each([
+    ["organization_admin/index", "complaint_badge", "1"],
+    ["teacher/index", "message_badge", "2"],
+    ["parents/index", "message_badge", "2"],
+    ["student/index", "message_badge", "2"],
+  ])("%s shows its unread count", async (screen, badgeId, count) => {
+    const s = await open(screen, minimalHandler());
+    expect(s.doc.getElementById(badgeId)?.textContent).toBe(count);
   });
 });
