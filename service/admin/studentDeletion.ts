@@ -1,13 +1,11 @@
 import type { Kysely } from "kysely";
 import { eraseFamilyComplaints } from "../complaints/familyErasure.js";
 import { isPostgres } from "../db/hotReads.js";
+import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { eraseFamilyMessages } from "../messaging/familyErasure.js";
 import { erasePushRegistrations } from "../push/familyErasure.js";
 import { deleteStudentRow, type SessionEnder } from "../users/studentAccounts.js";
-
-const isDeadlock = (error: unknown): boolean =>
-  typeof error === "object" && error !== null && "code" in error && error.code === "40P01";
 
 /** What deleting a student removed, for the panel's and the command's answer. */
 export interface StudentDeleted {
@@ -32,37 +30,27 @@ export async function deleteStudent(
   uid: number,
 ): Promise<StudentDeleted | null> {
   let ended: string[] = [];
-  const attempt = () =>
-    db.transaction().execute(async (trx) => {
-      // Locked on PostgreSQL (SQLite writes one at a time): a second deletion at once waits, then finds none.
-      const query = trx
-        .selectFrom("users")
-        .select("uid")
-        .where("uid", "=", uid)
-        .where("oid", "=", oid)
-        .where("ut_id", "=", STUDENT_UT_ID);
-      const student = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
-      if (student === undefined) return null;
-      ended = await sessions.endAllOf(uid, trx);
-      const devices = await erasePushRegistrations(trx, uid);
-      const messages = await eraseFamilyMessages(trx, oid, uid);
-      const complaints = await eraseFamilyComplaints(trx, oid, uid);
-      if (!(await deleteStudentRow(trx, oid, uid)))
-        throw new Error("the student's row went during its deletion");
-      return { ...messages, complaints, devices, sessions: ended.length };
-    });
-  let outcome: StudentDeleted | null;
-  for (let tries = 1; ; tries++) {
-    try {
-      outcome = await attempt();
-      break;
-    } catch (error) {
-      // The account's row is locked before the threads, a reply locks its thread before the
-      // account's row (its foreign key): the family replying at that very moment makes a
-      // deadlock, which PostgreSQL ends by rolling one back. The deletion then runs again.
-      if (tries >= 3 || !isDeadlock(error)) throw error;
-    }
-  }
+  // The account's row is locked before its threads, as every messaging write holds the accounts
+  // it names before it locks a thread: a family replying at this very moment waits, or the
+  // deletion waits for its reply. A deadlock with any other write is run again whole.
+  const outcome = await writeTransaction(db, async (trx) => {
+    // Locked on PostgreSQL (SQLite writes one at a time): a second deletion at once waits, then finds none.
+    const query = trx
+      .selectFrom("users")
+      .select("uid")
+      .where("uid", "=", uid)
+      .where("oid", "=", oid)
+      .where("ut_id", "=", STUDENT_UT_ID);
+    const student = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+    if (student === undefined) return null;
+    ended = await sessions.endAllOf(uid, trx);
+    const devices = await erasePushRegistrations(trx, uid);
+    const messages = await eraseFamilyMessages(trx, oid, uid);
+    const complaints = await eraseFamilyComplaints(trx, oid, uid);
+    if (!(await deleteStudentRow(trx, oid, uid)))
+      throw new Error("the student's row went during its deletion");
+    return { ...messages, complaints, devices, sessions: ended.length };
+  });
   if (outcome !== null) sessions.forget(ended, uid);
   return outcome;
 }

@@ -1,3 +1,5 @@
+import { CONFLICT_CODES } from "./retry.js";
+
 /**
  * Which database errors mean "the database is away or too slow just now" rather than a fault
  * of the request or of the code: those are answered 503 and the service stays up.
@@ -59,7 +61,8 @@ export function databaseUnavailable(error: unknown): Unavailable | null {
     if (code !== undefined) {
       if (NETWORK_CODES.has(code) || POSTGRES_CODES.has(code)) return "away";
       if (code === POSTGRES_STATEMENT_TIMEOUT) return "slow";
-      if (SQLITE_BUSY.has(code)) return "busy";
+      // A transaction still in conflict with others after its retries (retry.ts) is busy too.
+      if (SQLITE_BUSY.has(code) || CONFLICT_CODES.has(code)) return "busy";
     }
     const message = current instanceof Error ? current.message : "";
     if (message === "Query read timeout") return "slow";

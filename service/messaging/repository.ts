@@ -1,6 +1,7 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
 import type { InboxRow, SentRow } from "../../contract/messaging.js";
 import { amongIds, hotRead, isPostgres } from "../db/hotReads.js";
+import { writeTransaction } from "../db/retry.js";
 import { type Audience, type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
 import { MAX_PER_PAGE } from "./rules.js";
 
@@ -179,6 +180,35 @@ function reachedBy(row: MemberRow, msgId: number, at: string): MemberRow {
     last_in_msg_id: Math.max(row.last_in_msg_id ?? 0, msgId),
     last_activity_at: later(row.last_activity_at, at),
   };
+}
+
+/** Accounts a write named that no longer exist (deleted since the request was checked); nothing was written. */
+export class AccountsGone extends Error {
+  constructor(readonly uids: readonly number[]) {
+    super(`accounts no longer exist: ${uids.join(", ")}`);
+    this.name = "AccountsGone";
+  }
+}
+
+/**
+ * The accounts' rows, held on PostgreSQL until the transaction ends (FOR KEY SHARE, in uid order:
+ * they may change, but not go), and the uids among them that still exist. Every messaging write
+ * holds the accounts it names before it locks a thread, as deleting a family account locks the
+ * account before its threads: one order, so that neither waits for the other in a circle. A
+ * write that did not hold the account first would lock its thread, then wait for the account
+ * through its rows' foreign keys while the deletion, holding the account, waits for the thread.
+ * Waiting here behind a deletion ends with the account gone: the write then stores nothing.
+ */
+async function holdAccounts(trx: Transaction<Database>, uids: readonly number[]): Promise<Set<number>> {
+  if (uids.length === 0) return new Set();
+  // One statement: PostgreSQL locks the rows in the order the statement gives them.
+  const query = trx
+    .selectFrom("users")
+    .select("uid")
+    .where(amongIds(trx, "uid", [...new Set(uids)]))
+    .orderBy("uid");
+  const rows = await (isPostgres(trx) ? query.forKeyShare() : query).execute();
+  return new Set(rows.map((row) => row.uid));
 }
 
 /** The thread's row, locked on PostgreSQL until the transaction ends: a thread's writes take turns. */
@@ -375,9 +405,16 @@ export function reachedByNewThread(thread: NewThread): Reached {
 /**
  * Stores the opening message and its thread: a participation row for the author and for each
  * chosen person, or one scope per class (or for every class) and view. Call inside a
- * transaction. Answers the thread's id (the opening message's id).
+ * transaction. Answers the thread's id (the opening message's id); throws AccountsGone, having
+ * written nothing, when the author or a chosen person no longer exists.
  */
 export async function createThread(trx: Transaction<Database>, thread: NewThread): Promise<number> {
+  // The accounts it names first, then its rows (see holdAccounts); one deleted meanwhile stops it.
+  const named = [thread.author.uid];
+  if (thread.reach.audience === "people") named.push(...thread.reach.members.map((member) => member.uid));
+  const held = await holdAccounts(trx, named);
+  const gone = [...new Set(named)].filter((uid) => !held.has(uid));
+  if (gone.length > 0) throw new AccountsGone(gone);
   const at = thread.now.toISOString();
   const inserted = await trx
     .insertInto("messages")
@@ -455,7 +492,8 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
  * audience; another member's reaches the opener and the author's own family. The thread's row
  * is locked first, so that its messages become visible in the order of their ids. Call inside a
  * transaction. Answers the reply's id and whom it reached, or null when the author does not
- * take part in the thread.
+ * take part in the thread or no longer exists (a family account deleted since its session was
+ * checked: it gets the answer of a thread it cannot see, as it would a moment later).
  */
 export async function addReply(
   trx: Transaction<Database>,
@@ -470,6 +508,8 @@ export async function addReply(
   },
 ): Promise<{ msgId: number; reached: Reached } | null> {
   const { threadId, author } = reply;
+  // The author's account first, then the thread: an author deleted meanwhile writes nothing.
+  if (!(await holdAccounts(trx, [author.uid])).has(author.uid)) return null;
   const thread = await lockThread(trx, threadId);
   if (thread === undefined || thread.oid !== reply.oid) return null;
   const own = await memberRow(trx, threadId, author, true);
@@ -573,7 +613,9 @@ export async function markRead(
   reader: Reader,
   upToMsgId: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
+    // The reader's account before its rows, as every messaging write (an account gone marks nothing).
+    if (!(await holdAccounts(trx, [reader.uid])).has(reader.uid)) return;
     const row = await memberRow(trx, threadId, reader, true);
     if (row !== undefined && row.last_read_msg_id >= upToMsgId) return;
     const counters = new CounterChanges();

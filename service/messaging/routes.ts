@@ -14,8 +14,9 @@ import {
 } from "../../contract/messaging.js";
 import { signedIn } from "../auth/identity.js";
 import type { SessionUser } from "../auth/sessions.js";
+import { writeTransaction } from "../db/retry.js";
 import type { Database, MessageView } from "../db/schema.js";
-import { forbidden, notFound } from "../http/errors.js";
+import { forbidden, notFound, unauthorized } from "../http/errors.js";
 import {
   FieldProblem,
   type FieldReader,
@@ -37,6 +38,7 @@ import {
   readNewMessageForm,
 } from "./newMessageForm.js";
 import {
+  AccountsGone,
   addReply,
   classesAmong,
   createThread,
@@ -216,11 +218,9 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
     if ([...message].length > MAX_MESSAGE_LENGTH) return { errors: { message: MESSAGE_TEXTS.longMessage } };
     const now = clock();
     const author = { uid: reader.uid, view: reader.view };
-    const stored = await db
-      .transaction()
-      .execute((trx) =>
-        addReply(trx, { oid: reader.user.oid, threadId: fields.parent_msg_id, author, message, now }),
-      );
+    const stored = await writeTransaction(db, (trx) =>
+      addReply(trx, { oid: reader.user.oid, threadId: fields.parent_msg_id, author, message, now }),
+    );
     if (stored === null) throw notFound(NO_SUCH_MESSAGE);
     notify(stored.reached, reader.user.name, message, fields.parent_msg_id);
     return { success: 1, added_msg_id: stored.msgId };
@@ -253,7 +253,17 @@ export function registerMessagingRoutes(app: FastifyInstance, options: Messaging
         reach,
         now: clock(),
       };
-      const threadId = await db.transaction().execute((trx) => createThread(trx, thread));
+      let threadId: number;
+      try {
+        threadId = await writeTransaction(db, (trx) => createThread(trx, thread));
+      } catch (error) {
+        if (!(error instanceof AccountsGone)) throw error;
+        // The author's account was deleted after its session was checked; or a chosen person's.
+        if (error.uids.includes(reader.uid)) throw unauthorized();
+        return {
+          errors: { receiver_id: view === "parents" ? MESSAGE_TEXTS.notTeacher : MESSAGE_TEXTS.notStudent },
+        };
+      }
       notify(reachedByNewThread(thread), reader.user.name, form.message, threadId);
       return { success: 1 };
     },
