@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { writeTransaction } from "../db/retry.js";
 import type { AssignmentsTable, Database } from "../db/schema.js";
 import { deleteSchoolRecord, isFileNamed, updateSchoolRecord } from "../db/schoolRecords.js";
 import { readDay } from "../http/dateInput.js";
@@ -119,7 +120,7 @@ export async function addAssignments(
   now: Date,
 ): Promise<number[]> {
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const ids: number[] = [];
     for (const classId of values.classIds) {
       const row = await trx

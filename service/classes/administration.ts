@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { writeTransaction } from "../db/retry.js";
 import type { Database } from "../db/schema.js";
 
 export interface ClassSummary {
@@ -50,7 +51,7 @@ export async function deleteEmptyClass(
   oid: number,
   classId: number,
 ): Promise<ClassDeletion> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const found = await trx
       .selectFrom("classes")
       .select("class_id")

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { addClass, findClass } from "../classes/repository.js";
 import { passwordLengthProblem } from "../config/passwordRule.js";
 import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
+import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { addCategory, categoryName } from "../gallery/categories.js";
 import { storeBrochurePage } from "../info/brochure.js";
@@ -117,7 +118,7 @@ export async function runAdminCommand(
         const passwordHash = await deps.passwords.hash(password);
         // A new password ends the account's sessions; a running service forgets those it
         // reused from its cache within SESSION_CACHE_SECONDS.
-        await db.transaction().execute(async (trx) => {
+        await writeTransaction(db, async (trx) => {
           await setPasswordHash(trx, account.uid, passwordHash);
           await trx.deleteFrom("sessions").where("uid", "=", account.uid).execute();
         });

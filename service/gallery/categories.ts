@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter } from "kysely";
 import { isUniqueViolation } from "../db/database.js";
+import { writeTransaction } from "../db/retry.js";
 import type { Database } from "../db/schema.js";
 import { type CheckedName, checkedName } from "../http/formRules.js";
 import { addGalleryCategory } from "./repository.js";
@@ -89,7 +90,7 @@ export async function deleteEmptyCategory(
   oid: number,
   gcId: number,
 ): Promise<"deleted" | "missing" | "has items"> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const find = trx
       .selectFrom("gallery_categories")
       .select("gc_id")

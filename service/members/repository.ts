@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from "kysely";
 import type { SessionStore } from "../auth/sessions.js";
 import { isUniqueViolation } from "../db/database.js";
+import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID, type UsersTable } from "../db/schema.js";
 import { isFileNamed } from "../db/schoolRecords.js";
 import type { RecordRefusal } from "../http/recordRoutes.js";
@@ -53,7 +54,7 @@ async function memberWrite<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T | RecordRefusal> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       // SQLite transactions begin as writers, one at a time; PostgreSQL locks the school's row.
       const lock = trx.selectFrom("organizations").select("oid").where("oid", "=", oid);
       await (db.getExecutor().adapter instanceof PostgresAdapter ? lock.forUpdate() : lock).execute();

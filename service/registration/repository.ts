@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, type Selectable } from "kysely";
 import { isUniqueViolation } from "../db/database.js";
+import { writeTransaction } from "../db/retry.js";
 import { type Database, type RegistrationTokensTable, STUDENT_UT_ID } from "../db/schema.js";
 import { usernameKey } from "../users/repository.js";
 import {
@@ -29,7 +30,8 @@ export async function issueTokens(
   now: Date,
 ): Promise<string[]> {
   const tokens: string[] = [];
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
+    tokens.length = 0; // a try rolled back keeps none of its tokens
     for (let n = 0; n < issue.count; n++) {
       const token = newRegistrationToken();
       await trx
@@ -154,7 +156,7 @@ export async function registerWithToken(
   now: Date,
 ): Promise<RegistrationOutcome> {
   try {
-    const uid = await db.transaction().execute(async (trx) => {
+    const uid = await writeTransaction(db, async (trx) => {
       const token = await findUsableToken(trx, oid, typedToken, now, true);
       if (token === null) throw new Refused({ reg_token: REGISTRATION_MESSAGES.tokenInvalid });
       const classId = values.class_id;

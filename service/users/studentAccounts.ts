@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import { accountKey } from "../auth/throttle.js";
 import { isUniqueViolation } from "../db/database.js";
+import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { addStudent, type NewStudent } from "./repository.js";
 
@@ -114,7 +115,7 @@ export async function updateStudentAccount(
   uid: number,
   details: StudentDetails,
 ): Promise<StudentUpdate> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (!(await isClassOf(trx, oid, details.class_id))) return "no such class";
     const result = await trx
       .updateTable("users")
@@ -140,7 +141,7 @@ export async function addStudentAccount(
   now: Date,
 ): Promise<StudentAdd> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       if (!(await isClassOf(trx, student.oid, student.class_id))) {
         return { ok: false, problem: "no such class" } as const;
       }
@@ -170,7 +171,7 @@ export async function setStudentPassword(
   passwordHash: string,
 ): Promise<boolean> {
   let ended: string[] = [];
-  const changed = await db.transaction().execute(async (trx) => {
+  const changed = await writeTransaction(db, async (trx) => {
     const result = await trx
       .updateTable("users")
       .set({ password_hash: passwordHash })

@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from "kysely";
+import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID, type UserTypeRole, type UserTypesTable } from "../db/schema.js";
 import { type CheckedName, checkedName } from "../http/formRules.js";
 import { administratorsBesides } from "./repository.js";
@@ -124,7 +125,7 @@ async function typeWrite<T>(
   oid: number,
   work: (trx: Transaction<Database>) => Promise<T>,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     // SQLite transactions begin as writers, one at a time; PostgreSQL locks the school's row.
     const lock = trx.selectFrom("organizations").select("oid").where("oid", "=", oid);
     await (db.getExecutor().adapter instanceof PostgresAdapter ? lock.forUpdate() : lock).execute();
