@@ -138,24 +138,78 @@ describe("thread: loading", () => {
 });
 
 describe("thread: follow-up ticks", () => {
-  it("asks every 2000 ms from the last message shown, without waiting for answers", async () => {
+  it("asks 2000 ms after the last answer from the last message shown, one request at a time", async () => {
     const s = await open("parents", (request) =>
       request.path === "/get_latest_chat_message" ? "hold" : service()(request),
     );
     await tick(s, 1999);
     expect(followUps(s)).toHaveLength(0);
     await tick(s, 1);
-    await tick(s);
-    await tick(s);
-    expect(followUps(s).map((r) => r.fields)).toEqual(
-      Array.from({ length: 3 }, () => [
+    expect(followUps(s).map((r) => r.fields)).toEqual([
+      [
         ["parent_msg_id", "10"],
         ["last_loaded_msg_id", "11"],
         ["sender_id", "42"],
-      ]),
-    );
+      ],
+    ]);
+    // A slow answer: no second request while the first is out.
+    await tick(s, 6000);
+    expect(followUps(s)).toHaveLength(1);
+    s.transport.release({ json: { count: 0 } }, "/get_latest_chat_message");
+    await settle();
+    await tick(s, 1999);
+    expect(followUps(s)).toHaveLength(1);
+    await tick(s, 1);
+    expect(followUps(s)).toHaveLength(2);
   });
 
+  it.each<[string, Reply]>([
+    ["a failed follow-up", "fail"],
+    ["an unreadable one", { json: { count: 1, message: { msg_id: "x" } } }],
+  ])("%s changes nothing and is asked again 2000 ms later from the same message", async (_case, answer) => {
+    const s = await open("parents", service({ "/get_latest_chat_message": answer }));
+    await tick(s);
+    expect(followUps(s)).toHaveLength(1);
+    await tick(s);
+    expect(followUps(s).map((r) => field(r, "last_loaded_msg_id"))).toEqual(["11", "11"]);
+    expect(bubbles(s)).toHaveLength(2);
+  });
+
+  it("a burst of ten replies is caught up at once, one follow-up after another, then the ticks go on every 2000 ms", async () => {
+    // Ten teacher replies (20..29) arrived together after the thread loaded; the service answers
+    // the oldest one newer than the id asked from.
+    const burst = Array.from({ length: 10 }, (_, n) => msg(20 + n, 7, "teacher", "Tom Baker", `burst ${n}`));
+    const s = await open(
+      "parents",
+      service({
+        "/get_latest_chat_message": (request) => {
+          const from = Number(field(request, "last_loaded_msg_id"));
+          const next = burst.find((m) => m.msg_id > from);
+          return { json: next === undefined ? { count: 0 } : { count: 1, message: next } };
+        },
+      }),
+    );
+    await tick(s);
+    expect(
+      bubbles(s)
+        .slice(2)
+        .map(([, , text]) => text),
+    ).toEqual(burst.map((m) => m.message));
+    // Ten follow-ups that each brought one, and the one that brought nothing.
+    expect(followUps(s).map((r) => field(r, "last_loaded_msg_id"))).toEqual([
+      "11",
+      ...burst.map((m) => String(m.msg_id)),
+    ]);
+    await tick(s, 1999);
+    expect(followUps(s)).toHaveLength(11);
+    await tick(s, 1);
+    expect(
+      followUps(s)
+        .map((r) => field(r, "last_loaded_msg_id"))
+        .at(-1),
+    ).toBe("29");
+    expect(followUps(s)).toHaveLength(12);
+  });
   it("a thread without replies follows from its opening message", async () => {
     const s = await open(
       "parents",
@@ -175,7 +229,7 @@ describe("thread: follow-up ticks", () => {
     expect(followUps(s)).toHaveLength(1);
   });
 
-  it("appends a newer message with its role, and asks from it next", async () => {
+  it("appends a newer message with its role, and asks from it next, at once", async () => {
     let answered = false;
     const s = await open(
       "parents",
@@ -188,22 +242,20 @@ describe("thread: follow-up ticks", () => {
       }),
     );
     await tick(s);
-    await tick(s);
     expect(bubbles(s).at(-1)).toEqual(["right", "Tom Baker ( teacher ) ", "Bring lunch"]);
     expect(followUps(s).map((r) => field(r, "last_loaded_msg_id"))).toEqual(["11", "14"]);
+    await tick(s);
+    expect(followUps(s).map((r) => field(r, "last_loaded_msg_id"))).toEqual(["11", "14", "14"]);
   });
 
-  it("overlapping answers bringing the same message show it once", async () => {
-    const s = await open("parents", (request) =>
-      request.path === "/get_latest_chat_message" ? "hold" : service()(request),
-    );
+  it("a follow-up that brings back a message already followed shows it once and waits for the next tick", async () => {
+    const again = { json: { count: 1, message: msg(14, 7, "teacher", "Tom Baker", "Bring lunch") } };
+    const s = await open("parents", service({ "/get_latest_chat_message": again }));
     await tick(s);
     await tick(s);
-    const later = { json: { count: 1, message: msg(14, 7, "teacher", "Tom Baker", "Bring lunch") } };
-    s.transport.release(later, "/get_latest_chat_message");
-    s.transport.release(later, "/get_latest_chat_message");
-    await settle();
     expect(bubbles(s).filter(([, , text]) => text === "Bring lunch")).toHaveLength(1);
+    // Each tick: the one that brought it, the next asked at once (bringing it again), and no more.
+    expect(followUps(s).map((r) => field(r, "last_loaded_msg_id"))).toEqual(["11", "14", "14"]);
   });
 
   it("stops when the screen is left, and starts again when it comes back from the back-forward cache", async () => {
@@ -223,6 +275,32 @@ describe("thread: follow-up ticks", () => {
     s.lifecycle.comeBack();
     await tick(s);
     expect(followUps(s)).toHaveLength(4);
+  });
+
+  it("leaving while a follow-up is out asks nothing more; coming back before its answer runs one chain", async () => {
+    const s = await open("parents", (request) =>
+      request.path === "/get_latest_chat_message" ? "hold" : service()(request),
+    );
+    await tick(s);
+    s.lifecycle.leave();
+    const newer = { json: { count: 1, message: msg(14, 7, "teacher", "Tom Baker", "Bring lunch") } };
+    s.transport.release(newer, "/get_latest_chat_message");
+    await tick(s, 10_000);
+    // Its message is shown, but no follow-up comes after it while the screen is away.
+    expect(bubbles(s).at(-1)?.[2]).toBe("Bring lunch");
+    expect(followUps(s)).toHaveLength(1);
+    s.lifecycle.comeBack();
+    await tick(s);
+    expect(followUps(s)).toHaveLength(2);
+    // Back while that one is out: its answer goes on with the chain, and no second chain starts.
+    s.lifecycle.leave();
+    s.lifecycle.comeBack();
+    s.transport.release({ json: { count: 0 } }, "/get_latest_chat_message");
+    await settle();
+    await tick(s);
+    expect(followUps(s)).toHaveLength(3);
+    await tick(s, 6000);
+    expect(followUps(s)).toHaveLength(3);
   });
 });
 
@@ -444,7 +522,9 @@ describe("thread follow-up against the minimal answers", () => {
     const s = await open("teacher", minimalHandler({ "GET /get_latest_chat_message": newer }), "?msg_id=31");
     await tick(s);
     expect(bubbles(s).at(-1)).toEqual(["right", "Ann Lee ( parents ) ", "Thank you."]);
-    await tick(s);
+    // The next is asked at once from it (the same answer again moves nothing: no third at once).
     expect(followUps(s).map((request) => field(request, "last_loaded_msg_id"))).toEqual(["33", "35"]);
+    await tick(s);
+    expect(followUps(s).map((request) => field(request, "last_loaded_msg_id"))).toEqual(["33", "35", "35"]);
   });
 });

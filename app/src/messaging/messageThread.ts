@@ -158,31 +158,50 @@ export function start(platform: Platform): void {
     if (doc.scrollingElement) scrollToBottom(doc.scrollingElement, timers, 2000);
   };
 
-  const followUp = async (): Promise<void> => {
+  /** One follow-up request; true when it brought a message newer than any the chat follows from. */
+  const followUp = async (): Promise<boolean> => {
     const lastLoaded = follow.lastLoaded;
-    if (lastLoaded === null) return;
+    if (lastLoaded === null) return false;
     const answer = await client.get("/get_latest_chat_message", [
       ["parent_msg_id", msgId],
       ["last_loaded_msg_id", lastLoaded],
       ["sender_id", values.uid],
     ]);
-    if (answer === null || (wholeNumber(answer.count) ?? 0) === 0) return;
+    if (answer === null || (wholeNumber(answer.count) ?? 0) === 0) return false;
     const message = threadMessage(answer.message);
-    if (message === null || !follow.followed(message.msg_id)) return;
-    append(message, true);
-    scrollToBottom(chat, timers, 1000);
+    if (message === null) return false;
+    if (follow.followed(message.msg_id)) {
+      append(message, true);
+      scrollToBottom(chat, timers, 1000);
+    }
+    // A message already shown (the own reply) still moves the follow-up on; one that does not
+    // move it would only be asked for again.
+    return (follow.lastLoaded ?? 0) > lastLoaded;
   };
 
-  // One tick every 2000 ms while the screen is shown; until the thread has loaded it sends
-  // nothing. Leaving the page stops the ticks; coming back to it (restored from the browser's
-  // back-forward cache) starts them again, the first one 2000 ms later.
+  // The follow-up runs every 2000 ms while the screen is shown; until the thread has loaded it
+  // sends nothing. A follow-up that brings a message is followed at once by the next, until one
+  // brings nothing or fails: a thread that receives several messages between two ticks is caught
+  // up, one message an answer, instead of falling behind for good. One request is out at a time,
+  // and the next tick is planned 2000 ms after the last answer. Leaving the page stops the ticks
+  // (a request out then is answered, and nothing follows it); coming back to it (restored from
+  // the browser's back-forward cache) starts them again, the first one 2000 ms later.
   let tick: TimerId | null = null;
+  let asking = false;
   let stopped = false;
+  const catchUp = async (): Promise<void> => {
+    asking = true;
+    try {
+      while (!stopped && (await followUp())) {}
+    } finally {
+      asking = false;
+      if (!stopped) planTick();
+    }
+  };
   const planTick = (): void => {
     tick = timers.setTimeout(() => {
       tick = null;
-      void followUp();
-      if (!stopped) planTick();
+      void catchUp();
     }, FOLLOW_UP_MS);
   };
   platform.lifecycle.onLeave(() => {
@@ -192,7 +211,7 @@ export function start(platform: Platform): void {
   });
   platform.lifecycle.onReturn(() => {
     stopped = false;
-    if (tick === null) planTick();
+    if (tick === null && !asking) planTick();
   });
 
   const get_a_replied_message = async (addedId: string): Promise<void> => {
