@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { bumpPublicVersions, writeVersioned } from "../db/publicVersions.js";
 import { writeTransaction } from "../db/retry.js";
 import type { Database } from "../db/schema.js";
 
@@ -30,13 +31,21 @@ export async function renameClass(
   classId: number,
   name: string,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("classes")
-    .set({ name })
-    .where("oid", "=", oid)
-    .where("class_id", "=", classId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return writeVersioned(
+    db,
+    oid,
+    ["classes"],
+    async (trx) => {
+      const result = await trx
+        .updateTable("classes")
+        .set({ name })
+        .where("oid", "=", oid)
+        .where("class_id", "=", classId)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+    (renamed) => renamed,
+  );
 }
 
 export type ClassDeletion = "deleted" | "missing" | "has students" | "has assignments";
@@ -74,6 +83,7 @@ export async function deleteEmptyClass(
       .executeTakeFirst();
     if (assignment !== undefined) return "has assignments";
     await trx.deleteFrom("classes").where("oid", "=", oid).where("class_id", "=", classId).execute();
+    await bumpPublicVersions(trx, oid, ["classes"]);
     return "deleted";
   });
 }

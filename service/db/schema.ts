@@ -295,6 +295,14 @@ export interface Database {
   gallery_categories: GalleryCategoriesTable;
   gallery_items: GalleryItemsTable;
   registration_tokens: RegistrationTokensTable;
+  public_versions: PublicVersionsTable;
+}
+
+/** The version of one kind of a school's public data, raised by every write to it. */
+export interface PublicVersionsTable {
+  oid: number;
+  kind: string;
+  version: number;
 }
 
 /** A registration token a school handed out; the token itself is never stored. */
@@ -493,6 +501,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     expires_at: "text",
     revoked_at: "text null",
   },
+  public_versions: { oid: "integer", kind: "text", version: "integer" },
 };
 
 export type UserRow = Selectable<UsersTable>;

@@ -16,6 +16,7 @@ import { readMoment } from "../http/dateInput.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { type FormReaders, positiveInt, readFields, text, trimmedText } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
+import { publicAnswersOf } from "../http/publicCache.js";
 import { ID_MAX, registerRecordRoutes } from "../http/recordRoutes.js";
 import { calendarEvent } from "./calendarEvents.js";
 import { eventTimeText } from "./eventTimes.js";
@@ -71,6 +72,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: EventRouteDeps):
     writers: ["admin"],
     session: { requireUser, checkIdentity },
     store,
+    versions: { db, kind: "events", storeIn: eventStore },
     clock: deps.clock,
     readValues: (form) => readFields(form, eventFields),
     check: async (values, writer) => checkEvent(values, (await store.schoolTimeZone(writer.oid)) ?? "UTC"),
@@ -80,12 +82,13 @@ export function registerEventRoutes(app: FastifyInstance, deps: EventRouteDeps):
     one: eventRecord,
   });
 
-  // The calendar view's event source: the events that overlap the period it shows.
-  app.get(EVENT_SOURCE_PATH, async (request): Promise<EventSourceAnswer> => {
-    const query = FormFields.fromQuery(request);
-    const { oid, start, end } = readFields(query, { oid: positiveInt, start: text, end: text });
-    const timeZone = oid > ID_MAX ? null : await store.schoolTimeZone(oid);
-    if (timeZone === null) throw notFound("There is no school with this oid.");
+  /** The events that overlap the period from `start` to `end`, read in the school's zone. */
+  const eventSource = async (
+    oid: number,
+    start: string,
+    end: string,
+    timeZone: string,
+  ): Promise<EventSourceAnswer> => {
     const from = readMoment(start, timeZone);
     const to = readMoment(end, timeZone);
     if (from === null || to === null) {
@@ -97,5 +100,23 @@ export function registerEventRoutes(app: FastifyInstance, deps: EventRouteDeps):
     }
     const rows = await eventsInPeriod(db, oid, from, to);
     return rows.map((row) => calendarEvent(row, timeZone));
+  };
+
+  // The calendar view's event source: the events that overlap the period it shows, the same for
+  // every visitor, so kept per period while the school's events do not change.
+  app.get(EVENT_SOURCE_PATH, async (request, reply) => {
+    const query = FormFields.fromQuery(request);
+    const { oid, start, end } = readFields(query, { oid: positiveInt, start: text, end: text });
+    if (oid > ID_MAX) throw notFound("There is no school with this oid.");
+    return publicAnswersOf(app, db).serve(request, reply, {
+      answer: "event_source",
+      kind: "events",
+      oid,
+      variant: () => `${start}\n${end}`,
+      build: (timeZone) => eventSource(oid, start, end, timeZone),
+      noSchool: () => {
+        throw notFound("There is no school with this oid.");
+      },
+    });
   });
 }

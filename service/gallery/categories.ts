@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter } from "kysely";
 import { isUniqueViolation } from "../db/database.js";
+import { bumpPublicVersions, writeVersioned } from "../db/publicVersions.js";
 import { writeTransaction } from "../db/retry.js";
 import type { Database } from "../db/schema.js";
 import { type CheckedName, checkedName } from "../http/formRules.js";
@@ -66,13 +67,21 @@ export async function renameCategory(
   name: string,
 ): Promise<"renamed" | "missing" | "taken"> {
   try {
-    const result = await db
-      .updateTable("gallery_categories")
-      .set({ name })
-      .where("oid", "=", oid)
-      .where("gc_id", "=", gcId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0 ? "renamed" : "missing";
+    return await writeVersioned(
+      db,
+      oid,
+      ["gallery"],
+      async (trx) => {
+        const result = await trx
+          .updateTable("gallery_categories")
+          .set({ name })
+          .where("oid", "=", oid)
+          .where("gc_id", "=", gcId)
+          .executeTakeFirst();
+        return Number(result.numUpdatedRows) > 0 ? "renamed" : "missing";
+      },
+      (outcome) => outcome === "renamed",
+    );
   } catch (error) {
     if (isUniqueViolation(error)) return "taken";
     throw error;
@@ -109,6 +118,7 @@ export async function deleteEmptyCategory(
       .executeTakeFirst();
     if (item !== undefined) return "has items";
     await trx.deleteFrom("gallery_categories").where("gc_id", "=", gcId).execute();
+    await bumpPublicVersions(trx, oid, ["gallery"]);
     return "deleted";
   });
 }

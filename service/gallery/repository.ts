@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import type { GalleryCategory, GalleryType } from "../../contract/gallery.js";
+import { writeVersioned } from "../db/publicVersions.js";
 import type { Database, GalleryItemsTable } from "../db/schema.js";
 import { deleteSchoolRecord, findWithTimeZone, isFileNamed } from "../db/schoolRecords.js";
 import type { FormFields } from "../http/formBody.js";
@@ -31,12 +32,14 @@ export async function listGalleryCategories(db: Kysely<Database>, oid: number): 
 }
 
 export async function addGalleryCategory(db: Kysely<Database>, oid: number, name: string): Promise<number> {
-  const row = await db
-    .insertInto("gallery_categories")
-    .values({ oid, name })
-    .returning("gc_id")
-    .executeTakeFirstOrThrow();
-  return Number(row.gc_id);
+  return writeVersioned(db, oid, ["gallery"], async (trx) => {
+    const row = await trx
+      .insertInto("gallery_categories")
+      .values({ oid, name })
+      .returning("gc_id")
+      .executeTakeFirstOrThrow();
+    return Number(row.gc_id);
+  });
 }
 
 /** True when the category is one of the school's. */

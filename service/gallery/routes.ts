@@ -25,8 +25,8 @@ import {
   trimmedText,
 } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
+import { publicAnswersOf } from "../http/publicCache.js";
 import { ID_MAX, registerRecordRoutes } from "../http/recordRoutes.js";
-import { findOrganization } from "../organizations/repository.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { recordImages } from "../storage/recordImages.js";
 import { smallCopyPath } from "../storage/storedPath.js";
@@ -86,12 +86,12 @@ const galleryFields = {
 const listType = (query: FormFields): number =>
   Number(readFields(query, { gt_id: oneOf(String(PHOTO_TYPE), String(VIDEO_TYPE)) }).gt_id);
 
-/** The school whose lists a request asks for: 404 when there is none. */
-async function schoolOf(db: Kysely<Database>, query: FormFields): Promise<number> {
+const noSchool = () => notFound("There is no school with this oid.");
+
+/** The school whose lists a request asks for (its existence is checked with the kept answers). */
+function schoolOf(query: FormFields): number {
   const { oid } = readFields(query, { oid: positiveInt });
-  if (oid > ID_MAX || (await findOrganization(db, oid)) === null) {
-    throw notFound("There is no school with this oid.");
-  }
+  if (oid > ID_MAX) throw noSchool();
   return oid;
 }
 
@@ -103,15 +103,31 @@ async function schoolOf(db: Kysely<Database>, query: FormFields): Promise<number
 export function registerGalleryRoutes(app: FastifyInstance, deps: GalleryRouteDeps): void {
   const { db } = deps;
 
-  app.get(GALLERY_PATHS.types, async (request): Promise<GalleryTypesAnswer> => {
-    const oid = await schoolOf(db, FormFields.fromQuery(request));
-    return { types: await listGalleryTypes(db, oid) };
-  });
-
-  app.get(GALLERY_PATHS.categories, async (request): Promise<GalleryCategoriesAnswer> => {
-    const oid = await schoolOf(db, FormFields.fromQuery(request));
-    return { categories: await listGalleryCategories(db, oid) };
-  });
+  // The type and category lists are the same for every visitor: kept while the gallery holds.
+  const keptList = (path: string, answer: string, build: (oid: number) => Promise<unknown>) =>
+    app.get(path, (request, reply) => {
+      const oid = schoolOf(FormFields.fromQuery(request));
+      return publicAnswersOf(app, db).serve(request, reply, {
+        answer,
+        kind: "gallery",
+        oid,
+        variant: () => "",
+        build: () => build(oid),
+        noSchool: () => {
+          throw noSchool();
+        },
+      });
+    });
+  keptList(
+    GALLERY_PATHS.types,
+    "gallery_types",
+    async (oid): Promise<GalleryTypesAnswer> => ({ types: await listGalleryTypes(db, oid) }),
+  );
+  keptList(
+    GALLERY_PATHS.categories,
+    "gallery_categories",
+    async (oid): Promise<GalleryCategoriesAnswer> => ({ categories: await listGalleryCategories(db, oid) }),
+  );
 
   registerRecordRoutes(app, {
     kind: galleryKind,
@@ -120,6 +136,12 @@ export function registerGalleryRoutes(app: FastifyInstance, deps: GalleryRouteDe
     writers: ["admin"],
     session: { requireUser, checkIdentity },
     store: galleryStore(db, listType),
+    versions: {
+      db,
+      kind: "gallery",
+      storeIn: (trx) => galleryStore(trx, listType),
+      variant: (query) => String(listType(query)),
+    },
     clock: deps.clock,
     readValues: (form): GalleryForm => readFields(form, galleryFields),
     check: async (form, writer) =>

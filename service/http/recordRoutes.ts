@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 import type { ErrorsAnswer, FormAnswer, UploadAnswer } from "../../contract/answers.js";
 import {
   listPath,
@@ -8,10 +9,12 @@ import {
   type RecordListAnswer,
   uploadPath,
 } from "../../contract/records.js";
-import type { SessionRole } from "../db/schema.js";
+import { type PublicKind, writeVersioned } from "../db/publicVersions.js";
+import type { Database, SessionRole } from "../db/schema.js";
 import { badRequest, HttpError, notFound } from "./errors.js";
 import { ID_MAX, positiveInt, readFields } from "./fields.js";
 import { FormFields } from "./formBody.js";
+import { publicAnswersOf } from "./publicCache.js";
 
 /**
  * Largest id an integer column holds on both engines (PostgreSQL's int4), defined once with the
@@ -203,6 +206,19 @@ export interface RecordRouteOptions<
    * The record and form types come from the store and `readValues`, not from here.
    */
   images?: RecordImages<NoInfer<Row>, NoInfer<Values>, ImageField>;
+  /**
+   * The school's public data that the kind's records are: every add, save and delete runs in one
+   * transaction (on the store `storeIn` makes on it) with the raise of the school's version of
+   * `kind`, and a public list's visitors are served the answer this process keeps for that
+   * version (http/publicCache.ts), with its ETag. `variant` gives the list request's fields that
+   * change the answer ("" unless given).
+   */
+  versions?: {
+    db: Kysely<Database>;
+    kind: PublicKind;
+    storeIn(db: Kysely<Database>): RecordStore<Row, Values, Writer>;
+    variant?(query: FormFields): string;
+  };
 }
 
 /**
@@ -249,6 +265,22 @@ export function registerRecordRoutes<
   const belongsTo = options.belongsTo ?? ((row: Row, writer: Writer) => row.oid === writer.oid);
   const noSuchRecord = () => notFound(`There is no such ${noun}.`);
   const base = listPath(kind);
+  const versions = options.versions;
+
+  /** A write of the school's records, with the raise of its version when it changed something. */
+  const write = <R>(
+    oid: number,
+    act: (records: RecordStore<Row, Values, Writer>) => Promise<R>,
+  ): Promise<R> =>
+    versions === undefined
+      ? act(store)
+      : writeVersioned(
+          versions.db,
+          oid,
+          [versions.kind],
+          (trx) => act(versions.storeIn(trx)),
+          (outcome) => outcome !== false && !isRefusal(outcome),
+        );
 
   const rolesOf = (action: RecordAction): readonly SessionRole[] =>
     options.rolesFor?.[action] ?? options.writers;
@@ -310,7 +342,9 @@ export function registerRecordRoutes<
     }
   };
 
-  app.get(base, async (request): Promise<RecordListAnswer<ListKey, Item | PublicItem>> => {
+  const noSchool = () => notFound("There is no school with this oid.");
+
+  app.get(base, async (request, reply): Promise<unknown> => {
     const query = FormFields.fromQuery(request);
     const { oid } = readFields(query, { oid: positiveInt });
     const list = options.list;
@@ -320,8 +354,25 @@ export function registerRecordRoutes<
         : list.writersSeeAll
           ? writerOfSchool(request, oid)
           : null;
+    if (versions !== undefined && user === null && list.access === "public") {
+      // Every visitor reads the same list: the kept one, while the school's version holds.
+      if (oid > ID_MAX) throw noSchool();
+      return publicAnswersOf(app, versions.db).serve(request, reply, {
+        answer: kind.entity,
+        kind: versions.kind,
+        oid,
+        variant: () => versions.variant?.(query) ?? "",
+        build: async (timeZone) => {
+          const items = (await store.list(oid, query, null)).map((row) => list.publicItem(row, timeZone));
+          return { count: items.length, [keys.list]: items };
+        },
+        noSchool: () => {
+          throw noSchool();
+        },
+      });
+    }
     const timeZone = oid > ID_MAX ? null : await store.schoolTimeZone(oid);
-    if (timeZone === null) throw notFound("There is no school with this oid.");
+    if (timeZone === null) throw noSchool();
     const rows = await store.list(oid, query, user);
     const items =
       user === null && list.access === "public"
@@ -337,7 +388,7 @@ export function registerRecordRoutes<
     const values = options.readValues(form);
     const errors = await formErrors(values, user);
     if (Object.keys(errors).length > 0) return { errors };
-    const added = await store.add(user, values, clock());
+    const added = await write(user.oid, (records) => records.add(user, values, clock()));
     if (isRefusal(added)) return { errors: added.errors };
     return { success: 1 };
   });
@@ -393,7 +444,7 @@ export function registerRecordRoutes<
     const oldImage = images?.ofRow(current) ?? "";
 
     if (method === "delete") {
-      const removed = await store.remove(current.oid, id);
+      const removed = await write(current.oid, (records) => records.remove(current.oid, id));
       if (isRefusal(removed)) return { errors: removed.errors };
       if (!removed) throw noSuchRecord();
       await removeUnusedImage(oldImage, request);
@@ -403,7 +454,9 @@ export function registerRecordRoutes<
     const values = options.readValues(form);
     const errors = await formErrors(values, user, current);
     if (Object.keys(errors).length > 0) return { errors };
-    const updated = (await store.update?.(current.oid, id, values, clock())) ?? false;
+    const updated = await write(current.oid, async (records) =>
+      records.update === undefined ? false : records.update(current.oid, id, values, clock()),
+    );
     if (isRefusal(updated)) return { errors: updated.errors };
     if (!updated) throw noSuchRecord();
     if (images !== undefined && images.ofValues(values) !== oldImage)

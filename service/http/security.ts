@@ -153,8 +153,12 @@ export async function registerSecurity(app: FastifyInstance, options: SecurityOp
   app.addHook("onSend", async (request, reply) => {
     if (request.protocol === "https") reply.header("strict-transport-security", "max-age=15552000");
     // API answers depend on the session and change with every write: no cache keeps them (a
-    // shared computer's browser, a proxy). Pages and stored files keep their own caching.
-    if (String(reply.getHeader("content-type") ?? "").startsWith("application/json")) {
+    // shared computer's browser, a proxy). Pages and stored files keep their own caching, and so
+    // do the public answers that carry an ETag (http/publicCache.ts).
+    if (
+      String(reply.getHeader("content-type") ?? "").startsWith("application/json") &&
+      !reply.hasHeader("etag")
+    ) {
       reply.header("cache-control", "no-store");
     }
   });

@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from "kysely";
 import type { SessionStore } from "../auth/sessions.js";
 import { isUniqueViolation } from "../db/database.js";
+import { bumpPublicVersions } from "../db/publicVersions.js";
 import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID, type UsersTable } from "../db/schema.js";
 import { isFileNamed } from "../db/schoolRecords.js";
@@ -58,7 +59,10 @@ async function memberWrite<T>(
       // SQLite transactions begin as writers, one at a time; PostgreSQL locks the school's row.
       const lock = trx.selectFrom("organizations").select("oid").where("oid", "=", oid);
       await (db.getExecutor().adapter instanceof PostgresAdapter ? lock.forUpdate() : lock).execute();
-      return work(trx);
+      const outcome = await work(trx);
+      // The directory shows members: a write that changed one raises its version with it.
+      if (outcome !== false) await bumpPublicVersions(trx, oid, ["members"]);
+      return outcome;
     });
   } catch (error) {
     if (error instanceof Refused) return { errors: error.errors };

@@ -31,8 +31,9 @@ import {
   trimmedText,
 } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
+import { publicAnswersOf } from "../http/publicCache.js";
 import { ID_MAX, type RecordStore, registerRecordRoutes } from "../http/recordRoutes.js";
-import { findOrganization, schoolTimeZone } from "../organizations/repository.js";
+import { schoolTimeZone } from "../organizations/repository.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { recordImages } from "../storage/recordImages.js";
 import {
@@ -172,15 +173,26 @@ export function registerMemberRoutes(app: FastifyInstance, deps: MemberRouteDeps
     }),
   });
 
-  app.get(MEMBERS_VIEW_PATH, async (request): Promise<MemberListAnswer> => {
+  // The directory is the same for every visitor: kept while the school's members do not change.
+  app.get(MEMBERS_VIEW_PATH, async (request, reply) => {
     const query = FormFields.fromQuery(request);
     const { oid } = readFields(query, { oid: positiveInt });
     const excluded = excludedType(query);
-    if (oid > ID_MAX || (await findOrganization(db, oid)) === null) {
-      throw notFound("There is no school with this oid.");
-    }
-    const rows = await listMembers(db, oid, { excludeUtId: excluded, listedOnly: true });
-    return { users: rows.map(listItem) };
+    const noSchool = () => notFound("There is no school with this oid.");
+    if (oid > ID_MAX) throw noSchool();
+    return publicAnswersOf(app, db).serve(request, reply, {
+      answer: "members_directory",
+      kind: "members",
+      oid,
+      variant: () => String(excluded ?? ""),
+      build: async (): Promise<MemberListAnswer> => {
+        const rows = await listMembers(db, oid, { excludeUtId: excluded, listedOnly: true });
+        return { users: rows.map(listItem) };
+      },
+      noSchool: () => {
+        throw noSchool();
+      },
+    });
   });
 
   app.get(USER_TYPES_PATH, async (request): Promise<UserTypesAnswer> => {

@@ -5,6 +5,7 @@ import type { Database } from "../db/schema.js";
 import { badRequest, forbidden } from "../http/errors.js";
 import { positiveInt, readFields, text } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
+import { publicAnswersOf } from "../http/publicCache.js";
 import { listClasses, listStudents, listTeachers } from "./repository.js";
 import { byName, nameMatches } from "./rules.js";
 
@@ -31,9 +32,19 @@ function matching<T extends { name: string }>(request: FastifyRequest, people: T
 export function registerDirectoryRoutes(app: FastifyInstance, options: { db: Kysely<Database> }): void {
   const { db } = options;
 
-  app.get("/ajax/get_class_list_by_oid", async (request) => {
+  // The same for every visitor: kept while the school's classes do not change.
+  app.get("/ajax/get_class_list_by_oid", async (request, reply) => {
     const { oid } = readFields(FormFields.fromQuery(request), { oid: positiveInt });
-    return (await listClasses(db, oid)).sort(byName);
+    const classes = async () => (await listClasses(db, oid)).sort(byName);
+    return publicAnswersOf(app, db).serve(request, reply, {
+      answer: "classes",
+      kind: "classes",
+      oid,
+      variant: () => "",
+      build: classes,
+      // An unknown school has no classes.
+      noSchool: classes,
+    });
   });
 
   app.get("/get_teacher_list_by_oid/:oid", { preHandler: signedIn() }, async (request) => {

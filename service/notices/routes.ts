@@ -60,6 +60,7 @@ export function registerNoticeRoutes(app: FastifyInstance, deps: NoticeRouteDeps
     writers: ["admin"],
     session: { requireUser, checkIdentity },
     store: noticeStore(db),
+    versions: { db, kind: "notices", storeIn: noticeStore },
     clock: deps.clock,
     readValues: (form) => readFields(form, noticeFields),
     check: (values, writer) => checkNotice(values, writer.oid),

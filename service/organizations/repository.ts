@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import { GALLERY_TYPE_NAMES, PHOTO_TYPE, VIDEO_TYPE } from "../../contract/gallery.js";
+import { PUBLIC_KINDS, writeVersioned } from "../db/publicVersions.js";
 import type { Database, OrganizationsTable } from "../db/schema.js";
 import { checkedName } from "../http/formRules.js";
 import { isKnownTimeZone } from "../http/schoolTime.js";
@@ -100,9 +101,21 @@ export async function updateSchool(
   oid: number,
   change: SchoolChange,
 ): Promise<boolean> {
-  const result = await db.updateTable("organizations").set(change).where("oid", "=", oid).executeTakeFirst();
+  // The public answers write their times in the school's zone: a new zone is a new version of each.
+  const kinds = change.time_zone === undefined ? [] : PUBLIC_KINDS;
+  const updated = await writeVersioned(
+    db,
+    oid,
+    kinds,
+    async (trx) =>
+      Number(
+        (await trx.updateTable("organizations").set(change).where("oid", "=", oid).executeTakeFirst())
+          .numUpdatedRows,
+      ) > 0,
+    (changed) => changed,
+  );
   if (change.time_zone !== undefined) forgetKeptTimeZones(db);
-  return Number(result.numUpdatedRows) > 0;
+  return updated;
 }
 
 /**

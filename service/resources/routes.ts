@@ -78,6 +78,7 @@ export function registerResourceRoutes(app: FastifyInstance, deps: ResourceRoute
     writers: ["admin"],
     session: { requireUser, checkIdentity },
     store: resourceStore(db),
+    versions: { db, kind: "resources", storeIn: resourceStore },
     clock: deps.clock,
     readValues: (form) => readFields(form, resourceFields),
     check: (values, writer) => checkResource(values, writer.oid),

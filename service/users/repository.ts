@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { writeVersioned } from "../db/publicVersions.js";
 import { type Database, STUDENT_UT_ID, type UserTypeRole } from "../db/schema.js";
 
 /** User names are unique per school regardless of case; the lower-cased key is what is compared. */
@@ -38,7 +39,12 @@ function loginColumns(fields: CommonFields) {
   };
 }
 
+/** Adds a member of staff; the school's public directory changes with it. */
 export async function addStaff(db: Kysely<Database>, staff: NewStaff, now: Date): Promise<number> {
+  return writeVersioned(db, staff.oid, ["members"], (trx) => insertStaff(trx, staff, now));
+}
+
+async function insertStaff(db: Kysely<Database>, staff: NewStaff, now: Date): Promise<number> {
   const row = await db
     .insertInto("users")
     .values({

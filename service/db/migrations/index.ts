@@ -11,6 +11,7 @@ import { complaintsMigration } from "./0008_complaints.js";
 import { galleryMigration } from "./0009_gallery.js";
 import { registrationMigration } from "./0011_registration.js";
 import { ownInboxCoveringMigration } from "./0014_own_inbox_covering.js";
+import { publicVersionsMigration } from "./0016_public_versions.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -31,6 +32,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0009_gallery": galleryMigration(engine),
         "0011_registration": registrationMigration(engine),
         "0014_own_inbox_covering": ownInboxCoveringMigration,
+        "0016_public_versions": publicVersionsMigration,
       };
     },
   };
