@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
 import { ACCOUNT_RULE, accountKey, heldUntil } from "./throttle.js";
 
@@ -60,7 +60,7 @@ export async function listAccountLocks(db: Kysely<Database>, oid: number, now: D
   for (let start = 0; start < keys.length; start += KEYS_PER_STATEMENT) {
     const rows = await db
       .selectFrom("login_throttle")
-      .select(["key", "failures", "window_started_at", "locked_until"])
+      .select(["key", "failures", "checking", "window_started_at", "locked_until"])
       .where("key", "in", keys.slice(start, start + KEYS_PER_STATEMENT))
       .where("failures", ">=", ACCOUNT_RULE.maxFailures)
       .where("locked_until", ">", now.toISOString())
@@ -108,7 +108,8 @@ export async function liftAccountLock(
   const deleted = await db
     .deleteFrom("login_throttle")
     .where("key", "=", keyOf(oid, login))
-    .where("failures", ">=", ACCOUNT_RULE.maxFailures)
+    // Failed checks, not those under way.
+    .where(sql<number>`failures - checking`, ">=", ACCOUNT_RULE.maxFailures)
     .where("locked_until", ">", now.toISOString())
     .executeTakeFirst();
   return { outcome: Number(deleted.numDeletedRows) > 0 ? "lifted" : "not locked", name: login.name };

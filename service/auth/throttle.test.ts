@@ -5,6 +5,7 @@ import {
   accountKey,
   addressKey,
   afterFailure,
+  CHECK_LIFETIME_MS,
   heldUntil,
   isLocked,
   LoginThrottle,
@@ -47,13 +48,20 @@ describe("isLocked", () => {
   });
 });
 
-describe("heldUntil (counted ahead: a window holding 5 failures refuses until its end)", () => {
+describe("heldUntil (counted ahead: a window holding 5 failed checks refuses until its end)", () => {
+  const signIn = (failures: number, checking: number, startedMin: number, lockedMin: number) => ({
+    ...row(failures, startedMin, lockedMin),
+    checking,
+  });
   it.each([
     ["no row", null, 0, null],
-    ["4 failures in the window", row(4, 0, 60), 10, null],
-    ["5 failures in the window", row(5, 0, 60), 10, iso(60)],
-    ["a check counted past the number", row(6, 0, 60), 59.99, iso(60)],
-    ["5 failures once the window is over", row(5, 0, 60), 60, null],
+    ["4 failures in the window", signIn(4, 0, 0, 60), 10, null],
+    ["5 failures in the window", signIn(5, 0, 0, 60), 10, iso(60)],
+    ["a check counted past the number", signIn(6, 0, 0, 60), 59.99, iso(60)],
+    ["5 places, 2 of them checks under way", signIn(5, 2, 0, 60), 10, null],
+    ["5 places, all checks under way", signIn(5, 5, 0, 60), 10, null],
+    ["5 failures and a check under way", signIn(6, 1, 0, 60), 10, iso(60)],
+    ["5 failures once the window is over", signIn(5, 0, 0, 60), 60, null],
   ])("%s", (_case, state, minute, until) => {
     expect(heldUntil(state, ACCOUNT_RULE, at(minute))).toBe(until);
   });
@@ -85,7 +93,7 @@ describeOnEngines("LoginThrottle.reserve", (ctx) => {
   /** A reservation whose check then fails. */
   const failedCheck = async (throttle: LoginThrottle, key: string, now: Date) => {
     const result = await throttle.reserve([{ key, rule }], now);
-    if (result.ok) setImmediate(() => throttle.settle(result.held));
+    if (result.ok) await throttle.settle(result.held);
     return result;
   };
 
@@ -105,6 +113,7 @@ describeOnEngines("LoginThrottle.reserve", (ctx) => {
     expect(stored).toEqual({ failures: 5, locked_until: iso(60) });
     expect(await throttle.reserve([{ key: "acct:burst", rule }], at(59))).toEqual({
       ok: false,
+      reason: "failures",
       retryAfterMs: 60_000,
     });
     expect((await failedCheck(throttle, "acct:burst", at(60))).ok).toBe(true);
@@ -160,6 +169,74 @@ describeOnEngines("LoginThrottle.reserve", (ctx) => {
       .where("key", "=", "acct:r2")
       .executeTakeFirstOrThrow();
     expect(r2.failures).toBe(1);
+  });
+
+  const stored = (key: string) =>
+    ctx.db
+      .selectFrom("login_throttle")
+      .select(["failures", "checking"])
+      .where("key", "=", key)
+      .executeTakeFirst();
+  const places = async (throttle: LoginThrottle, key: string, count: number, now: Date) =>
+    (await Promise.all(Array.from({ length: count }, () => throttle.reserve([{ key, rule }], now)))).map(
+      (result) => {
+        if (!result.ok) throw new Error("refused");
+        return result.held;
+      },
+    );
+
+  it("tells checks under way, in this process or another, from failed ones", async () => {
+    const elsewhere = new LoginThrottle(ctx.db);
+    const impatient = new LoginThrottle(ctx.db, { waitLimitMs: 0 });
+    const patient = new LoginThrottle(ctx.db, { waitLimitMs: 5000 });
+    const held = await places(elsewhere, "acct:u", 5, at(0));
+    // Every place is held by a check under way: busy, and the count stays as it was.
+    expect(await impatient.reserve([{ key: "acct:u", rule }], at(0))).toEqual({ ok: false, reason: "busy" });
+    expect(await stored("acct:u")).toEqual({ failures: 5, checking: 5 });
+    // A place given back in the other process goes to a sign-in waiting here.
+    const waiting = patient.reserve([{ key: "acct:u", rule }], at(0));
+    const [first, ...rest] = held;
+    if (first === undefined) throw new Error("no place");
+    await elsewhere.release(first);
+    const taken = await waiting;
+    if (!taken.ok) throw new Error("refused");
+    // Four failed, one under way: still busy, not held for failures...
+    for (const attempt of rest) await elsewhere.settle(attempt);
+    expect(await impatient.reserve([{ key: "acct:u", rule }], at(1))).toEqual({ ok: false, reason: "busy" });
+    // ...until the fifth fails too.
+    await patient.settle(taken.held);
+    expect(await stored("acct:u")).toEqual({ failures: 5, checking: 0 });
+    expect(await patient.reserve([{ key: "acct:u", rule }], at(1))).toEqual({
+      ok: false,
+      reason: "failures",
+      retryAfterMs: 59 * 60_000,
+    });
+  });
+
+  it("drops the checks under way that a process left when it ended, once they are old, and keeps its failures", async () => {
+    const ended = new LoginThrottle(ctx.db);
+    const held = await places(ended, "acct:s", 5, at(0));
+    for (const attempt of held.slice(0, 2)) await ended.settle(attempt);
+    const next = new LoginThrottle(ctx.db, { waitLimitMs: 0 });
+    expect(await next.reserve([{ key: "acct:s", rule }], at(1))).toEqual({ ok: false, reason: "busy" });
+    expect((await next.reserve([{ key: "acct:s", rule }], new Date(T0 + CHECK_LIFETIME_MS))).ok).toBe(true);
+    expect(await stored("acct:s")).toEqual({ failures: 3, checking: 1 });
+  });
+
+  it("forgives a key's failed checks on a success, leaving the checks under way their places", async () => {
+    const throttle = new LoginThrottle(ctx.db);
+    const [a, b, c, d, e] = await places(throttle, "acct:f", 5, at(0));
+    if (a === undefined || b === undefined || c === undefined || d === undefined || e === undefined) {
+      throw new Error("no place");
+    }
+    await throttle.settle(a);
+    await throttle.settle(b);
+    await throttle.forgive(c, "acct:f");
+    expect(await stored("acct:f")).toEqual({ failures: 2, checking: 2 });
+    // Nothing under way once the last succeeds: the row goes.
+    await throttle.release(d);
+    await throttle.forgive(e, "acct:f");
+    expect(await stored("acct:f")).toBeUndefined();
   });
 
   it("purges sign-in rows once their window is over, and other rows a day after they began", async () => {

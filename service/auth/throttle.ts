@@ -5,7 +5,8 @@ import type { Database, ThrottleRow } from "../db/schema.js";
 
 /**
  * How many failures a key may have within a window. For the sign-in keys a failure is a password
- * check that did not succeed, counted when the check is reserved, before it runs (`reserve`).
+ * check that ran and did not succeed; each check takes its place when it is reserved, before it
+ * runs (`reserve`), and gives it back unless it fails.
  */
 export interface AttemptRule {
   maxFailures: number;
@@ -77,12 +78,21 @@ export function isLocked(state: ThrottleState | null, now: Date): boolean {
   return state?.locked_until != null && now.getTime() < Date.parse(state.locked_until);
 }
 
+/** A sign-in key's row: its count holds the checks under way as well as those that failed. */
+export type SignInState = ThrottleState & Pick<ThrottleRow, "checking">;
+
+/** The checks of a sign-in key's window that ended and failed: its places less the checks under way. */
+export function failedChecks(state: SignInState): number {
+  return Math.max(0, state.failures - state.checking);
+}
+
 /**
- * Until when a key counted ahead of its checks (`reserve`) refuses them: the end of its window once
- * the window holds the rule's number of failures; null while it still takes checks.
+ * Until when a key counted ahead of its checks (`reserve`) refuses them for failures: the end of
+ * its window once the window holds the rule's number of failed checks; null while it still takes
+ * checks, and while its places are held only by checks under way.
  */
-export function heldUntil(state: ThrottleState | null, rule: AttemptRule, now: Date): string | null {
-  if (state === null || state.locked_until === null || state.failures < rule.maxFailures) return null;
+export function heldUntil(state: SignInState | null, rule: AttemptRule, now: Date): string | null {
+  if (state === null || state.locked_until === null || failedChecks(state) < rule.maxFailures) return null;
   return now.getTime() < Date.parse(state.locked_until) ? state.locked_until : null;
 }
 
@@ -101,7 +111,7 @@ export function afterFailure(state: ThrottleState | null, now: Date, rule: Throt
   return { failures, window_started_at: windowStartedAt, locked_until: lockedUntil };
 }
 
-/** A failure counted ahead of a check: given back when the check succeeds or never runs. */
+/** A place counted ahead of a check: given back when the check succeeds or never runs. */
 export interface HeldAttempt {
   key: string;
   windowStartedAt: string;
@@ -109,112 +119,199 @@ export interface HeldAttempt {
 
 export type Reservation =
   | { ok: true; held: HeldAttempt[] }
-  /** A key has used up its window: nothing is held, and checks may go on after `retryAfterMs`. */
-  | { ok: false; retryAfterMs: number };
+  /** A key's window holds the rule's number of failed checks: nothing is held, and checks may go on after `retryAfterMs`. */
+  | { ok: false; reason: "failures"; retryAfterMs: number }
+  /** A key's places stayed held by checks under way while the sign-in waited: nothing is held, try again in a moment. */
+  | { ok: false; reason: "busy" };
 
 /** How often a process deletes the rows whose windows have passed. */
 const PURGE_EVERY_MS = 10 * MINUTE;
 
-/** Times a sign-in that finds its window full waits for this process's checks of the same key. */
-const MAX_WAITS = 10;
-const WAIT_MS = 2000;
+/**
+ * Checks under way whose latest took its place this long ago were left by a process that ended
+ * outright (a check takes well under a second, its wait in the password queue seconds): the next
+ * reservation drops them, so that they neither hold places nor count as failures.
+ */
+export const CHECK_LIFETIME_MS = 2 * MINUTE;
+
+/** How long a sign-in waits for a place that checks under way hold, unless told otherwise. */
+const WAIT_LIMIT_MS = 10_000;
+
+export interface ThrottleOptions {
+  /** How long a sign-in waits for a place that checks under way hold (10 s). */
+  waitLimitMs?: number;
+}
+/** A place freed in another process is not announced here: a waiting sign-in looks again this often. */
+const LOOK_AGAIN_MS = 200;
+
+type Attempt =
+  { ok: true; held: HeldAttempt[] } | { ok: false; key: string; refusal: Reservation & { ok: false } };
 
 /** Login throttling kept in the database, so that several service processes share the counts. */
 export class LoginThrottle {
   private lastPurge = Number.NEGATIVE_INFINITY;
-  /** This process's checks under way, by key, with what waits for one of them to end. */
-  private readonly underWay = new Map<string, { count: number; waiters: Array<() => void> }>();
+  /** Sign-ins of this process waiting for a place of a key, woken in order as places come free. */
+  private readonly waiting = new Map<string, Array<() => void>>();
   private readonly over = new WeakSet<readonly HeldAttempt[]>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly waitLimitMs: number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    options: ThrottleOptions = {},
+  ) {
+    this.waitLimitMs = options.waitLimitMs ?? WAIT_LIMIT_MS;
+  }
 
   /**
-   * Counts one failure on each key before a password is checked, each in one statement that adds
+   * Counts one place on each key before a password is checked, each in one statement that adds
    * it and reads the count back, so that processes and requests at once never see the same free
-   * place: at most `maxFailures` checks of a key run in one window. When a key has used up its
-   * window, the failures already counted for this attempt are given back and none is held. A key
-   * that is full only while checks of this process are under way (the right password typed on
-   * several devices at once, say) is tried again as each of them ends.
+   * place: at most `maxFailures` checks of a key run or fail in one window. When a key is full,
+   * the places already counted for this attempt are given back and none is held. A key full of
+   * failed checks refuses at once; one whose places are held by checks under way (the right
+   * password typed on several devices at once, say) is waited for, up to a limit, and tried
+   * again as places come free. `now` moves on by the time waited.
    */
   async reserve(entries: ReadonlyArray<{ key: string; rule: AttemptRule }>, now: Date): Promise<Reservation> {
     await this.purgeNowAndThen(now);
-    for (let waits = 0; ; waits++) {
-      const outcome = await this.reserveOnce(entries, now);
-      if (outcome.ok || waits === MAX_WAITS) return outcome.ok ? outcome : outcome.refusal;
-      const pending = this.underWay.get(outcome.key);
-      if (pending === undefined) return outcome.refusal;
-      // Woken when one of them ends; a check that never told its end is waited for a while only.
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, WAIT_MS);
-        pending.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+    const started = Date.now();
+    for (;;) {
+      const waited = Date.now() - started;
+      const outcome = await this.reserveOnce(entries, new Date(now.getTime() + waited));
+      if (outcome.ok) return outcome;
+      if (outcome.refusal.reason === "failures" || waited >= this.waitLimitMs) return outcome.refusal;
+      await this.placeFreed(outcome.key, Math.min(LOOK_AGAIN_MS, this.waitLimitMs - waited));
     }
+  }
+
+  /** Resolves when a check of this process gives a place of `key` back, or after `ms`. */
+  private placeFreed(key: string, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const queue = this.waiting.get(key) ?? [];
+      this.waiting.set(key, queue);
+      const wake = (): void => {
+        clearTimeout(timer);
+        const at = queue.indexOf(wake);
+        if (at >= 0) queue.splice(at, 1);
+        if (queue.length === 0 && this.waiting.get(key) === queue) this.waiting.delete(key);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      queue.push(wake);
+    });
   }
 
   private async reserveOnce(
     entries: ReadonlyArray<{ key: string; rule: AttemptRule }>,
     now: Date,
-  ): Promise<{ ok: true; held: HeldAttempt[] } | { ok: false; key: string; refusal: Reservation }> {
+  ): Promise<Attempt> {
     const held: HeldAttempt[] = [];
+    const at = now.toISOString();
+    const staleBefore = new Date(now.getTime() - CHECK_LIFETIME_MS).toISOString();
     for (const { key, rule } of entries) {
-      const at = now.toISOString();
       const windowEnd = new Date(now.getTime() + rule.windowMs).toISOString();
+      // The window is over: it starts again with this check alone.
       const passed = sql<boolean>`login_throttle.locked_until is null or login_throttle.locked_until <= ${at}`;
+      // The checks under way were left by a process that ended: their places are dropped.
+      const stale = sql<boolean>`login_throttle.checking > 0 and (login_throttle.last_check_at is null or login_throttle.last_check_at <= ${staleBefore})`;
       const row = await this.db
         .insertInto("login_throttle")
-        .values({ key, failures: 1, window_started_at: at, locked_until: windowEnd })
+        .values({
+          key,
+          failures: 1,
+          window_started_at: at,
+          locked_until: windowEnd,
+          checking: 1,
+          last_check_at: at,
+        })
         .onConflict((conflict) =>
           conflict.column("key").doUpdateSet({
-            failures: sql<number>`case when ${passed} then 1 else login_throttle.failures + 1 end`,
+            failures: sql<number>`case when ${passed} then 1 when ${stale} then login_throttle.failures - login_throttle.checking + 1 else login_throttle.failures + 1 end`,
+            checking: sql<number>`case when ${passed} or ${stale} then 1 else login_throttle.checking + 1 end`,
             window_started_at: sql<string>`case when ${passed} then cast(${at} as text) else login_throttle.window_started_at end`,
             locked_until: sql<string>`case when ${passed} then cast(${windowEnd} as text) else login_throttle.locked_until end`,
+            // A sign-in refused takes no place and leaves the time of the latest check that took one.
+            last_check_at: sql<string>`case when ${passed} or ${stale} or login_throttle.failures < ${rule.maxFailures} then cast(${at} as text) else login_throttle.last_check_at end`,
           }),
         )
-        .returning(["failures", "window_started_at", "locked_until"])
+        .returning(["failures", "checking", "window_started_at", "locked_until"])
         .executeTakeFirstOrThrow();
       const attempt = { key, windowStartedAt: row.window_started_at };
       if (row.failures > rule.maxFailures) {
         await this.giveBack([...held, attempt]);
+        if (failedChecks(row) < rule.maxFailures)
+          return { ok: false, key, refusal: { ok: false, reason: "busy" } };
         const until = row.locked_until === null ? now.getTime() : Date.parse(row.locked_until);
-        return { ok: false, key, refusal: { ok: false, retryAfterMs: Math.max(until - now.getTime(), 0) } };
+        return {
+          ok: false,
+          key,
+          refusal: { ok: false, reason: "failures", retryAfterMs: Math.max(until - now.getTime(), 0) },
+        };
       }
       held.push(attempt);
-    }
-    for (const { key } of held) {
-      const pending = this.underWay.get(key) ?? { count: 0, waiters: [] };
-      pending.count += 1;
-      this.underWay.set(key, pending);
     }
     return { ok: true, held };
   }
 
-  /** The check of a reservation has ended: what waits for a place of its keys may try again. */
-  private ended(held: readonly HeldAttempt[]): void {
+  /** The check of a reservation has ended; a place it gave back goes to the first sign-in waiting for it. */
+  private ended(held: readonly HeldAttempt[], freed: boolean): void {
     if (this.over.has(held)) return;
     this.over.add(held);
-    for (const { key } of held) {
-      const pending = this.underWay.get(key);
-      if (pending === undefined) continue;
-      pending.count -= 1;
-      if (pending.count <= 0) this.underWay.delete(key);
-      for (const wake of pending.waiters.splice(0)) wake();
+    if (!freed) return;
+    for (const { key } of held) this.waiting.get(key)?.[0]?.();
+  }
+
+  /** The check ran and failed: its places stay counted, as failures now rather than checks under way. */
+  async settle(held: readonly HeldAttempt[]): Promise<void> {
+    if (this.over.has(held)) return;
+    try {
+      for (const { key, windowStartedAt } of held) {
+        await this.db
+          .updateTable("login_throttle")
+          .set({ checking: sql<number>`checking - 1` })
+          .where("key", "=", key)
+          .where("window_started_at", "=", windowStartedAt)
+          .where("checking", ">", 0)
+          .execute();
+      }
+    } finally {
+      this.ended(held, false);
     }
   }
 
-  /** The check has ended (and failed, unless released first): its failures stay counted. */
-  settle(held: readonly HeldAttempt[]): void {
-    this.ended(held);
-  }
-
-  /** Gives counted failures back (a check that succeeded, or that never ran), within their own window only. */
+  /** Gives the places back (a check that succeeded, or that never ran), within their own window only. */
   async release(held: readonly HeldAttempt[]): Promise<void> {
+    if (this.over.has(held)) return;
     try {
       await this.giveBack(held);
     } finally {
-      this.ended(held);
+      this.ended(held, true);
+    }
+  }
+
+  /**
+   * The check succeeded: its places are given back, and the failed checks of `key` (the user's
+   * device, or the account's unknown devices) are forgiven; checks still under way keep theirs.
+   */
+  async forgive(held: readonly HeldAttempt[], key: string): Promise<void> {
+    if (this.over.has(held)) return;
+    try {
+      await this.giveBack(held);
+      // Nothing under way: the row goes, as it does when its window ends.
+      const gone = await this.db
+        .deleteFrom("login_throttle")
+        .where("key", "=", key)
+        .where("checking", "=", 0)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) > 0) return;
+      await this.db
+        .updateTable("login_throttle")
+        .set({ failures: sql<number>`checking` })
+        .where("key", "=", key)
+        .where("failures", ">", sql<number>`checking`)
+        .execute();
+    } finally {
+      this.ended(held, true);
     }
   }
 
@@ -222,10 +319,11 @@ export class LoginThrottle {
     for (const { key, windowStartedAt } of held) {
       await this.db
         .updateTable("login_throttle")
-        .set({ failures: sql<number>`failures - 1` })
+        .set({ failures: sql<number>`failures - 1`, checking: sql<number>`checking - 1` })
         .where("key", "=", key)
         .where("window_started_at", "=", windowStartedAt)
         .where("failures", ">", 0)
+        .where("checking", ">", 0)
         .execute();
     }
   }
@@ -285,9 +383,5 @@ export class LoginThrottle {
         .onConflict((conflict) => conflict.column("key").doUpdateSet(next))
         .execute();
     }
-  }
-
-  async clear(key: string): Promise<void> {
-    await this.db.deleteFrom("login_throttle").where("key", "=", key).execute();
   }
 }

@@ -65,9 +65,14 @@ export interface SessionsTable {
 export interface LoginThrottleTable {
   /** "acct:<oid>:<username>" or "addr:<address>". */
   key: string;
+  /** Checks counted ahead, those still under way included (sign-in keys), or failures after the fact. */
   failures: number;
   window_started_at: string;
   locked_until: string | null;
+  /** Of `failures`, the checks still under way (sign-in keys; 0 for the others). */
+  checking: Generated<number>;
+  /** When the latest check under way took its place. */
+  last_check_at: string | null;
 }
 
 /** The role views in which messages are read: a family account reads as parents or as student. */
@@ -142,6 +147,24 @@ export interface ThreadMembersTable {
   last_read_msg_id: Generated<number>;
   /** 1 for a family's own row in a class or all-classes thread (its reads and its own replies). */
   broadcast: Generated<number>;
+  /** 1 for such a row read up to the thread's newest message to all and its own newest incoming one. */
+  caught_up: Generated<number>;
+}
+
+/** Per school, class (0 for every class) and family view: how many threads that scope holds. */
+export interface ScopeCountersTable {
+  oid: number;
+  class_id: number;
+  view: "parents" | "student";
+  threads: number;
+}
+
+/** Per family account, view and class of a scope: how many of the scope's threads it has caught up with. */
+export interface FamilyScopeReadsTable {
+  uid: number;
+  view: "parents" | "student";
+  class_id: number;
+  caught_up: number;
 }
 
 export interface PushRegistrationsTable {
@@ -283,6 +306,8 @@ export interface Database {
   thread_members: ThreadMembersTable;
   thread_scopes: ThreadScopesTable;
   message_counters: MessageCountersTable;
+  scope_counters: ScopeCountersTable;
+  family_scope_reads: FamilyScopeReadsTable;
   push_registrations: PushRegistrationsTable;
   app_usage: AppUsageTable;
   service_keys: ServiceKeysTable;
@@ -367,7 +392,14 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     last_seen_at: "text",
     expires_at: "text",
   },
-  login_throttle: { key: "text", failures: "integer", window_started_at: "text", locked_until: "text null" },
+  login_throttle: {
+    key: "text",
+    failures: "integer",
+    window_started_at: "text",
+    locked_until: "text null",
+    checking: "integer",
+    last_check_at: "text null",
+  },
   messages: {
     msg_id: "integer",
     oid: "integer",
@@ -402,6 +434,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     last_in_msg_id: "integer null",
     last_read_msg_id: "integer",
     broadcast: "integer",
+    caught_up: "integer",
   },
   thread_scopes: {
     thread_id: "integer",
@@ -412,6 +445,8 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     last_open_at: "text",
   },
   message_counters: { uid: "integer", view: "text", inbox: "integer", sent: "integer", unread: "integer" },
+  scope_counters: { oid: "integer", class_id: "integer", view: "text", threads: "integer" },
+  family_scope_reads: { uid: "integer", view: "text", class_id: "integer", caught_up: "integer" },
   push_registrations: {
     endpoint: "text",
     uid: "integer",

@@ -9,11 +9,18 @@ export interface ErrorBody {
   message: string;
 }
 
-/** An error a route throws on purpose; the error handler turns it into its status and shape. */
+/** Seconds a 503 asks the client to wait (`Retry-After`) unless its error names others. */
+export const RETRY_AFTER_SECONDS = 1;
+
+/**
+ * An error a route throws on purpose; the error handler turns it into its status and shape. A 503
+ * always carries `Retry-After`: `retryAfterSeconds`, or RETRY_AFTER_SECONDS.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = "HttpError";
@@ -60,6 +67,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = statusOf(error);
     if (status !== null) {
       const message = error instanceof Error ? error.message : (STATUS_CODES[status] ?? "Bad request");
+      if (status === 503) {
+        const seconds = error instanceof HttpError ? error.retryAfterSeconds : undefined;
+        reply.header("retry-after", String(seconds ?? RETRY_AFTER_SECONDS));
+      }
       return reply.code(status).type("application/json; charset=utf-8").send(errorBody(status, message));
     }
     const unavailable = databaseUnavailable(error);

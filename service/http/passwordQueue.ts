@@ -8,6 +8,12 @@ export interface PasswordChecks {
 
 export const SIGN_IN_BUSY_MESSAGE = "Too many people are signing in at once. Please try again in a moment.";
 
+/**
+ * The 503 of a sign-in that found no room: the password queue full, or the throttle's places of
+ * its account all held by checks under way. No check ran, so none is counted against it.
+ */
+export const signInBusy = (): HttpError => new HttpError(503, SIGN_IN_BUSY_MESSAGE, 1);
+
 export interface QueueLimits {
   /** Password checks running at once. */
   concurrency: number;
@@ -19,7 +25,7 @@ export interface QueueLimits {
  * Password checks (argon2id) take tens of milliseconds on Node's thread pool, which also reads
  * the files the service serves. Run at most `concurrency` at once, so that a storm of sign-ins
  * leaves threads free for everything else; the rest wait in a bounded queue, and past it a
- * sign-in is refused at once with 503 rather than queued without end.
+ * sign-in is refused at once with 503 and `Retry-After` rather than queued without end.
  */
 export function queuedPasswords(inner: PasswordChecks, limits: QueueLimits): PasswordChecks {
   let running = 0;
@@ -27,7 +33,7 @@ export function queuedPasswords(inner: PasswordChecks, limits: QueueLimits): Pas
 
   const inTurn = async <T>(work: () => Promise<T>): Promise<T> => {
     if (running >= limits.concurrency) {
-      if (waiting.length >= limits.queue) throw new HttpError(503, SIGN_IN_BUSY_MESSAGE);
+      if (waiting.length >= limits.queue) throw signInBusy();
       await new Promise<void>((resolve) => waiting.push(resolve));
     } else {
       running += 1;

@@ -20,6 +20,7 @@ import {
 import type { Database } from "../db/schema.js";
 import { id, readFields } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
+import { signInBusy } from "../http/passwordQueue.js";
 import { findLoginAccount, type LoginAccount } from "../users/repository.js";
 import { DeviceCookies } from "./deviceCookies.js";
 import { decideLogin, readLoginForm, throttledAnswer } from "./loginRules.js";
@@ -59,47 +60,47 @@ export function registerLoginRoutes(app: FastifyInstance, deps: LoginRouteDeps):
             { key: addressKey(request.ip), rule: ADDRESS_RULE },
           ]
         : [{ key: deviceKey(knownEntry), rule: DEVICE_RULE }];
-    // The failure is counted before the password is checked (and before the check waits for its
-    // turn), so that requests at once, in any process, never get more checks than the rule has.
+    // The check takes its place before the password is checked (and before the check waits for
+    // its turn), so that requests at once, in any process, never get more checks than the rule has.
     const reservation = await throttle.reserve(keys, now);
-    if (!reservation.ok) return throttledAnswer(reservation.retryAfterMs);
+    if (!reservation.ok) {
+      // Places held only by checks under way: no check ran here, so none is counted, and the
+      // sign-in is asked to come back in a moment rather than told of failures.
+      if (reservation.reason === "busy") throw signInBusy();
+      return throttledAnswer(reservation.retryAfterMs);
+    }
+    const { held } = reservation;
 
+    let account: LoginAccount | null;
+    let passwordMatched: boolean;
     try {
-      let account: LoginAccount | null;
-      let passwordMatched: boolean;
-      try {
-        account = await findLoginAccount(db, oid, form.username);
-        passwordMatched = await passwords.verify(account?.password_hash ?? null, form.password);
-      } catch (error) {
-        // No check took place (the queue was full, the database away): nothing to count.
-        await throttle.release(reservation.held);
-        throw error;
-      }
+      account = await findLoginAccount(db, oid, form.username);
+      passwordMatched = await passwords.verify(account?.password_hash ?? null, form.password);
+    } catch (error) {
+      // No check took place (the queue was full, the database away): its places are given back.
+      await throttle.release(held);
+      throw error;
+    }
 
-      const decision = decideLogin({ role: form.role, account, passwordMatched });
-      switch (decision.outcome) {
-        case "failed":
-          // The failure stays counted.
-          return decision.answer;
-        case "role-refused":
-          // The right password: not a guess.
-          await throttle.release(reservation.held);
-          return decision.answer;
-        case "success": {
-          // The user is back: the failures of this device, or of the account's unknown devices, are forgiven.
-          await throttle.clear(knownEntry === null ? acctKey : deviceKey(knownEntry));
-          await throttle.release(reservation.held);
-          const previous = readSessionCookie(request);
-          if (previous !== null) await sessions.endByToken(previous);
-          const token = await sessions.create(decision.account, form.role, now);
-          setSessionCookie(request, reply, token, deps.cookie);
-          await devices.remember(request, reply, acctKey, knownEntry, now);
-          return decision.answer;
-        }
+    const decision = decideLogin({ role: form.role, account, passwordMatched });
+    switch (decision.outcome) {
+      case "failed":
+        await throttle.settle(held);
+        return decision.answer;
+      case "role-refused":
+        // The right password: not a guess.
+        await throttle.release(held);
+        return decision.answer;
+      case "success": {
+        // The user is back: the failures of this device, or of the account's unknown devices, are forgiven.
+        await throttle.forgive(held, knownEntry === null ? acctKey : deviceKey(knownEntry));
+        const previous = readSessionCookie(request);
+        if (previous !== null) await sessions.endByToken(previous);
+        const token = await sessions.create(decision.account, form.role, now);
+        setSessionCookie(request, reply, token, deps.cookie);
+        await devices.remember(request, reply, acctKey, knownEntry, now);
+        return decision.answer;
       }
-    } finally {
-      // Other sign-ins of these keys in this process may wait for this check to end.
-      throttle.settle(reservation.held);
     }
   });
 

@@ -19,6 +19,7 @@ import {
   trimmedText,
 } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
+import { signInBusy } from "../http/passwordQueue.js";
 import { ID_MAX } from "../http/recordRoutes.js";
 import { findUsableToken, registerWithToken } from "./repository.js";
 import {
@@ -66,6 +67,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, deps: Registrat
       [{ key: tokenAddressKey(request.ip), rule: TOKEN_ADDRESS_RULE }],
       now,
     );
+    if (!reservation.ok && reservation.reason === "busy") throw signInBusy();
     return reservation.ok ? reservation.held : null;
   };
 
@@ -81,7 +83,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, deps: Registrat
     if (held === null) return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
     const token = oid > ID_MAX ? null : await findUsableToken(db, oid, typed, now);
     if (token === null) {
-      throttle.settle(held);
+      await throttle.settle(held);
       return { success: 0 };
     }
     await throttle.release(held);
@@ -101,7 +103,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, deps: Registrat
     if (held === null) return { errors: { reg_token: REGISTRATION_MESSAGES.throttled } };
     // The token first: a registration without a valid token tells nothing of its other fields.
     if (oid > ID_MAX || (await findUsableToken(db, oid, typed, now)) === null) {
-      throttle.settle(held);
+      await throttle.settle(held);
       return { errors: { reg_token: REGISTRATION_MESSAGES.tokenInvalid } };
     }
     const errors = checkRegistration(values);
@@ -113,7 +115,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, deps: Registrat
     const outcome = await registerWithToken(db, oid, typed, values, passwordHash, now);
     // A token used up or expired since it was looked up stays a wrong token.
     if (outcome.ok || !outcome.badToken) await throttle.release(held);
-    else throttle.settle(held);
+    else await throttle.settle(held);
     if (outcome.ok) return { success: 1 };
     return { errors: outcome.errors };
   });

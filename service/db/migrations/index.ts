@@ -11,7 +11,9 @@ import { complaintsMigration } from "./0008_complaints.js";
 import { galleryMigration } from "./0009_gallery.js";
 import { registrationMigration } from "./0011_registration.js";
 import { ownInboxCoveringMigration } from "./0014_own_inbox_covering.js";
+import { signInChecksMigration } from "./0015_sign_in_checks.js";
 import { publicVersionsMigration } from "./0016_public_versions.js";
+import { familyScopeCountsMigration } from "./0017_family_scope_counts.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -32,7 +34,9 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0009_gallery": galleryMigration(engine),
         "0011_registration": registrationMigration(engine),
         "0014_own_inbox_covering": ownInboxCoveringMigration,
+        "0015_sign_in_checks": signInChecksMigration,
         "0016_public_versions": publicVersionsMigration,
+        "0017_family_scope_counts": familyScopeCountsMigration,
       };
     },
   };
