@@ -20,20 +20,29 @@ function refuse(reply: FastifyReply): FastifyReply {
 
 const BUSY_BODY = JSON.stringify(errorBody(503, BUSY_MESSAGE));
 
+export const CLOSING_MESSAGE = "The server is shutting down. Please try again in a moment.";
+const CLOSING_BODY = JSON.stringify(errorBody(503, CLOSING_MESSAGE));
+
 /**
  * The 503 of a refused request. A body the client is still sending is read to its end first
  * (and dropped), so that the answer is not lost in a connection reset under the client.
  */
-function refuseRaw(request: http.IncomingMessage, response: http.ServerResponse): void {
+function refuseRaw(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  body = BUSY_BODY,
+  headers: http.OutgoingHttpHeaders = {},
+): void {
   const answer = (): void => {
     response.writeHead(503, {
       "content-type": "application/json; charset=utf-8",
-      "content-length": Buffer.byteLength(BUSY_BODY),
+      "content-length": Buffer.byteLength(body),
       "retry-after": "1",
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",
+      ...headers,
     });
-    response.end(BUSY_BODY);
+    response.end(body);
   };
   const hasBody =
     request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
@@ -52,7 +61,9 @@ function refuseRaw(request: http.IncomingMessage, response: http.ServerResponse)
  *   client that sends a byte now and then is cut off, not kept forever;
  * - load: past MAX_IN_FLIGHT requests being answered, a request is refused with 503 before
  *   Fastify sees it. Refusing must cost far less than serving, or an overloaded process spends
- *   itself on refusals: no request object, no routing, no hooks, one prepared body.
+ *   itself on refusals: no request object, no routing, no hooks, one prepared body;
+ * - closing: once the server has stopped listening, a request on a connection still open is
+ *   refused the same way, and the connection closed after the answer.
  */
 export function serverLimitOptions(settings: Settings): FastifyServerOptions {
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
@@ -64,6 +75,12 @@ export function serverLimitOptions(settings: Settings): FastifyServerOptions {
     serverFactory: (handler) => {
       let inFlight = 0;
       const guarded = (request: http.IncomingMessage, response: http.ServerResponse): void => {
+        // Closing: the server no longer listens, and a request that comes on a connection still
+        // open is refused here, with Retry-After, rather than by Fastify's own 503 without it.
+        if (!server.listening) {
+          refuseRaw(request, response, CLOSING_BODY, { connection: "close" });
+          return;
+        }
         if (max > 0) {
           if (inFlight >= max && !UNLIMITED_PATHS.has(request.url ?? "")) {
             refuseRaw(request, response);
