@@ -1,6 +1,8 @@
 import type { LightMyRequestResponse } from "fastify";
 import { sql } from "kysely";
 import { expect, it } from "vitest";
+import { writeTransaction } from "../db/retry.js";
+import { AccountsGone, addReply, createThread, markRead } from "../messaging/repository.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { countersOutOfStep } from "../testing/messageCounters.js";
 import { newTestSchool } from "../testing/school.js";
@@ -131,6 +133,50 @@ describeOnEngines("deleting a student while its threads are written to", (ctx) =
         .execute()
     ).map((row) => `${row.sender_id}: ${row.message}`);
   }
+
+  // A request whose session was checked before the deletion committed reaches its transaction
+  // after it: on PostgreSQL while waiting (below), on SQLite from another service process.
+  it("writes that reach their transaction after the account went store nothing", async () => {
+    const { school, thread, deleteGone } = await classThreadSchool();
+    const { oid, uids } = school;
+    expect((await deleteGone()).statusCode).toBe(200);
+    const before = await messagesOf(oid);
+    const gone = { uid: uids.gone, view: "parents" as const };
+    const teacher = { uid: uids.teacher, view: "teacher" as const };
+    const now = new Date();
+
+    const reply = await writeTransaction(ctx.db, (trx) =>
+      addReply(trx, { oid, threadId: thread, author: gone, message: "Late", now }),
+    );
+    expect(reply).toBeNull();
+    for (const [author, members] of [
+      [gone, [teacher]],
+      [teacher, [gone, { uid: uids.first, view: "parents" as const }]],
+    ] as const) {
+      const made = writeTransaction(ctx.db, (trx) =>
+        createThread(trx, {
+          oid,
+          author,
+          message: "Late thread",
+          toParents: true,
+          toStudent: false,
+          reach: { audience: "people", members: [...members], firstReceiverId: members[0].uid },
+          now,
+        }),
+      );
+      await expect(made).rejects.toEqual(new AccountsGone([uids.gone]));
+    }
+    await markRead(ctx.db, thread, gone, thread);
+
+    expect(await messagesOf(oid)).toEqual(before);
+    const rowsOfGone = await ctx.db
+      .selectFrom("thread_members")
+      .select("uid")
+      .where("uid", "=", uids.gone)
+      .execute();
+    expect(rowsOfGone).toEqual([]);
+    expect(await countersOutOfStep(ctx)).toEqual([]);
+  });
 
   it.runIf(ctx.engine === "postgres")(
     "a family's reply holding its thread as the deletion starts: no deadlock, and the bystanders' replies go through",
