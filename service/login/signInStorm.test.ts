@@ -65,12 +65,10 @@ async function appWithQueue(
   return app;
 }
 
-const ACCOUNTS: ReadonlyArray<readonly [string, SessionRole]> = [
-  ["teacher", "teacher"],
-  ["teacher2", "teacher"],
-  ["admin", "admin"],
-  ["student", "parents"],
-];
+type Account = readonly [username: string, role: SessionRole];
+const TEACHER: Account = ["teacher", "teacher"];
+const TEACHER2: Account = ["teacher2", "teacher"];
+const ACCOUNTS: readonly Account[] = [TEACHER, TEACHER2, ["admin", "admin"], ["student", "parents"]];
 
 function signIn(
   app: FastifyInstance,
@@ -107,20 +105,18 @@ describeOnEngines("a storm of right-password sign-ins with a short password queu
   afterAll(() => app.close());
 
   it.each([
-    ["from 60 new devices", ACCOUNTS.slice(0, 1), () => undefined],
-    ["from 60 devices behind one address", ACCOUNTS.slice(1, 2), () => "10.9.9.9"],
-  ])("to one account %s signs every one in", async (_case, accounts, address) => {
-    const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) =>
-        signIn(app, ctx, accounts[i % accounts.length] ?? ACCOUNTS[0], address()),
-      ),
-    );
+    ["from 60 new devices", TEACHER, () => undefined],
+    ["from 60 devices behind one address", TEACHER2, () => "10.9.9.9"],
+  ])("to one account %s signs every one in", async (_case, account, address) => {
+    const answers = await Promise.all(Array.from({ length: 60 }, () => signIn(app, ctx, account, address())));
     expect(answers.filter((answer) => !signedIn(answer)).map((answer) => answer.body)).toEqual([]);
+    expect(await failuresOf(ctx, account[0])).toBe(0);
+    expect(signedIn(await signIn(app, ctx, account, address()))).toBe(true);
   });
 
   it("to several accounts at once answers each sign-in or asks it to retry, and counts no failure", async () => {
     const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => signIn(app, ctx, ACCOUNTS[i % ACCOUNTS.length] ?? ACCOUNTS[0])),
+      Array.from({ length: 60 }, (_, i) => signIn(app, ctx, ACCOUNTS[i % ACCOUNTS.length] ?? TEACHER)),
     );
     const others = answers.filter((answer) => !signedIn(answer));
     for (const answer of others) {
@@ -144,14 +140,12 @@ describeOnEngines("a sign-in the password queue refuses", (ctx) => {
   afterAll(() => app.close());
 
   it("is answered 503 with Retry-After, and its check is not counted against the account", async () => {
-    const [first, second] = ACCOUNTS;
-    if (first === undefined || second === undefined) throw new Error("no accounts");
     gate.shut();
-    const running = signIn(app, ctx, first);
+    const running = signIn(app, ctx, TEACHER);
     while (gate.entered() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     // Six refusals in a row: more than the account's five places, had they been counted.
     for (let i = 0; i < 6; i += 1) {
-      const refused = await signIn(app, ctx, second);
+      const refused = await signIn(app, ctx, TEACHER2);
       expect(refused.statusCode).toBe(503);
       expect(refused.headers["retry-after"]).toBe("1");
       expect(refused.json()).toEqual({
@@ -162,7 +156,7 @@ describeOnEngines("a sign-in the password queue refuses", (ctx) => {
     }
     gate.open();
     expect(signedIn(await running)).toBe(true);
-    expect(await failuresOf(ctx, second[0])).toBe(0);
-    expect(signedIn(await signIn(app, ctx, second))).toBe(true);
+    expect(await failuresOf(ctx, TEACHER2[0])).toBe(0);
+    expect(signedIn(await signIn(app, ctx, TEACHER2))).toBe(true);
   });
 });
