@@ -62,8 +62,14 @@ test("an open chat catches up with ten replies within one tick, then asks again 
   await parents.goto(`parents/message_details.html?msg_id=${thread}`);
   const chat = parents.locator("#chat_box");
   await expect(chat).toContainText(question);
+  // Jumping ahead runs the tick that was due once; its answer (nothing new) plans the next.
   await parents.clock.pauseAt(Date.now() + 60_000);
-  await expect.poll(() => answered).toBe(asked.length);
+  const settled = async () => {
+    await expect.poll(() => answered > 0 && answered === asked.length).toBe(true);
+    await parents.waitForTimeout(300);
+    expect(answered).toBe(asked.length);
+  };
+  await settled();
 
   // Grace Hopper answers ten times at once.
   const replies = Array.from({ length: 10 }, (_, n) => `Answer ${n + 1} of ten (${Date.now()})`);
