@@ -133,8 +133,14 @@ test("an administrator adds an event with the pickers; a visitor finds it in eve
     await heading.getByRole("button").click();
     await expect(calendar.locator(".fc-multiMonthYear-view")).toBeVisible();
     const thisMonth = calendar.locator(".fc-multimonth-month", { has: reader.locator(".fc-day-today") });
+    // Today's cell shows the event itself, or a "+N more" link when other events crowd it; with
+    // room for some, both at once.
     await expect(
-      thisMonth.locator(".fc-event", { hasText: title }).or(thisMonth.locator(".fc-day-today .fc-more-link")),
+      thisMonth
+        .locator(".fc-event", { hasText: title })
+        .or(thisMonth.locator(".fc-day-today .fc-more-link"))
+        .filter({ visible: true })
+        .first(),
     ).toBeVisible();
     await expectAccessible(reader);
     await thisMonth.locator(".fc-multimonth-title").press("Enter");
