@@ -136,13 +136,13 @@ export const CHECK_LIFETIME_MS = 2 * MINUTE;
 
 /** How long a sign-in waits for a place that checks under way hold, unless told otherwise. */
 const WAIT_LIMIT_MS = 10_000;
+/** A place freed in another process is not announced here: a waiting sign-in looks again this often. */
+const LOOK_AGAIN_MS = 200;
 
 export interface ThrottleOptions {
   /** How long a sign-in waits for a place that checks under way hold (10 s). */
   waitLimitMs?: number;
 }
-/** A place freed in another process is not announced here: a waiting sign-in looks again this often. */
-const LOOK_AGAIN_MS = 200;
 
 type Attempt =
   { ok: true; held: HeldAttempt[] } | { ok: false; key: string; refusal: Reservation & { ok: false } };
