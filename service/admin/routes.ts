@@ -5,6 +5,7 @@ import { ADMIN_CSS, ADMIN_JS } from "./assets.js";
 import { brochureSection } from "./brochure.js";
 import { classesSection } from "./classes.js";
 import { galleryCategoriesSection } from "./galleryCategories.js";
+import { importSection } from "./import.js";
 import { ADMIN_BASE, homeContent, page, refusedPage } from "./pages.js";
 import type { AdminPanel, AdminRouteOptions, PanelSection } from "./panel.js";
 import { schoolSection } from "./school.js";
@@ -22,6 +23,7 @@ export const ADMIN_SIGN_IN = "/login.html?type=teacher";
 const SECTIONS: readonly PanelSection[] = [
   classesSection,
   studentsSection,
+  importSection,
   signInLocksSection,
   tokensSection,
   brochureSection,

@@ -1,11 +1,12 @@
 import { type ClassCommand, classCommands } from "./classCommands.js";
 import type { CommandDeps, OptionReader } from "./commandArea.js";
+import { type ImportCommand, importCommands } from "./importCommands.js";
 import { type LockCommand, lockCommands } from "./lockCommands.js";
 import { type SchoolCommand, schoolCommands } from "./schoolCommands.js";
 import { type StudentCommand, studentCommands } from "./studentCommands.js";
 
 /** The commands that live in their own groups (see CommandArea). */
-export type AreaCommand = ClassCommand | StudentCommand | SchoolCommand | LockCommand;
+export type AreaCommand = ClassCommand | StudentCommand | SchoolCommand | LockCommand | ImportCommand;
 
 /** A command group with its command type erased, so the parser can hold them in one list. */
 interface AnyArea {
@@ -16,7 +17,13 @@ interface AnyArea {
   run(command: AreaCommand, deps: CommandDeps): Promise<string>;
 }
 
-const AREAS: readonly AnyArea[] = [classCommands, studentCommands, schoolCommands, lockCommands];
+const AREAS: readonly AnyArea[] = [
+  classCommands,
+  studentCommands,
+  importCommands,
+  schoolCommands,
+  lockCommands,
+];
 
 /** The group that has a command of this name. */
 export function areaOf(command: string): AnyArea | undefined {

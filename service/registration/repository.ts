@@ -22,7 +22,10 @@ export interface TokenIssue {
   uses: number;
 }
 
-/** Makes `count` tokens of the school and answers their texts, which are kept nowhere else. */
+/**
+ * Makes `count` tokens of the school and answers their texts, which are kept nowhere else. Given
+ * a transaction, it writes in it (an import issues its tokens with the accounts they are for).
+ */
 export async function issueTokens(
   db: Kysely<Database>,
   oid: number,
@@ -30,7 +33,9 @@ export async function issueTokens(
   now: Date,
 ): Promise<string[]> {
   const tokens: string[] = [];
-  await writeTransaction(db, async (trx) => {
+  const write = (work: (trx: Kysely<Database>) => Promise<void>): Promise<void> =>
+    db.isTransaction ? work(db) : writeTransaction(db, work);
+  await write(async (trx) => {
     tokens.length = 0; // a try rolled back keeps none of its tokens
     for (let n = 0; n < issue.count; n++) {
       const token = newRegistrationToken();
@@ -142,10 +147,38 @@ export type RegistrationOutcome =
   { ok: true; uid: number } | { ok: false; errors: RegistrationErrors; badToken: boolean };
 
 /**
+ * The student of the class with this roll no. (trimmed, in any case) who has no login yet, as a
+ * spreadsheet import adds them when the school hands out registration tokens instead of
+ * passwords; null when there is none or more than one.
+ */
+async function awaitingLogin(
+  trx: Kysely<Database>,
+  oid: number,
+  classId: number,
+  rollNo: string,
+): Promise<number | null> {
+  const key = rollNo.trim().toLowerCase();
+  const waiting = (
+    await trx
+      .selectFrom("users")
+      .select(["uid", "roll_no"])
+      .where("oid", "=", oid)
+      .where("class_id", "=", classId)
+      .where("ut_id", "=", STUDENT_UT_ID)
+      .where("username_key", "is", null)
+      .where("password_hash", "is", null)
+      .execute()
+  ).filter((student) => student.roll_no.trim().toLowerCase() === key);
+  return waiting.length === 1 ? (waiting[0]?.uid ?? null) : null;
+}
+
+/**
  * Registers a family account with a token of the school, in one transaction that takes one of
  * the token's uses: the token is read again (locked on PostgreSQL; SQLite writes one at a time)
  * and its use taken only while one is left, so two registrations racing for its last use cannot
- * both make an account. The class must be the school's, and the token's when it names one.
+ * both make an account. The class must be the school's, and the token's when it names one. A
+ * student of the class with the typed roll no. who has no login yet (imported so) gets this login
+ * instead of a second account being made.
  */
 export async function registerWithToken(
   db: Kysely<Database>,
@@ -186,6 +219,22 @@ export async function registerWithToken(
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) === 0)
         throw new Refused({ reg_token: REGISTRATION_MESSAGES.tokenInvalid });
+      const imported = await awaitingLogin(trx, oid, classId, values.roll_no);
+      if (imported !== null) {
+        // The school imported this student without a login: the family gives it theirs.
+        await trx
+          .updateTable("users")
+          .set({
+            name: values.name.trim(),
+            father_name: values.father_name.trim(),
+            username: values.username,
+            username_key: usernameKey(values.username),
+            password_hash: passwordHash,
+          })
+          .where("uid", "=", imported)
+          .execute();
+        return imported;
+      }
       const row = await trx
         .insertInto("users")
         .values({
