@@ -20,6 +20,9 @@ function refuse(reply: FastifyReply): FastifyReply {
 
 const BUSY_BODY = JSON.stringify(errorBody(503, BUSY_MESSAGE));
 
+/** Whether a server's process is refusing for event-loop lag just now (set by registerPressureCheck). */
+const lagChecks = new WeakMap<http.Server, () => boolean>();
+
 export const CLOSING_MESSAGE = "The server is shutting down. Please try again in a moment.";
 const CLOSING_BODY = JSON.stringify(errorBody(503, CLOSING_MESSAGE));
 
@@ -59,9 +62,10 @@ function refuseRaw(
  * - time: a whole request (headers and body) within REQUEST_TIMEOUT_SECONDS, its headers within
  *   HEADERS_TIMEOUT_SECONDS, an idle keep-alive connection closed after KEEP_ALIVE_SECONDS, so a
  *   client that sends a byte now and then is cut off, not kept forever;
- * - load: past MAX_IN_FLIGHT requests being answered, a request is refused with 503 before
- *   Fastify sees it. Refusing must cost far less than serving, or an overloaded process spends
- *   itself on refusals: no request object, no routing, no hooks, one prepared body;
+ * - load: past MAX_IN_FLIGHT requests being answered, or while the event loop lags (see
+ *   registerPressureCheck), a request is refused with 503 before Fastify sees it. Refusing must
+ *   cost far less than serving, or an overloaded process spends itself on refusals: no request
+ *   object, no routing, no hooks, one prepared body;
  * - closing: once the server has stopped listening, a request on a connection still open is
  *   refused the same way, and the connection closed after the answer.
  */
@@ -79,6 +83,11 @@ export function serverLimitOptions(settings: Settings): FastifyServerOptions {
         // open is refused here, with Retry-After, rather than by Fastify's own 503 without it.
         if (!server.listening) {
           refuseRaw(request, response, CLOSING_BODY, { connection: "close" });
+          return;
+        }
+        // Lagging: refused here too, before Fastify sees the request (no session lookup, no hook).
+        if (lagChecks.get(server)?.() === true && !UNLIMITED_PATHS.has(request.url ?? "")) {
+          refuseRaw(request, response);
           return;
         }
         if (max > 0) {
@@ -176,6 +185,9 @@ export async function registerPressureCheck(app: FastifyInstance, settings: Sett
     // The plugin's own step lets every request on; the hook below refuses.
     pressureHandler: () => {},
   });
+  // The service's own server refuses a lagging process's requests before Fastify sees them; the
+  // hook refuses those that reach Fastify otherwise (`inject`, or a lag that began meanwhile).
+  lagChecks.set(app.server, () => app.isUnderPressure());
   // The refusal is sent and the reply given back: Fastify then runs no later hook and no handler.
   // A hook that sends and lets the request go on runs the handler too (the answer is finished
   // only after the onSend hooks, so Fastify still takes it as unsent), which then fails to answer
