@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
+import { BENCH_EVENT_PERIOD } from "./publicSeed.js";
 import {
   BENCH_BIG_READER,
   BENCH_FAMILY,
@@ -102,12 +103,15 @@ async function load(
   url: string,
   cookie: string | null,
   form?: URLSearchParams,
+  /** More request headers, and the status every answer is expected to have (200 unless given). */
+  extra: { headers?: Record<string, string>; status?: number } = {},
 ): Promise<Figure> {
-  const headers: Record<string, string> = cookie === null ? {} : { cookie };
+  const headers: Record<string, string> = { ...(cookie === null ? {} : { cookie }), ...extra.headers };
   if (form !== undefined) headers["content-type"] = "application/x-www-form-urlencoded";
   const post = form === undefined ? {} : { method: "POST" as const, body: form.toString() };
   const check = await fetch(url, { headers, ...post });
-  if (check.status !== 200) throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
+  if (check.status !== (extra.status ?? 200))
+    throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
   await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers, ...post });
   const cpuBefore = cpuMicrosOf(serverPid);
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, ...post });
@@ -116,7 +120,8 @@ async function load(
     perSecond: result.requests.average,
     p99: result.latency.p99,
     cpuMicros: (cpuMicrosOf(serverPid) - cpuBefore) / Math.max(result.requests.total, 1),
-    non2xx: result.non2xx,
+    // An expected 304 is not a failure.
+    non2xx: extra.status === 304 ? result.non2xx - result["3xx"] : result.non2xx,
     errors: result.errors + result.timeouts,
   };
 }
@@ -226,6 +231,25 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
       ),
     );
     figures.push(await load("notice board", `${base}/notice?oid=${BENCH_OID}`, null));
+    // The other public lists, as every visitor reads them (the answers kept in memory).
+    const period = `start=${encodeURIComponent(BENCH_EVENT_PERIOD.start)}&end=${encodeURIComponent(BENCH_EVENT_PERIOD.end)}`;
+    const publicLists: Array<[string, string]> = [
+      ["resources", `/resource?oid=${BENCH_OID}`],
+      ["events of one month", `/ajax/event_list?oid=${BENCH_OID}&${period}`],
+      ["gallery list (1,000 photos)", `/gallery?oid=${BENCH_OID}&gt_id=1`],
+      ["gallery categories", `/get_all_gallery_category?oid=${BENCH_OID}`],
+      ["members directory", `/users_view?oid=${BENCH_OID}&exclude_ut_id=1`],
+      ["class list", `/ajax/get_class_list_by_oid?oid=${BENCH_OID}`],
+    ];
+    for (const [name, path] of publicLists) figures.push(await load(name, `${base}${path}`, null));
+    figures.push(
+      await load("notice board, phone has it (304)", `${base}/notice?oid=${BENCH_OID}`, null, undefined, {
+        headers: {
+          "if-none-match": String((await fetch(`${base}/notice?oid=${BENCH_OID}`)).headers.get("etag")),
+        },
+        status: 304,
+      }),
+    );
     const replyForm = (thread: number) =>
       new URLSearchParams([
         ["message", "Thank you all, see you on Friday."],

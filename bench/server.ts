@@ -10,6 +10,7 @@ import { createPasswordHasher } from "../service/auth/passwords.js";
 import { parseSettings } from "../service/config/settings.js";
 import { openDatabase } from "../service/db/database.js";
 import { migrateToLatest } from "../service/db/migrate.js";
+import { seedBenchPublicLists } from "./publicSeed.js";
 import { BENCH_PASSWORD, seedBenchSchool } from "./seed.js";
 
 async function main(): Promise<void> {
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   const passwords = createPasswordHasher();
   const seededAt = Date.now();
   const ids = await seedBenchSchool(handle.db, handle.engine, await passwords.hash(BENCH_PASSWORD));
+  await seedBenchPublicLists(handle.db);
   const seedSeconds = (Date.now() - seededAt) / 1000;
 
   const app = await buildApp({ settings, db: handle.db, passwords });
