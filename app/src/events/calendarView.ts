@@ -76,6 +76,17 @@ export function calendarView(element: HTMLElement, options: CalendarViewOptions)
     navLinks: true,
     navLinkDayClick: (date) => calendar.changeView(VIEW_TYPES.day, date),
     navLinkWeekClick: (date) => calendar.changeView(VIEW_TYPES.week, date),
+    // A weekday's heading carries its short name and its one-letter name; the style sheet shows
+    // the letter alone where the columns are too narrow for the short name.
+    dayHeaderContent: (info) => {
+      const short = element.ownerDocument.createElement("span");
+      short.className = "weekday-short";
+      short.textContent = info.text;
+      const narrow = element.ownerDocument.createElement("span");
+      narrow.className = "weekday-narrow";
+      narrow.textContent = info.text.slice(0, 1);
+      return { domNodes: [short, narrow] };
+    },
     views: {
       dayGridMonth: { weekNumbers: true },
       multiMonthYear: { multiMonthMinWidth: 260 },
