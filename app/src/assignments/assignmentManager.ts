@@ -1,3 +1,4 @@
+import "./assignments.css";
 import {
   type AssignmentAddField,
   type AssignmentAnswer,
