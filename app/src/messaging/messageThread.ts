@@ -30,13 +30,20 @@ const replyFields: Record<ThreadRole, readonly string[]> = {
   student: ["oid", "parent_msg_id", "sender_id", "sender_type"],
 };
 
+/** An author label in its two parts, which read together as `who`, a space and `role`. */
+export interface AuthorLabel {
+  who: string;
+  /** "( role ) ", or "" where the message shows no role. */
+  role: string;
+}
+
 /**
  * The author label: "You " for the user's own messages, the author's name for the others
  * ("Deleted" once the author was removed), with " ( role ) " where the message shows its role.
  */
-export function authorLabel(message: ThreadMessage, own: boolean, withRole: boolean): string {
+export function authorLabel(message: ThreadMessage, own: boolean, withRole: boolean): AuthorLabel {
   const who = own ? "You " : message.sender_details === null ? "Deleted" : message.sender_details.name;
-  return withRole ? `${who} ( ${message.sender_type} ) ` : who;
+  return { who, role: withRole ? `( ${message.sender_type} ) ` : "" };
 }
 
 /** A message thread as a chat that follows new replies, with the reply bar. */
@@ -106,11 +113,18 @@ export function start(platform: Platform): void {
     ),
   );
 
-  const bubble = (message: ThreadMessage, label: string, own: boolean): HTMLElement =>
+  // The role stays whole: a narrow chat wraps the label between the name and the role, never
+  // inside the role (as "Sam Carter (" over "parents )").
+  const bubble = (message: ThreadMessage, label: AuthorLabel, own: boolean): HTMLElement =>
     h(
       "div",
       { class: `chat-row ${own ? "own" : "other"}`, "data-msg-id": message.msg_id },
-      h("div", { class: "chat-label" }, label),
+      h(
+        "div",
+        { class: "chat-label" },
+        h("span", { class: "chat-author" }, label.who),
+        label.role === "" ? null : [" ", h("span", { class: "chat-role" }, label.role)],
+      ),
       h(
         "div",
         { class: "chat-bubble" },
