@@ -2,7 +2,9 @@
 export const ADMIN_CSS = `*,*::before,*::after{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;font-size:1rem;line-height:1.5;color:#212529;background:#f8f9fa}
 main{max-width:48rem;margin:0 auto;padding:1rem}
-h1{font-size:1.5rem;margin:.5rem 0 1rem}h2{font-size:1.2rem;margin:1.25rem 0 .5rem}
+h1{font-size:1.5rem;margin:.5rem 0 1rem;overflow-wrap:break-word}
+@media (max-width:359.98px){h1{font-size:1.2rem}main{padding:.75rem}}
+h2{font-size:1.2rem;margin:1.25rem 0 .5rem}
 a{color:#0a58ca}
 .bar{background:#0d6efd;color:#fff;padding:.5rem 1rem}
 .bar .school{margin:0;font-weight:600}

@@ -11,6 +11,9 @@ export interface PageFrame {
   notice?: { kind: "done" | "refused"; text: string } | undefined;
 }
 
+/** The panel wears the app's icon, which the service serves with the built app at the origin's root. */
+const PANEL_ICONS = html`<link rel="icon" href="/favicon.ico" sizes="32x32"><link rel="icon" href="/favicon.svg" type="image/svg+xml">`;
+
 /** One panel page: the school's name, the panel's menu and the page's content. */
 export function page(frame: PageFrame, content: SafeHtml): string {
   const notice = frame.notice;
@@ -20,6 +23,7 @@ export function page(frame: PageFrame, content: SafeHtml): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${frame.title} – ${frame.schoolName}</title>
+${PANEL_ICONS}
 <link rel="stylesheet" href="${ADMIN_BASE}admin.css">
 <script src="${ADMIN_BASE}admin.js" defer></script>
 </head>
@@ -62,7 +66,7 @@ export function refusedPage(): string {
   return html`<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Not allowed</title><link rel="stylesheet" href="${ADMIN_BASE}admin.css"></head>
+<title>Not allowed</title>${PANEL_ICONS}<link rel="stylesheet" href="${ADMIN_BASE}admin.css"></head>
 <body><main><h1>Not allowed</h1>
 <p>Only the school's administrators can use the administration panel.</p>
 <p><a href="/index.html">Back to the app</a></p></main></body>
