@@ -4,11 +4,21 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 import sharp from "sharp";
 
+/** Rules that axe-core leaves off unless asked: touch target sizes, and roles described without a role. */
+export const RULES_OFF_BY_DEFAULT = ["target-size", "aria-roledescription"] as const;
+
+export interface AxeOptions {
+  /** Rules to run besides axe-core's defaults (see RULES_OFF_BY_DEFAULT). */
+  also?: readonly string[];
+}
+
 /** The axe-core violations of the page, of any impact, minor ones included. */
 export async function accessibilityViolations(
   page: Page,
+  options: AxeOptions = {},
 ): Promise<{ id: string; rule: string; targets: string[] }[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const rules = Object.fromEntries((options.also ?? []).map((id) => [id, { enabled: true }]));
+  const results = await new AxeBuilder({ page }).options({ rules }).analyze();
   return results.violations.map((violation) => ({
     id: violation.id,
     rule: `${violation.id} (${violation.impact}): ${violation.help}`,
@@ -17,8 +27,11 @@ export async function accessibilityViolations(
 }
 
 /** The page passes axe-core with no violation of any impact. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const found = (await accessibilityViolations(page)).map(({ rule, targets }) => ({ rule, targets }));
+export async function expectAccessible(page: Page, options: AxeOptions = {}): Promise<void> {
+  const found = (await accessibilityViolations(page, options)).map(({ rule, targets }) => ({
+    rule,
+    targets,
+  }));
   expect(found, `accessibility violations on ${page.url()}`).toEqual([]);
 }
 
