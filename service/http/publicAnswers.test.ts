@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { expect, it } from "vitest";
 import { buildApp } from "../app.js";
@@ -224,22 +225,35 @@ describeOnEngines("public answers kept in memory", (ctx) => {
     expect(changed.headers.etag).not.toBe(etag);
   });
 
-  it("keeps the tag and the 304 when the answer is compressed", async () => {
-    const school = await newSchool(ctx);
-    for (let n = 0; n < 12; n++) await school.notice(`Notice ${n} ${"words ".repeat(20)}`);
-    const url = LISTS.notices(school.oid);
-    const plain = await read(ctx.app, url);
-    const packed = await read(ctx.app, url, { "accept-encoding": "br" });
-    expect(packed.headers["content-encoding"]).toBe("br");
-    expect(packed.headers.etag).toBe(plain.headers.etag);
-    const { brotliDecompressSync } = await import("node:zlib");
-    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
-    const again = await read(ctx.app, url, {
-      "accept-encoding": "br",
-      "if-none-match": String(plain.headers.etag),
-    });
-    expect(again.statusCode).toBe(304);
-  });
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)(
+    "keeps the tag and the 304 when the answer is compressed (%s), and the compressed bytes",
+    async (encoding, decompress) => {
+      const school = await newSchool(ctx);
+      for (let n = 0; n < 12; n++) await school.notice(`Notice ${n} ${"words ".repeat(20)}`);
+      const url = LISTS.notices(school.oid);
+      const plain = await read(ctx.app, url);
+      const packed = await read(ctx.app, url, { "accept-encoding": encoding });
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(packed.headers.vary).toBe("accept-encoding");
+      expect(packed.headers.etag).toBe(plain.headers.etag);
+      expect(decompress(packed.rawPayload).toString()).toBe(plain.body);
+      expect((await read(ctx.app, url, { "accept-encoding": encoding })).rawPayload).toEqual(
+        packed.rawPayload,
+      );
+      const again = await read(ctx.app, url, {
+        "accept-encoding": encoding,
+        "if-none-match": String(plain.headers.etag),
+      });
+      expect(again.statusCode).toBe(304);
+      // After a write the compressed answer is the new one.
+      await school.notice("Fresh news");
+      const after = await read(ctx.app, url, { "accept-encoding": encoding });
+      expect(JSON.parse(decompress(after.rawPayload).toString()).notices[0].title).toBe("Fresh news");
+    },
+  );
 
   it("never gives one school's kept answer to another, nor drops it for another school's write", async () => {
     const ours = await newSchool(ctx);

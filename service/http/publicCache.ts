@@ -3,6 +3,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { type PublicKind, type PublicState, readPublicState } from "../db/publicVersions.js";
 import type { Database } from "../db/schema.js";
+import {
+  type AnswerEncoding,
+  answerEncoding,
+  COMPRESS_THRESHOLD_BYTES,
+  compressAnswer,
+} from "./compression.js";
 
 /** How much a process keeps: at most this many answers, of at most this many bytes together. */
 export interface PublicCacheLimits {
@@ -37,6 +43,8 @@ interface Entry {
   version: number;
   body: Buffer;
   etag: string;
+  /** The body compressed, made when first asked for in that encoding. */
+  encoded: Partial<Record<AnswerEncoding, Buffer>>;
 }
 
 /** The ETag of an answer: school, kind, version and a short hash of the answer's name and variant. */
@@ -99,7 +107,29 @@ export class PublicAnswerCache {
     if (matchesIfNoneMatch(request.headers["if-none-match"], entry.etag)) {
       return reply.code(304).send();
     }
-    return reply.type("application/json; charset=utf-8").send(entry.body);
+    reply.type("application/json; charset=utf-8");
+    const encoding = entry.body.length >= COMPRESS_THRESHOLD_BYTES ? answerEncoding(request.headers) : null;
+    // Compressed once and kept, as the compression layer would have sent it (which then leaves it be).
+    if (encoding === null) return reply.send(entry.body);
+    reply.header("content-encoding", encoding).header("vary", "accept-encoding");
+    return reply.send(this.encodedBody(key, entry, encoding));
+  }
+
+  private encodedBody(key: string, entry: Entry, encoding: AnswerEncoding): Buffer {
+    const kept = entry.encoded[encoding];
+    if (kept !== undefined) return kept;
+    const made = compressAnswer(entry.body, encoding);
+    entry.encoded[encoding] = made;
+    if (this.entries.get(key) === entry) {
+      this.bytes += made.length;
+      this.trim();
+    }
+    return made;
+  }
+
+  /** The bytes an entry holds, its compressed copies included. */
+  private static sizeOf(entry: Entry): number {
+    return entry.body.length + (entry.encoded.br?.length ?? 0) + (entry.encoded.gzip?.length ?? 0);
   }
 
   private async entryFor(
@@ -120,10 +150,11 @@ export class PublicAnswerCache {
     if (made === undefined) {
       made = (async () => {
         const body = Buffer.from(JSON.stringify(await spec.build(state.timeZone)));
-        const entry = {
+        const entry: Entry = {
           version: state.version,
           body,
           etag: publicEtag(spec.oid, spec.kind, state.version, spec.answer, variant),
+          encoded: {},
         };
         this.keep(key, entry);
         return entry;
@@ -142,14 +173,19 @@ export class PublicAnswerCache {
     if (entry.body.length > this.limits.maxBytes) return;
     if (old !== undefined) {
       this.entries.delete(key);
-      this.bytes -= old.body.length;
+      this.bytes -= PublicAnswerCache.sizeOf(old);
     }
     this.entries.set(key, entry);
-    this.bytes += entry.body.length;
+    this.bytes += PublicAnswerCache.sizeOf(entry);
+    this.trim();
+  }
+
+  /** Drops the answers used longest ago until the bounds hold. */
+  private trim(): void {
     for (const [oldest, first] of this.entries) {
       if (this.entries.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= first.body.length;
+      this.bytes -= PublicAnswerCache.sizeOf(first);
     }
   }
 }
