@@ -9,3 +9,21 @@ export const FIRST_STORED_PAGE = 4;
 export function brochurePagePath(oid: number, page: number): string {
   return `uploads/${oid}/about/${page}.jpg`;
 }
+
+/**
+ * The app's files that the service draws per school from its name, main colour and logo: the
+ * manifest, the banners, the brochure's pages 1 to 3 and the icons. The service answers them at
+ * these addresses; the service worker fetches them from the network first.
+ */
+export const SCHOOL_LOOK_FILES = [
+  "manifest.webmanifest",
+  "img/banner1.svg",
+  "img/banner_home.svg",
+  "img/brochure/page-1.svg",
+  "img/brochure/page-2.svg",
+  "img/brochure/page-3.svg",
+  "icons/icon-192.png",
+  "icons/icon-512.png",
+  "icons/icon-maskable-512.png",
+  "icons/apple-touch-icon.png",
+] as const;

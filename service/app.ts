@@ -21,6 +21,7 @@ import { registerLimits, serverLimitOptions } from "./http/limits.js";
 import { loggingOptions, registerRequestId } from "./http/logging.js";
 import { registerSecurity } from "./http/security.js";
 import { registerStatic } from "./http/static.js";
+import { registerLookRoutes } from "./info/lookRoutes.js";
 import { registerLoginRoutes } from "./login/routes.js";
 import { registerMemberRoutes } from "./members/routes.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
@@ -171,6 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicAddresses: settings.publicAddresses,
   });
 
+  // The school's look at the build's own addresses: these routes come before the built files.
+  registerLookRoutes(app, { db, files: services.files, appDir: settings.appDir, oid: settings.appOid });
   await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });
   return app;
 }

@@ -5,6 +5,8 @@ import { ADMIN_CSS, ADMIN_JS } from "./assets.js";
 import { brochureSection } from "./brochure.js";
 import { classesSection } from "./classes.js";
 import { galleryCategoriesSection } from "./galleryCategories.js";
+import { checklistContent, missingSteps, schoolCounts } from "./homeChecklist.js";
+import { html } from "./html.js";
 import { importSection } from "./import.js";
 import { ADMIN_BASE, homeContent, page, refusedPage } from "./pages.js";
 import type { AdminPanel, AdminRouteOptions, PanelSection } from "./panel.js";
@@ -77,7 +79,8 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminRouteOpt
   app.get("/admin/", async (request, reply) => {
     const user = panelUser(request, reply);
     if (user === null) return reply;
-    return panel.send(reply, user, "Administration panel", homeContent(menu));
+    const steps = missingSteps(await schoolCounts(options.db, options.files, user.oid));
+    return panel.send(reply, user, "Administration panel", html`${checklistContent(steps)}${homeContent(menu)}`);
   });
 
   for (const section of SECTIONS) section.register(app, panel);

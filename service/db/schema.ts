@@ -15,6 +15,8 @@ export interface OrganizationsTable {
   /** IANA time zone name, e.g. "Europe/London". */
   time_zone: string;
   created_at: string;
+  /** "#rrggbb" the school's pictures and installed app are drawn in; null: the app's own colours. */
+  main_colour: string | null;
 }
 
 export interface UserTypesTable {
@@ -342,7 +344,13 @@ export type TableColumns<DB> = {
  * here or only here, or a column whose type or NULL-ness differs from its interface, does not compile.
  */
 export const TABLE_COLUMNS: TableColumns<Database> = {
-  organizations: { oid: "integer", name: "text", time_zone: "text", created_at: "text" },
+  organizations: {
+    oid: "integer",
+    name: "text",
+    time_zone: "text",
+    created_at: "text",
+    main_colour: "text null",
+  },
   user_types: { ut_id: "integer", oid: "integer null", name: "text", role: "text null" },
   classes: { class_id: "integer", oid: "integer", name: "text" },
   users: {

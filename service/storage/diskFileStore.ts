@@ -62,6 +62,15 @@ export class DiskFileStore implements FileStore {
     }
   }
 
+  async read(stored: string): Promise<Buffer | null> {
+    if (!isAnyStoredPath(stored) && !isFixedPath(stored)) return null;
+    try {
+      return await fs.readFile(this.fileOf(stored));
+    } catch {
+      return null;
+    }
+  }
+
   /** The file's modification time and size: a replaced file is written anew under a new name and renamed. */
   async version(stored: string): Promise<string | null> {
     if (!isAnyStoredPath(stored) && !isFixedPath(stored)) return null;

@@ -24,6 +24,8 @@ export interface FileStore {
   /** Removes a stored file; a path that names no file is not an error. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The stored file's bytes, or null when no file is there (a feature that draws from its file: the school's logo). */
+  read(path: string): Promise<Buffer | null>;
   /**
    * A short text that changes whenever the file at the path is replaced (an address's version
    * query, so that a browser shows the new picture), or null when no file is there.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EVENT_SOURCE_PATH, eventKind } from "../../../../contract/events";
 import { GALLERY_PATHS, galleryKind } from "../../../../contract/gallery";
+import { SCHOOL_LOOK_FILES as CONTRACT_LOOK_FILES } from "../../../../contract/info";
 import { MEMBERS_VIEW_PATH, memberKind } from "../../../../contract/members";
 import { noticeKind } from "../../../../contract/notices";
 import { listPath } from "../../../../contract/records";
@@ -14,6 +15,7 @@ import {
   SAVED_ANSWER_MESSAGE,
   SAVED_COPY_HEADER,
   SAVED_PAGE_MESSAGE,
+  SCHOOL_LOOK_FILES,
   shellCacheName,
   staleCaches,
 } from "./offlineRules";
@@ -99,6 +101,7 @@ describe("the worker's own copies of shared names", () => {
       pageWords.SAVED_PAGE_MESSAGE,
       pageWords.SAVED_COPY_HEADER,
     ]).toEqual([SAVED_ANSWER_MESSAGE, SAVED_PAGE_MESSAGE, SAVED_COPY_HEADER]);
+    expect(SCHOOL_LOOK_FILES).toEqual(CONTRACT_LOOK_FILES);
   });
 });
 

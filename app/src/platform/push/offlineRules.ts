@@ -75,6 +75,28 @@ export interface PrecacheManifest {
   files: readonly string[];
 }
 
+/**
+ * The app's files that the service draws per school (its name, colour and logo), relative to the
+ * app's root: kept like the other files of the build, but fetched from the network first, so that
+ * a change of the school's look shows at the next visit; the kept copy is the one last fetched.
+ */
+export const SCHOOL_LOOK_FILES: readonly string[] = [
+  "manifest.webmanifest",
+  "img/banner1.svg",
+  "img/banner_home.svg",
+  "img/brochure/page-1.svg",
+  "img/brochure/page-2.svg",
+  "img/brochure/page-3.svg",
+  "icons/icon-192.png",
+  "icons/icon-512.png",
+  "icons/icon-maskable-512.png",
+  "icons/apple-touch-icon.png",
+];
+
+export function isSchoolLookFile(file: string): boolean {
+  return SCHOOL_LOOK_FILES.includes(file);
+}
+
 export const SHELL_CACHE_PREFIX = "ksa-shell-";
 export const SAVED_CACHE = "ksa-saved-public";
 

@@ -8,6 +8,7 @@
 import { chooseWindow, readNotice, targetAddress } from "./notificationTarget";
 import {
   isSavedPublicRead,
+  isSchoolLookFile,
   type PrecacheManifest,
   SAVED_ANSWER_MESSAGE,
   SAVED_CACHE,
@@ -135,6 +136,24 @@ async function file(request: Request, name: string): Promise<Response> {
 }
 
 /**
+ * A file the service draws with the school's name, colour and logo: from the network (the service
+ * answers 304 while it is unchanged), and kept in place of this build's copy, so that offline
+ * shows the look last seen; the kept copy when the network fails.
+ */
+async function lookFile(request: Request, name: string): Promise<Response> {
+  const key = new URL(name, scope()).href;
+  try {
+    const response = await fetch(request);
+    if (response.ok) await (await caches.open(shellCache)).put(key, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await caches.match(key, { cacheName: shellCache });
+    if (kept === undefined) throw error;
+    return kept;
+  }
+}
+
+/**
  * A public list or record: from the network, asked without the session's cookie so that what is
  * kept is exactly what any visitor reads; when the network fails, the copy kept from the last
  * time, and the page is told so. Without a kept copy the request fails as it would have.
@@ -166,7 +185,7 @@ worker.addEventListener("fetch", (event) => {
     return;
   }
   if (name !== null) {
-    fetchEvent.respondWith(file(request, name));
+    fetchEvent.respondWith(isSchoolLookFile(name) ? lookFile(request, name) : file(request, name));
     return;
   }
   // Whether the page that asked is a public screen is known only from its client, asynchronously:
