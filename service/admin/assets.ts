@@ -45,6 +45,7 @@ th,td{border-bottom:1px solid #dee2e6;padding:.4rem .5rem;text-align:left;vertic
 .actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}.actions form{margin:0}
 a.button{display:inline-flex;align-items:center;padding:.375rem .9rem;border:1px solid #0d6efd;border-radius:.375rem;min-height:2.5rem;text-decoration:none}
 .password{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:1.2rem;letter-spacing:.05em;overflow-wrap:anywhere}
+.username{overflow-wrap:anywhere}
 `;
 
 /**
