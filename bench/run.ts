@@ -6,7 +6,9 @@ import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import { BENCH_EVENT_PERIOD } from "./publicSeed.js";
 import {
+  BENCH_BIG_FAMILY,
   BENCH_BIG_READER,
+  BENCH_BIG_SCHOOL_OID,
   BENCH_FAMILY,
   BENCH_OID,
   BENCH_PASSWORD,
@@ -17,6 +19,13 @@ import {
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARM_UP_SECONDS = 1;
+/** `BENCH_ONLY=family,bare`: measure only the lines whose name holds one of these words (the bare route always). */
+const ONLY = (process.env.BENCH_ONLY ?? "")
+  .split(",")
+  .map((word) => word.trim())
+  .filter((word) => word !== "");
+/** `BENCH_ENGINES=sqlite` or `postgres`: one engine only (both by default). */
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",").map((word) => word.trim());
 
 /** The line bench/server.ts prints when it is ready: where it listens and what it seeded. */
 interface Ready extends BenchIds {
@@ -63,14 +72,19 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-async function signIn(base: string, username: string, role: "teacher" | "parents"): Promise<string> {
+async function signIn(
+  base: string,
+  username: string,
+  role: "teacher" | "parents",
+  oid = BENCH_OID,
+): Promise<string> {
   const entry = role === "teacher" ? "teacher" : "student";
   const response = await fetch(`${base}/custom_login`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams([
       ["user_type", role],
-      ["oid", String(BENCH_OID)],
+      ["oid", String(oid)],
       ["org_type_user", entry === "teacher" ? role : "teacher"],
       ["org_type_user2", entry === "student" ? role : "student"],
       ["username", username],
@@ -105,7 +119,9 @@ async function load(
   form?: URLSearchParams,
   /** More request headers, and the status every answer is expected to have (200 unless given). */
   extra: { headers?: Record<string, string>; status?: number } = {},
-): Promise<Figure> {
+): Promise<Figure | null> {
+  if (ONLY.length > 0 && !name.startsWith("bare JSON") && !ONLY.some((word) => name.includes(word)))
+    return null;
   const headers: Record<string, string> = { ...(cookie === null ? {} : { cookie }), ...extra.headers };
   if (form !== undefined) headers["content-type"] = "application/x-www-form-urlencoded";
   const post = form === undefined ? {} : { method: "POST" as const, body: form.toString() };
@@ -161,7 +177,8 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
       `   busy teacher's inbox: ${sample.total_count_inbox} threads (sent ${sample.total_count_sent}); typical teacher's: ${sample2.total_count_inbox} (sent ${sample2.total_count_sent}); follow-up thread ${ready.followThread}`,
     );
 
-    const figures: Figure[] = [];
+    const measured: Array<Figure | null> = [];
+    const figures = { push: (figure: Figure | null) => measured.push(figure) };
     figures.push(await load("bare JSON route", `${base}/bench/bare`, null));
     figures.push(await load("bare route + session", `${base}/bench/bare`, teacher));
     figures.push(
@@ -230,6 +247,22 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
         parents,
       ),
     );
+    const bigFamily = await signIn(base, BENCH_BIG_FAMILY, "parents", BENCH_BIG_SCHOOL_OID);
+    const g = ready.bigFamilyUid;
+    figures.push(
+      await load(
+        "inbox page 1, 100,000-thread family",
+        `${base}/get_message_list?oid=${BENCH_BIG_SCHOOL_OID}&uid=${g}&ut_id=1&class_id=0&type=inbox&to=to_parents&per_page=50&current_page=1`,
+        bigFamily,
+      ),
+    );
+    figures.push(
+      await load(
+        "unread count, 100,000-thread family",
+        `${base}/message_unread_count?oid=${BENCH_BIG_SCHOOL_OID}&uid=${g}&class_id=0&to=to_parents`,
+        bigFamily,
+      ),
+    );
     figures.push(await load("notice board", `${base}/notice?oid=${BENCH_OID}`, null));
     // The other public lists, as every visitor reads them (the answers kept in memory).
     const period = `start=${encodeURIComponent(BENCH_EVENT_PERIOD.start)}&end=${encodeURIComponent(BENCH_EVENT_PERIOD.end)}`;
@@ -292,12 +325,13 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
       ),
     );
 
-    const bare = figures[0]?.perSecond ?? 1;
+    const done = measured.filter((figure): figure is Figure => figure !== null);
+    const bare = done[0]?.perSecond ?? 1;
     console.log(`\n   ${label}, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(
       `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}${"CPU µs".padStart(9)}`,
     );
-    for (const f of figures) {
+    for (const f of done) {
       const bad = f.non2xx + f.errors > 0 ? `  (${f.non2xx} non-2xx, ${f.errors} errors)` : "";
       console.log(
         `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${(Number.isNaN(f.cpuMicros) ? "–" : f.cpuMicros.toFixed(1)).padStart(9)}${bad}`,
@@ -314,7 +348,8 @@ interface PostgresScript {
 }
 
 async function main(): Promise<void> {
-  await benchEngine("SQLite", { BENCH_DATABASE_URL: "" });
+  if (ENGINES.includes("sqlite")) await benchEngine("SQLite", { BENCH_DATABASE_URL: "" });
+  if (!ENGINES.includes("postgres")) return;
 
   let url = process.env.BENCH_DATABASE_URL;
   let stop: (() => void) | undefined;

@@ -2,6 +2,7 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import { type Insertable, type Kysely, sql } from "kysely";
 import type { Engine } from "../service/db/database.js";
+import { fillFamilyScopeCounts } from "../service/db/migrations/0017_family_scope_counts.js";
 import type {
   Audience,
   Database,
@@ -30,6 +31,13 @@ export const BENCH_FAMILY = "benchfamily1";
 /** A teacher whose inbox holds 100,000 threads from families: the inbox page must not grow with it. */
 export const BENCH_BIG_READER = "benchteacher50";
 export const BENCH_BIG_READER_THREADS = 100_000;
+/**
+ * A second school whose family has 100,000 class and all-classes threads around it (a tenth to
+ * all classes): the family's inbox page and unread count must not grow with them.
+ */
+export const BENCH_BIG_SCHOOL_OID = 2;
+export const BENCH_BIG_FAMILY = "benchbigfamily";
+export const BENCH_BIG_FAMILY_THREADS = 100_000;
 /** Password of every account of the benchmark's school. */
 export const BENCH_PASSWORD = "bench-password-1";
 
@@ -43,6 +51,8 @@ export interface BenchIds {
   followThread: number;
   followLastMsgId: number;
   bigReaderUid: number;
+  /** The family of the second school, with its 100,000 class and all-classes threads. */
+  bigFamilyUid: number;
   /** A class thread and an all-classes thread of the busy teacher, for the reply cases. */
   classThread: number;
   allThread: number;
@@ -112,11 +122,18 @@ export async function seedBenchSchool(
   passwordHash: string,
 ): Promise<BenchIds> {
   const ids = await seedRows(db, engine, passwordHash);
+  const bigFamilyUid = await seedBigFamilySchool(db, engine, passwordHash);
+  // The figures the writes keep beside the rows, worked out once from the rows seeded.
+  await fillFamilyScopeCounts(db);
   leaveNoGarbage();
-  return ids;
+  return { ...ids, bigFamilyUid };
 }
 
-async function seedRows(db: Kysely<Database>, engine: Engine, passwordHash: string): Promise<BenchIds> {
+async function seedRows(
+  db: Kysely<Database>,
+  engine: Engine,
+  passwordHash: string,
+): Promise<Omit<BenchIds, "bigFamilyUid">> {
   const random = randomSource(20240107);
   const now = Date.now();
   const at = new Date(now).toISOString();
@@ -506,4 +523,186 @@ async function seedRows(db: Kysely<Database>, engine: Engine, passwordHash: stri
     allThread: busyThread("all"),
     counts: { messages: messageRows.length, threads: threadRows.length, members: memberRows.length },
   };
+}
+
+/**
+ * The second school: one teacher, two families in one class, and `BENCH_BIG_FAMILY_THREADS`
+ * threads from the teacher to the class or to every class, both views, over 90 days. A fifth
+ * have a reply from the teacher, one in twenty one from the big family's parents; the family
+ * has read 70 % of them in the parents' view. Rows as the service writes them: scopes, the
+ * family's own rows where it read or replied, the counters. Answers the big family's uid.
+ */
+async function seedBigFamilySchool(
+  db: Kysely<Database>,
+  engine: Engine,
+  passwordHash: string,
+): Promise<number> {
+  const random = randomSource(20270104);
+  const oid = BENCH_BIG_SCHOOL_OID;
+  const now = Date.now();
+  const at = new Date(now).toISOString();
+  await db
+    .insertInto("organizations")
+    .values({ oid, name: "Big Family School", time_zone: "UTC", created_at: at })
+    .execute();
+  const teacherType = await db
+    .insertInto("user_types")
+    .values({ oid, name: "Teacher", role: "teacher" })
+    .returning("ut_id")
+    .executeTakeFirstOrThrow();
+  const klass = await db
+    .insertInto("classes")
+    .values({ oid, name: "Class 1" })
+    .returning("class_id")
+    .executeTakeFirstOrThrow();
+  const user = (username: string, utId: number, classId: number | null) => ({
+    oid,
+    ut_id: utId,
+    class_id: classId,
+    name: username,
+    username,
+    username_key: username,
+    password_hash: passwordHash,
+    created_at: at,
+  });
+  await db
+    .insertInto("users")
+    .values([
+      user("bigschoolteacher", teacherType.ut_id, null),
+      user(BENCH_BIG_FAMILY, STUDENT_UT_ID, klass.class_id),
+      user("bigschoolfamily2", STUDENT_UT_ID, klass.class_id),
+    ])
+    .execute();
+  const users = await db.selectFrom("users").select(["uid", "username"]).where("oid", "=", oid).execute();
+  const uidOf = (name: string) => users.find((u) => u.username === name)?.uid ?? 0;
+  const teacher = uidOf("bigschoolteacher");
+  const family = uidOf(BENCH_BIG_FAMILY);
+  const top = await db
+    .selectFrom("messages")
+    .select((eb) => eb.fn.max("msg_id").as("top"))
+    .executeTakeFirst();
+  let nextId = Number(top?.top ?? 0) + 1;
+
+  const messageRows: Array<Insertable<MessagesTable>> = [];
+  const threadRows: Array<Insertable<ThreadsTable>> = [];
+  const scopeRows: Array<Insertable<ThreadScopesTable>> = [];
+  const memberRows: Array<Insertable<ThreadMembersTable>> = [];
+  const start = now - 90 * 24 * 3600 * 1000;
+  const span = 90 * 24 * 3600 * 1000;
+  let familyInbox = 0;
+  for (let n = 0; n < BENCH_BIG_FAMILY_THREADS; n++) {
+    const toAll = n % 10 === 0;
+    const openedAt = start + Math.floor((n / BENCH_BIG_FAMILY_THREADS) * span);
+    const threadId = nextId++;
+    const message = (msgId: number, sender: number, role: MessageView, time: number, text: string) => ({
+      msg_id: msgId,
+      oid,
+      thread_id: threadId,
+      sender_id: sender,
+      sender_role: role,
+      message: text,
+      created_at: new Date(time).toISOString(),
+      to_all: role === "teacher" ? 1 : 0,
+    });
+    messageRows.push(
+      message(threadId, teacher, "teacher", openedAt, `Message ${n}: the class trip leaves at nine.`),
+    );
+    let lastOpen = { id: threadId, at: openedAt };
+    let last = lastOpen;
+    let familyReply: { id: number; at: number } | null = null;
+    if (random(5) === 0) {
+      lastOpen = { id: nextId++, at: openedAt + 1000 };
+      last = lastOpen;
+      messageRows.push(message(lastOpen.id, teacher, "teacher", lastOpen.at, `Reply ${n}: bring a coat.`));
+    }
+    if (random(20) === 0) {
+      familyReply = { id: nextId++, at: last.at + 1000 };
+      last = familyReply;
+      messageRows.push(message(familyReply.id, family, "parents", familyReply.at, `Reply ${n}: we will.`));
+    }
+    const openAt = new Date(lastOpen.at).toISOString();
+    threadRows.push({
+      thread_id: threadId,
+      oid,
+      sender_id: teacher,
+      sender_role: "teacher",
+      audience: toAll ? "all" : "class",
+      to_parents: 1,
+      to_student: 1,
+      class_id: toAll ? null : klass.class_id,
+      first_receiver_id: null,
+      last_msg_id: last.id,
+      last_activity_at: new Date(last.at).toISOString(),
+      last_open_msg_id: lastOpen.id,
+      last_open_at: openAt,
+    });
+    for (const view of ["parents", "student"] as const) {
+      scopeRows.push({
+        thread_id: threadId,
+        oid,
+        class_id: toAll ? 0 : klass.class_id,
+        view,
+        last_open_msg_id: lastOpen.id,
+        last_open_at: openAt,
+      });
+    }
+    // The teacher opened it; a family reply reaches the teacher.
+    memberRows.push({
+      thread_id: threadId,
+      uid: teacher,
+      view: "teacher",
+      opened: 1,
+      broadcast: 0,
+      last_activity_at: new Date(last.at).toISOString(),
+      last_in_msg_id: familyReply?.id ?? null,
+      last_read_msg_id: 0,
+    });
+    if (familyReply !== null) familyInbox += 1;
+    // The family's parents: read 70 %; its reply is its own activity, and reaches its student view.
+    const reads = random(10) < 7;
+    if (reads || familyReply !== null) {
+      memberRows.push({
+        thread_id: threadId,
+        uid: family,
+        view: "parents",
+        opened: 0,
+        broadcast: 1,
+        last_activity_at: familyReply === null ? "" : new Date(familyReply.at).toISOString(),
+        last_in_msg_id: null,
+        last_read_msg_id: reads ? lastOpen.id : 0,
+      });
+    }
+    if (familyReply !== null) {
+      memberRows.push({
+        thread_id: threadId,
+        uid: family,
+        view: "student",
+        opened: 0,
+        broadcast: 1,
+        last_activity_at: new Date(familyReply.at).toISOString(),
+        last_in_msg_id: familyReply.id,
+        last_read_msg_id: 0,
+      });
+    }
+  }
+  await inBatches(messageRows, 1000, (chunk) => db.insertInto("messages").values(chunk).execute());
+  await inBatches(threadRows, 1000, (chunk) => db.insertInto("threads").values(chunk).execute());
+  await inBatches(scopeRows, 1000, (chunk) => db.insertInto("thread_scopes").values(chunk).execute());
+  await inBatches(memberRows, 1000, (chunk) => db.insertInto("thread_members").values(chunk).execute());
+  await db
+    .insertInto("message_counters")
+    .values({
+      uid: teacher,
+      view: "teacher",
+      inbox: familyInbox,
+      sent: BENCH_BIG_FAMILY_THREADS,
+      unread: familyInbox,
+    })
+    .execute();
+  if (engine === "postgres") {
+    await sql`select setval(pg_get_serial_sequence('messages', 'msg_id'), (select max(msg_id) from messages))`.execute(
+      db,
+    );
+  }
+  return family;
 }

@@ -149,6 +149,24 @@ export interface ThreadMembersTable {
   last_read_msg_id: Generated<number>;
   /** 1 for a family's own row in a class or all-classes thread (its reads and its own replies). */
   broadcast: Generated<number>;
+  /** 1 for such a row read up to the thread's newest message to all and its own newest incoming one. */
+  caught_up: Generated<number>;
+}
+
+/** Per school, class (0 for every class) and family view: how many threads that scope holds. */
+export interface ScopeCountersTable {
+  oid: number;
+  class_id: number;
+  view: "parents" | "student";
+  threads: number;
+}
+
+/** Per family account, view and class of a scope: how many of the scope's threads it has caught up with. */
+export interface FamilyScopeReadsTable {
+  uid: number;
+  view: "parents" | "student";
+  class_id: number;
+  caught_up: number;
 }
 
 export interface PushRegistrationsTable {
@@ -290,6 +308,8 @@ export interface Database {
   thread_members: ThreadMembersTable;
   thread_scopes: ThreadScopesTable;
   message_counters: MessageCountersTable;
+  scope_counters: ScopeCountersTable;
+  family_scope_reads: FamilyScopeReadsTable;
   push_registrations: PushRegistrationsTable;
   app_usage: AppUsageTable;
   service_keys: ServiceKeysTable;
@@ -422,6 +442,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     last_in_msg_id: "integer null",
     last_read_msg_id: "integer",
     broadcast: "integer",
+    caught_up: "integer",
   },
   thread_scopes: {
     thread_id: "integer",
@@ -432,6 +453,8 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     last_open_at: "text",
   },
   message_counters: { uid: "integer", view: "text", inbox: "integer", sent: "integer", unread: "integer" },
+  scope_counters: { oid: "integer", class_id: "integer", view: "text", threads: "integer" },
+  family_scope_reads: { uid: "integer", view: "text", class_id: "integer", caught_up: "integer" },
   push_registrations: {
     endpoint: "text",
     uid: "integer",

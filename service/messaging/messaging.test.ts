@@ -11,8 +11,9 @@ import { countersOutOfStep } from "../testing/messageCounters.js";
 import { testSubscription, withPushEndpoint } from "../testing/pushEndpoint.js";
 import { addStaff, addStudent } from "../users/repository.js";
 import { userTypeForRole } from "../users/userTypes.js";
+import { eraseFamilyMessages } from "./familyErasure.js";
 import { MESSAGE_TEXTS } from "./newMessageForm.js";
-import { addReply, classesAmong, createThread, studentsAmong } from "./repository.js";
+import { addReply, classesAmong, createThread, listCounts, studentsAmong } from "./repository.js";
 import { MAX_RECEIVERS } from "./rules.js";
 
 type Cookie = string;
@@ -1391,5 +1392,120 @@ describeOnEngines("messaging: read marks and other sites", (ctx) => {
     // A client that says nothing of where it comes from (no browser page) marks as before.
     expect((await follow(null, thread)).json()).toMatchObject({ count: 1 });
     expect(await school.unread("f1", "parents")).toBe(0);
+  });
+});
+
+describeOnEngines("messaging: a family's class and school threads", (ctx) => {
+  it("pages a family's inbox newest activity first, each thread once, whatever the page size", async () => {
+    const school = await makeSchool(ctx);
+    const step = async <T>(write: () => Promise<T>): Promise<T> => {
+      ctx.clock.advance(1000);
+      return write();
+    };
+    const classOld = await step(() => school.teacherSends("t1", ["A"], "Class: old"));
+    const allOld = await step(() => school.teacherSends("t2", "all", "School: old"));
+    await step(() => school.teacherSends("t2", ["f1"], "To Fay"));
+    const classMid = await step(() => school.teacherSends("t1", ["A"], "Class: mid"));
+    await step(() => school.teacherSends("t1", ["B"], "Class B only"));
+    await step(() => school.teacherSends("t2", "all", "School: new"));
+    // Fay's parents' own reply moves the old class thread up; its row still shows the opening.
+    await step(() => school.reply("f1", "parents", classOld, "Fay's parents"));
+    await step(() => school.teacherSends("t1", ["f2"], "To Gus"));
+    // Fay's student view's reply reaches her parents' view: that row shows it.
+    await step(() => school.reply("f1", "student", classMid, "Fay herself"));
+    // The opener's reply moves the old school thread to the top.
+    await step(() => school.reply("t2", "teacher", allOld, "School: again"));
+
+    const expected = ["School: again", "Fay herself", "Class: old", "School: new", "To Fay"];
+    const page = async (perPage: number, current: number) => {
+      const query = new URLSearchParams({
+        oid: String(school.oid),
+        uid: String(school.uid("f1")),
+        type: "inbox",
+        to: "to_parents",
+        per_page: String(perPage),
+        current_page: String(current),
+      });
+      const body = (await school.get(`/get_message_list?${query}`, "f1", "parents")).body;
+      return { texts: (body.messages as Json[]).map((row) => row.message), total: body.total_count_inbox };
+    };
+    for (const perPage of [1, 2, 3, 100]) {
+      const texts: unknown[] = [];
+      for (let current = 1; current <= Math.ceil(expected.length / perPage) + 1; current++) {
+        const answer = await page(perPage, current);
+        expect(answer.total).toBe(expected.length);
+        texts.push(...answer.texts);
+      }
+      expect([perPage, texts]).toEqual([perPage, expected]);
+    }
+    expect(await school.unread("f1", "parents")).toBe(5);
+    expect(await countersOutOfStep(ctx)).toEqual([]);
+  });
+
+  it("keeps the unread count equal to a recount through reads, replies, a class move and a deletion", async () => {
+    const school = await makeSchool(ctx);
+    const families = [
+      ["f1", "parents"],
+      ["f1", "student"],
+      ["f2", "parents"],
+      ["f2", "student"],
+      ["f3", "parents"],
+      ["f3", "student"],
+    ] as const;
+    const unreadOfAll = async () => {
+      const counts: number[] = [];
+      for (const [person, role] of families) counts.push(await school.unread(person, role));
+      return counts;
+    };
+    const inStep = async () => expect(await countersOutOfStep(ctx)).toEqual([]);
+
+    const classA = await school.teacherSends("t1", ["A"], "Class A note");
+    const both = await school.teacherSends("t1", ["A", "B"], "Classes A and B");
+    const all = await school.teacherSends("t2", "all", "Everyone", { parents: true });
+    expect(await unreadOfAll()).toEqual([3, 2, 3, 2, 2, 1]);
+    await inStep();
+
+    // Reading catches up; reading again changes nothing.
+    for (const thread of [classA, both, all]) await school.threadTexts("f1", "parents", thread);
+    await school.threadTexts("f1", "parents", classA);
+    await school.threadTexts("f3", "parents", both);
+    expect(await unreadOfAll()).toEqual([0, 2, 3, 2, 1, 1]);
+    await inStep();
+
+    // The opener's reply puts every reader who had caught up behind again, in every class it reached.
+    await school.reply("t1", "teacher", both, "Classes A and B, again");
+    expect(await unreadOfAll()).toEqual([1, 2, 3, 2, 2, 1]);
+    await inStep();
+    await school.followTexts("f3", "parents", both, both);
+    await school.threadTexts("f2", "student", classA);
+    expect(await unreadOfAll()).toEqual([1, 2, 3, 1, 1, 1]);
+
+    // A family's reply in one view is unread in its other view only.
+    await school.reply("f2", "parents", classA, "Gus's parents");
+    expect(await unreadOfAll()).toEqual([1, 2, 3, 2, 1, 1]);
+    await inStep();
+
+    // Moved to class A, Hal's family reads class A's threads and keeps what it had read of both
+    // (its sessions carry its class: the counts of its new place are asked for here).
+    await ctx.db
+      .updateTable("users")
+      .set({ class_id: school.classes.A })
+      .where("uid", "=", school.uid("f3"))
+      .execute();
+    const hal = (view: "parents" | "student") =>
+      listCounts(ctx.db, { uid: school.uid("f3"), view }, { oid: school.oid, classId: school.classes.A });
+    expect([await hal("parents"), await hal("student")]).toEqual([
+      { inbox: 3, sent: 0, unread: 2 },
+      { inbox: 2, sent: 0, unread: 2 },
+    ]);
+    await inStep();
+
+    await ctx.db.transaction().execute(async (trx) => {
+      await eraseFamilyMessages(trx, school.oid, school.uid("f2"));
+      await trx.deleteFrom("users").where("uid", "=", school.uid("f2")).execute();
+    });
+    await inStep();
+    expect(await school.unread("f1", "parents")).toBe(1);
+    expect(await hal("student")).toEqual({ inbox: 2, sent: 0, unread: 2 });
   });
 });

@@ -263,6 +263,16 @@ class CounterChanges {
     { uid: number; view: MessageView; inbox: number; sent: number; unread: number }
   >();
 
+  /** Per thread, the family rows that caught up (+1) or fell behind (-1). */
+  private readonly caughtUp = new Map<number, Array<{ uid: number; view: MessageView; delta: number }>>();
+
+  /** Books a family row of a class or all-classes thread that caught up with it or fell behind. */
+  caughtUpChanged(threadId: number, reader: Reader, delta: 1 | -1): void {
+    const list = this.caughtUp.get(threadId) ?? [];
+    list.push({ uid: reader.uid, view: reader.view, delta });
+    this.caughtUp.set(threadId, list);
+  }
+
   /** Books what moving a non-broadcast row from `before` to `after` changes in its reader's counters. */
   row(before: MemberRow | undefined, after: MemberRow): void {
     if (after.broadcast !== 0) return;
@@ -291,7 +301,89 @@ class CounterChanges {
         )
         .execute();
     }
+    await writeScopeReads(trx, this.caughtUp);
   }
+}
+
+/**
+ * Adds the booked caught-up changes to `family_scope_reads`: each row counts once for every
+ * scope of its thread in the row's view. Written in one order (by reader, then class) after
+ * `message_counters`, as every write does, so that two writers never wait for each other in a
+ * circle; a long list (an opener's reply that every reader had caught up with) goes in batches.
+ */
+async function writeScopeReads(
+  trx: Transaction<Database>,
+  byThread: ReadonlyMap<number, ReadonlyArray<{ uid: number; view: MessageView; delta: number }>>,
+): Promise<void> {
+  if (byThread.size === 0) return;
+  const totals = new Map<
+    string,
+    { uid: number; view: "parents" | "student"; class_id: number; caught_up: number }
+  >();
+  for (const [threadId, changes] of byThread) {
+    const scopes = await trx
+      .selectFrom("thread_scopes")
+      .select(["class_id", "view"])
+      .where("thread_id", "=", threadId)
+      .execute();
+    for (const change of changes) {
+      for (const scope of scopes) {
+        if (scope.view !== change.view) continue;
+        const key = `${change.uid}:${scope.view}:${scope.class_id}`;
+        const entry = totals.get(key) ?? {
+          uid: change.uid,
+          view: scope.view,
+          class_id: scope.class_id,
+          caught_up: 0,
+        };
+        entry.caught_up += change.delta;
+        totals.set(key, entry);
+      }
+    }
+  }
+  const rows = [...totals.values()]
+    .filter((row) => row.caught_up !== 0)
+    .sort(
+      (a, b) => a.uid - b.uid || (a.view < b.view ? -1 : a.view > b.view ? 1 : 0) || a.class_id - b.class_id,
+    );
+  for (const batch of inBatches(rows)) {
+    await trx
+      .insertInto("family_scope_reads")
+      .values(batch)
+      .onConflict((oc) =>
+        oc.columns(["uid", "view", "class_id"]).doUpdateSet({
+          caught_up: sql`family_scope_reads.caught_up + excluded.caught_up`,
+        }),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Sets a family row's `caught_up` from what the row and its thread now hold (read up to the
+ * thread's newest message to all and to its own newest incoming one) and books the change. One
+ * statement that changes the row only when the mark differs: of two transactions settling the
+ * same row, the later waits for the row and then finds nothing to change. The thread's newest
+ * message to all does not move meanwhile: its writers lock the thread first.
+ */
+async function settleCaughtUp(
+  trx: Transaction<Database>,
+  row: MemberRow,
+  counters: CounterChanges,
+): Promise<void> {
+  const caughtUp = sql<number>`case when last_read_msg_id >= coalesce(last_in_msg_id, 0)
+      and last_read_msg_id >= (select t.last_open_msg_id from threads t where t.thread_id = ${row.thread_id})
+      then 1 else 0 end`;
+  const changed = await trx
+    .updateTable("thread_members")
+    .set({ caught_up: sql`1 - caught_up` })
+    .where("thread_id", "=", row.thread_id)
+    .where("uid", "=", row.uid)
+    .where("view", "=", row.view)
+    .where("caught_up", "<>", caughtUp)
+    .returning("caught_up")
+    .executeTakeFirst();
+  if (changed !== undefined) counters.caughtUpChanged(row.thread_id, row, changed.caught_up === 1 ? 1 : -1);
 }
 
 /** Stores a row's new state: a new row is inserted, a known one updated; counters are booked. */
@@ -333,6 +425,7 @@ async function writeRow(
       .where("view", "=", after.view)
       .execute();
   }
+  if (after.broadcast === 1) await settleCaughtUp(trx, after, counters);
 }
 
 function broadcastRow(threadId: number, reader: Reader): MemberRow {
@@ -482,9 +575,29 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
       })),
     );
     for (const batch of inBatches(scopes)) await trx.insertInto("thread_scopes").values(batch).execute();
+    await countScopes(trx, scopes);
   }
   await counters.write(trx);
   return threadId;
+}
+
+/** Adds a new thread's scopes to their scopes' thread counts, in one order (class, then view). */
+async function countScopes(
+  trx: Transaction<Database>,
+  scopes: ReadonlyArray<{ oid: number; class_id: number; view: "parents" | "student" }>,
+): Promise<void> {
+  const sorted = [...scopes].sort(
+    (a, b) => a.oid - b.oid || a.class_id - b.class_id || (a.view < b.view ? -1 : a.view > b.view ? 1 : 0),
+  );
+  for (const scope of sorted) {
+    await trx
+      .insertInto("scope_counters")
+      .values({ oid: scope.oid, class_id: scope.class_id, view: scope.view, threads: 1 })
+      .onConflict((oc) =>
+        oc.columns(["oid", "class_id", "view"]).doUpdateSet({ threads: sql`scope_counters.threads + 1` }),
+      )
+      .execute();
+  }
 }
 
 /**
@@ -569,6 +682,17 @@ export async function addReply(
       .where("thread_id", "=", threadId)
       .returning(["class_id", "view"])
       .execute();
+    // The reply is newer than every read mark: the families that had caught up are behind again.
+    const behind = await trx
+      .updateTable("thread_members")
+      .set({ caught_up: 0 })
+      .where("thread_id", "=", threadId)
+      .where("broadcast", "=", 1)
+      .where("caught_up", "=", 1)
+      .where("last_read_msg_id", "<", msgId)
+      .returning(["uid", "view"])
+      .execute();
+    for (const row of behind) counters.caughtUpChanged(threadId, row, -1);
     const classIds = [...new Set(scopes.map((scope) => scope.class_id))];
     reached = {
       families: {
@@ -616,6 +740,16 @@ export async function markRead(
   await writeTransaction(db, async (trx) => {
     // The reader's account before its rows, as every messaging write (an account gone marks nothing).
     if (!(await holdAccounts(trx, [reader.uid])).has(reader.uid)) return;
+    // A family's read holds its thread against a reply from the opener until it commits, so that
+    // its caught-up mark is settled against the thread's newest message to all.
+    if (reader.view !== "teacher" && isPostgres(trx)) {
+      await trx
+        .selectFrom("threads")
+        .select("thread_id")
+        .where("thread_id", "=", threadId)
+        .forKeyShare()
+        .execute();
+    }
     const row = await memberRow(trx, threadId, reader, true);
     if (row !== undefined && row.last_read_msg_id >= upToMsgId) return;
     const counters = new CounterChanges();
@@ -770,9 +904,10 @@ export interface ListCounts {
 // ---- List totals ----
 //
 // A reader's totals are their counters, and for a family the class and all-classes threads of
-// its class and school besides (one range of thread_scopes_reader_open, with the family's own rows
-// of them by primary key). A list request and an unread count each read them, and the list's
-// page with them, in one statement: on PostgreSQL each statement is a round trip.
+// its class and school besides: the scopes' thread counts (`scope_counters`) less the threads the
+// family has caught up with (`family_scope_reads`), a few rows by primary key whatever the number
+// of threads. A list request and an unread count each read them, and the list's page with them,
+// in one statement: on PostgreSQL each statement is a round trip.
 
 interface TotalsRow {
   inbox: number;
@@ -783,28 +918,18 @@ interface TotalsRow {
 }
 
 /**
- * The family's class and all-classes threads, each at its newest activity that reached the family
- * (the opener's messages, or the family's own replies): a table to be named `scoped`.
+ * How many class and all-classes threads reach the family's class and school in this view, and
+ * how many of them it has not caught up with, as a one-row table `sc`.
  */
-function scopedThreads(uid: number, view: MessageView, oid: number, classId: number) {
-  return sql`
-    select s.thread_id,
-           case when coalesce(b.last_activity_at, '') > s.last_open_at
-                then b.last_activity_at else s.last_open_at end as last_activity_at,
-           case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
-                then b.last_in_msg_id else s.last_open_msg_id end as last_in_msg_id,
-           coalesce(b.last_read_msg_id, 0) as last_read_msg_id
-    from thread_scopes s
-    left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
-    where s.oid = ${oid} and s.class_id in (0, ${classId}) and s."view" = ${view}`;
+function scopeTotals(uid: number, view: MessageView, oid: number, classId: number) {
+  return sql`(
+    select t.threads as threads, t.threads - r.caught_up as unread
+    from (select coalesce(sum(threads), 0) as threads from scope_counters
+          where oid = ${oid} and class_id in (0, ${classId}) and "view" = ${view}) t,
+         (select coalesce(sum(caught_up), 0) as caught_up from family_scope_reads
+          where uid = ${uid} and "view" = ${view} and class_id in (0, ${classId})) r
+  ) sc`;
 }
-
-/** How many of the `scoped` threads there are and how many are unread, as a one-row table `sc`. */
-const scopedTotals = sql`(
-  select count(*) as threads,
-         sum(case when last_in_msg_id > last_read_msg_id then 1 else 0 end) as unread
-  from scoped
-) sc`;
 
 /**
  * One row of the reader's totals, with `more` columns after them: the reader's counters (0 before
@@ -842,11 +967,7 @@ const familyTotalsQuery = hotRead(
   4,
   (_db, uid: number, view: MessageView, oid: number, classId: number) =>
     sql<TotalsRow>`
-      with scoped as (${scopedThreads(uid, view, oid, classId)})
-      ${totalsRow(uid, view, scopedTotals)}`,
-  // A family's totals read its class's and school's scopes: a few to a statement, so that they
-  // also run side by side on the pool's connections.
-  { perStatement: 4 },
+      ${totalsRow(uid, view, scopeTotals(uid, view, oid, classId))}`,
 );
 
 /** Sizes of the reader's inbox and sent box and the unread count: their counters, and the family's class threads. */
@@ -957,19 +1078,57 @@ function ownInboxRows(uid: number, view: MessageView, limit: PageSize, offset: n
 }
 
 /**
- * The rows of a page of a family's inbox: its own rows and the `scoped` threads of its class and
- * school.
+ * The rows of a page of a family's inbox: its own rows and the class and all-classes threads of
+ * its class and school, each at its newest activity that reached the family (the later of the
+ * thread's newest message to all and the family's own row's: its family's replies). Four arms,
+ * each read along an index in list order and merged, so that a page reads about as many rows as
+ * it shows, whatever the number of threads:
+ * - the family's own rows (threads to chosen people), along thread_members_own_inbox_read;
+ * - each scope (every class, the family's class) by its newest message to all, along
+ *   thread_scopes_reader_open, with the family's own row of the thread by primary key, leaving
+ *   out the threads where that row is later;
+ * - those threads, along the family's own rows with an activity of their own
+ *   (thread_members_family_activity).
  */
-function familyInboxRows(uid: number, view: MessageView, limit: PageSize, offset: number) {
+function familyInboxRows(
+  uid: number,
+  view: MessageView,
+  classId: number,
+  oid: number,
+  limit: PageSize,
+  offset: number,
+) {
+  const scopeArm = (klass: RawBuilder<unknown>) => sql`
+    select s.thread_id, s.last_open_at as last_activity_at,
+           case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
+                then b.last_in_msg_id else s.last_open_msg_id end as last_in_msg_id,
+           coalesce(b.last_read_msg_id, 0) as last_read_msg_id
+    from thread_scopes s
+    left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
+    where s.oid = ${oid} and s.class_id = ${klass} and s."view" = ${view}
+      and coalesce(b.last_activity_at, '') <= s.last_open_at`;
   return sql`
     select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
            msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
     from (
+      -- The very terms of the partial index thread_members_own_inbox_read, so that it is the plan.
       select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id
       from thread_members
       where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
       union all
-      select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id from scoped
+      ${scopeArm(sql`0`)}
+      union all
+      ${scopeArm(sql`${classId}`)}
+      union all
+      -- The very terms of the partial index thread_members_family_activity, so that it is the plan.
+      select f.thread_id, f.last_activity_at,
+             case when coalesce(f.last_in_msg_id, 0) > s.last_open_msg_id
+                  then f.last_in_msg_id else s.last_open_msg_id end,
+             f.last_read_msg_id
+      from thread_members f
+      join thread_scopes s on s.thread_id = f.thread_id and s."view" = ${view} and s.class_id in (0, ${classId})
+      where f.uid = ${uid} and f."view" = ${view} and f.broadcast = 1
+        and f.last_activity_at > '' and f.last_activity_at > s.last_open_at
       order by 2 desc, 1 desc
       limit ${limit} offset ${offset}
     ) r
@@ -1059,19 +1218,16 @@ const teacherInboxQuery = perPageSize(
     sql<PageRow>`${totalsRow(uid, view, null, sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), ownInboxRows(uid, view, limit, offset))} as page`)}`,
 );
 
-// The family's class and school threads are read once for the totals and the page.
 const familyInboxQuery = perPageSize(
   "list_inbox_family",
   5,
   (db, limit, uid: number, view: MessageView, oid: number, classId: number, offset: number) =>
-    sql<PageRow>`
-      with scoped as materialized (${scopedThreads(uid, view, oid, classId)})
-      ${totalsRow(
-        uid,
-        view,
-        scopedTotals,
-        sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(uid, view, limit, offset))} as page`,
-      )}`,
+    sql<PageRow>`${totalsRow(
+      uid,
+      view,
+      scopeTotals(uid, view, oid, classId),
+      sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(uid, view, classId, oid, limit, offset))} as page`,
+    )}`,
 );
 
 const teacherSentQuery = perPageSize(
@@ -1086,11 +1242,10 @@ const familySentQuery = perPageSize(
   5,
   (db, limit, uid: number, view: MessageView, oid: number, classId: number, offset: number) =>
     sql<PageRow>`
-      with scoped as (${scopedThreads(uid, view, oid, classId)})
       ${totalsRow(
         uid,
         view,
-        scopedTotals,
+        scopeTotals(uid, view, oid, classId),
         sql`, ${pageRows(isPostgres(db), sentRowJson(isPostgres(db)), sentRows(uid, view, limit, offset))} as page`,
       )}`,
 );

@@ -13,6 +13,7 @@ import { registrationMigration } from "./0011_registration.js";
 import { ownInboxCoveringMigration } from "./0014_own_inbox_covering.js";
 import { signInChecksMigration } from "./0015_sign_in_checks.js";
 import { publicVersionsMigration } from "./0016_public_versions.js";
+import { familyScopeCountsMigration } from "./0017_family_scope_counts.js";
 import { schoolLookMigration } from "./0018_school_look.js";
 
 /**
@@ -36,6 +37,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0014_own_inbox_covering": ownInboxCoveringMigration,
         "0015_sign_in_checks": signInChecksMigration,
         "0016_public_versions": publicVersionsMigration,
+        "0017_family_scope_counts": familyScopeCountsMigration,
         "0018_school_look": schoolLookMigration,
       };
     },
