@@ -58,8 +58,8 @@ describeOnEngines("kept public answers within their bounds", (ctx) => {
 
   it("drops answers past the bytes, and keeps none larger than all of them", async () => {
     const { cache, made, get } = await keeping();
-    await get("a", 100);
-    await get("b", 150); // about 280 bytes together: both kept
+    await get("a", 80);
+    await get("b", 120); // about 260 bytes together with their keys: both kept
     expect(cache.size.entries).toBe(2);
     await get("c", 150); // now over: a goes
     expect(cache.size.bytes).toBeLessThanOrEqual(300);

@@ -127,7 +127,7 @@ export class PublicAnswerCache {
     return made;
   }
 
-  /** The bytes an entry holds, its compressed copies included. */
+  /** The bytes an entry holds, its compressed copies included (its key is counted beside it). */
   private static sizeOf(entry: Entry): number {
     return entry.body.length + (entry.encoded.br?.length ?? 0) + (entry.encoded.gzip?.length ?? 0);
   }
@@ -173,10 +173,10 @@ export class PublicAnswerCache {
     if (entry.body.length > this.limits.maxBytes) return;
     if (old !== undefined) {
       this.entries.delete(key);
-      this.bytes -= PublicAnswerCache.sizeOf(old);
+      this.bytes -= PublicAnswerCache.sizeOf(old) + key.length;
     }
     this.entries.set(key, entry);
-    this.bytes += PublicAnswerCache.sizeOf(entry);
+    this.bytes += PublicAnswerCache.sizeOf(entry) + key.length;
     this.trim();
   }
 
@@ -185,7 +185,7 @@ export class PublicAnswerCache {
     for (const [oldest, first] of this.entries) {
       if (this.entries.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= PublicAnswerCache.sizeOf(first);
+      this.bytes -= PublicAnswerCache.sizeOf(first) + oldest.length;
     }
   }
 }
