@@ -7,9 +7,12 @@ import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { BROCHURE_FILE_FIELD } from "./brochure.js";
 
 /** The checklist's entries on the panel's home page: each line's text and its link's address. */
-function checklist(body: string): string[][] {
+function checklist(body: string): Array<[string, string]> {
   const section = /<section class="card checklist"[\s\S]*?<\/section>/.exec(body)?.[0] ?? "";
-  return [...section.matchAll(/<li>(.*?) <a href="([^"]+)">/g)].map((m) => [m[1] ?? "", m[2] ?? ""]);
+  return [...section.matchAll(/<li>(.*?) <a href="([^"]+)">/g)].map((m): [string, string] => [
+    m[1] ?? "",
+    m[2] ?? "",
+  ]);
 }
 
 describeOnEngines("the panel's home page: what the school still lacks", (ctx) => {

@@ -69,7 +69,7 @@ function lookCard(look: SchoolLook | null): SafeHtml {
 <label for="school-colour">Main colour</label>
 <input id="school-colour" name="colour" value="${colour ?? ""}" placeholder="${DEFAULT_MAIN_COLOUR}" maxlength="7" autocomplete="off" spellcheck="false" aria-describedby="school-colour-help">
 <p id="school-colour-help" class="meta"># and six hexadecimal digits, such as #0b3d91; empty for the app's own colours. ${textNote}</p>
-<button type="submit">Save the colour</button>
+<button type="submit">Use this colour</button>
 </form>
 <form method="post" action="${ADMIN_BASE}school/logo" enctype="multipart/form-data" class="stack">
 <label for="school-logo">${look?.logoVersion == null ? "Logo" : "New logo"}</label>

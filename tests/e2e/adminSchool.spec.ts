@@ -1,8 +1,13 @@
 import { writeFile } from "node:fs/promises";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import sharp from "sharp";
+import { checklistContent, missingSteps } from "../../service/admin/homeChecklist";
 import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
 import { acceptNextConfirmation, writePicture } from "./managerHelpers";
 import { signInAs } from "./signInHelpers";
+
+// Both tests rename the one demo school: they run one after the other.
+test.describe.configure({ mode: "default" });
 
 /** Each page of the panel passes axe and fits a phone. */
 async function expectGoodPage(page: Page): Promise<void> {
@@ -159,4 +164,165 @@ test("an administrator stores a brochure page that the about screen shows, remov
   await page.getByLabel("Name", { exact: true }).fill(demoName);
   await page.getByRole("button", { name: "Save" }).click();
   await expect(page.locator(".school")).toHaveText(demoName);
+});
+
+/** Waits until the service worker controls the page, so that what it fetches goes through the worker. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (navigator.serviceWorker.controller === null)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+/** The colour of one pixel of a shown picture, at a point given in the picture's own size. */
+async function pixelOf(image: Locator, x: number, y: number): Promise<number[]> {
+  return image.evaluate(
+    (element, at) => {
+      const img = element as HTMLImageElement;
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext("2d");
+      if (context === null) return [];
+      context.drawImage(img, 0, 0);
+      return [...context.getImageData(at.x, at.y, 1, 1).data].slice(0, 3);
+    },
+    { x, y },
+  );
+}
+
+test("a renamed school with a new logo and colour is seen on the landing screen, the brochure and in the manifest, with the same build and its worker", async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const stamp = Date.now().toString(36);
+  const visitorContext = await browser.newContext();
+  const visitor = await visitorContext.newPage();
+  // A phone that has the app already: the worker keeps the build's files, pictures and manifest included.
+  await visitor.goto("/index.html");
+  await controlled(visitor);
+  const banner = visitor.locator("#app_banner img");
+  await expect(banner).toHaveJSProperty("naturalWidth", 1200);
+  const manifestOf = () =>
+    visitor.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return (await (await fetch(link?.href ?? "")).json()) as Record<string, unknown>;
+    });
+  const before = await manifestOf();
+
+  const adminContext = await browser.newContext();
+  const admin = await adminContext.newPage();
+  await signInAs(admin, "admin");
+  await admin.goto("/admin/school");
+  await expectGoodPage(admin);
+  const name = admin.getByLabel("Name", { exact: true });
+  const demoName = await name.inputValue();
+  const newName = `Riverbend <Academy> ${stamp}`;
+  await name.fill(newName);
+  await admin.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(admin.getByRole("status")).toHaveText("The school's details were saved.");
+  await admin.getByLabel("Main colour").fill("#7B1FA2");
+  await admin.getByRole("button", { name: "Use this colour" }).click();
+  await expect(admin.getByRole("status")).toHaveText("The main colour was saved.");
+  await expect(admin.getByText("Text on #7b1fa2 is written in white")).toBeVisible();
+  const logo = await writePicture(testInfo, "logo.png", { width: 300, height: 300, background: "#ff0000" });
+  await admin.getByLabel("Logo", { exact: true }).setInputFiles(logo);
+  await admin.getByRole("button", { name: "Upload the logo" }).click();
+  await expect(admin.getByRole("status")).toHaveText("The logo was stored.");
+  await expect(admin.getByRole("img", { name: "The school's logo" })).toHaveJSProperty("naturalWidth", 192);
+  await expectGoodPage(admin);
+  // A malformed colour is refused on the page and keeps the saved one.
+  await admin.getByLabel("Main colour").fill("purple");
+  await admin.getByRole("button", { name: "Use this colour" }).click();
+  await expect(admin.getByRole("alert")).toContainText("# and six hexadecimal digits");
+  await expectGoodPage(admin);
+
+  try {
+    // The next visit of the same phone: the landing banner is drawn with the logo in the school's colour.
+    await visitor.reload();
+    await expect(banner).toHaveJSProperty("naturalWidth", 1200);
+    await expect.poll(() => pixelOf(banner, 880, 190)).toEqual([255, 0, 0]);
+    expect(await pixelOf(banner, 2, 2)).toEqual([0x7b, 0x1f, 0xa2]);
+    const svg = await (await visitor.request.get("/img/banner_home.svg")).text();
+    expect(svg).toContain(`>Riverbend &lt;Academy&gt; ${stamp}</text>`);
+    const front = await (await visitor.request.get("/img/brochure/page-1.svg")).text();
+    expect(front).toContain(`Riverbend &lt;Academy&gt; ${stamp}`);
+
+    const manifest = await manifestOf();
+    expect([manifest.name, manifest.short_name, manifest.theme_color, manifest.id]).toEqual([
+      newName,
+      "Riverbend",
+      "#7b1fa2",
+      before.id,
+    ]);
+    const icons = manifest.icons as { src: string; sizes: string }[];
+    expect(icons.map((icon) => icon.sizes)).toEqual(
+      (before.icons as { sizes: string }[]).map((icon) => icon.sizes),
+    );
+    for (const icon of icons) {
+      const answer = await visitor.request.get(new URL(icon.src, visitor.url()).href);
+      expect(answer.headers()["content-type"]).toBe("image/png");
+      const side = Number(icon.sizes.split("x")[0]);
+      const { data } = await sharp(await answer.body())
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect(data.length / (side * side)).toBeGreaterThanOrEqual(3);
+    }
+    // Offline, the worker answers with the look it last fetched.
+    await visitorContext.setOffline(true);
+    await visitor.reload();
+    await expect.poll(() => pixelOf(banner, 880, 190)).toEqual([255, 0, 0]);
+    await visitorContext.setOffline(false);
+  } finally {
+    await admin.goto("/admin/school");
+    const remove = admin.getByRole("button", { name: "Remove the logo" });
+    if ((await remove.count()) > 0) {
+      acceptNextConfirmation(admin);
+      await remove.click();
+      await expect(admin.getByRole("status")).toContainText("The logo was removed");
+    }
+    await admin.getByLabel("Main colour").fill("");
+    await admin.getByRole("button", { name: "Use this colour" }).click();
+    await admin.getByLabel("Name", { exact: true }).fill(demoName);
+    await admin.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(admin.getByRole("status")).toHaveText("The school's details were saved.");
+    await visitorContext.close();
+  }
+  // Back to the build's own pictures and icons.
+  const plain = await (await admin.request.get("/manifest.webmanifest")).json();
+  expect([plain.name, plain.theme_color, plain.icons[0].src]).toEqual([
+    demoName,
+    "#0b3d91",
+    "icons/icon-192.png",
+  ]);
+});
+
+test("the panel's home page of a new school lists what it lacks, readable at 320 px", async ({ page }) => {
+  await signInAs(page, "admin");
+  // The service's page as a new school gets it: its checklist, drawn by the service's own code, in the
+  // demo school's page (which lacks nothing).
+  const home = await (await page.request.get("/admin/")).text();
+  expect(home).not.toContain("Still to set up");
+  const none = { classes: 0, students: 0, staff: 0, categories: 0, brochurePages: 0 };
+  const lacking = home.replace(
+    '<ul class="tiles">',
+    `${checklistContent(missingSteps(none)).text}<ul class="tiles">`,
+  );
+  await page.route("**/admin/", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: lacking }),
+  );
+  await page.goto("/admin/");
+  const list = page.getByRole("region", { name: "Still to set up" });
+  await expect(list.getByRole("link")).toHaveText([
+    "Add a class",
+    "Add students",
+    "Add staff in the app's members manager",
+    "Add the usual categories",
+    "Upload brochure pages",
+  ]);
+  await expectGoodPage(page);
+  await page.unroute("**/admin/");
+  await list.getByRole("link", { name: "Add the usual categories" }).click();
+  await expect(page.locator("#gallery-start")).toBeInViewport();
 });
