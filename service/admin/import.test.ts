@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { AdminInputError } from "../cli/commandArea.js";
 import { STUDENT_UT_ID } from "../db/schema.js";
+import { issueTokens } from "../registration/repository.js";
 import { adminLine } from "../testing/adminLine.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
@@ -219,6 +220,29 @@ describeOnEngines("spreadsheet import", (ctx) => {
     expect(pageText((await confirm("students", file, fileDigest(file), "tokens")).body)).toContain(
       IMPORT_PAGE_MESSAGES.nothing,
     );
+
+    // A token for the whole class claims no one: typing the imported student's roll no. with it
+    // makes a new account and leaves the imported one waiting for its own token.
+    const [classToken = ""] = await issueTokens(
+      ctx.db,
+      school.oid,
+      { count: 1, classId: school.classes["Class 1"] ?? null, days: 7, uses: 1 },
+      new Date(),
+    );
+    const other = await ctx.post("/student_register", [
+      ["reg_token", classToken],
+      ["accepted_token", classToken],
+      ["class_id", String(school.classes["Class 1"])],
+      ["name", "Someone Else"],
+      ["roll_no", "31"],
+      ["father_name", "Not Raj"],
+      ["username", "someone.else"],
+      ["password", "other-secret-1"],
+      ["oid", String(school.oid)],
+    ]);
+    expect(other.json()).toMatchObject({ success: 1 });
+    const waiting = (await students(ctx, school.oid)).filter((s) => s.uid === imported[0]?.uid);
+    expect(waiting.map((s) => [s.name, s.username])).toEqual([["Ria Roy", null]]);
 
     const registered = await ctx.post("/student_register", [
       ["reg_token", slip?.token ?? ""],

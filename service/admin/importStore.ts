@@ -240,7 +240,7 @@ export function importStudents(
         const record = row.record;
         if (record === null) return null;
         if (row.action === "add") {
-          await addStudent(
+          const uid = await addStudent(
             trx,
             {
               oid: school,
@@ -257,7 +257,7 @@ export function importStudents(
           const [token] = await issueTokens(
             trx,
             school,
-            { count: 1, classId: record.class_id, days: DEFAULT_TOKEN_DAYS, uses: 1 },
+            { count: 1, classId: record.class_id, uid, days: DEFAULT_TOKEN_DAYS, uses: 1 },
             now,
           );
           return token === undefined

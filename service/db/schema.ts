@@ -338,6 +338,8 @@ export interface RegistrationTokensTable {
   oid: number;
   /** The one class it registers into, or NULL for any class of the school. */
   class_id: number | null;
+  /** The student on the school's list whose account it gives a login, or NULL: a new account. */
+  uid: number | null;
   /** SHA-256 (hex) of the token's letters and digits, upper case, without spaces or dashes. */
   token_hash: string;
   uses_total: number;
@@ -537,6 +539,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     token_id: "integer",
     oid: "integer",
     class_id: "integer null",
+    uid: "integer null",
     token_hash: "text",
     uses_total: "integer",
     uses_left: "integer",

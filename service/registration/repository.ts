@@ -18,6 +18,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface TokenIssue {
   count: number;
   classId: number | null;
+  /** The student (imported without a login) whose account the token gives a login. */
+  uid?: number;
   days: number;
   uses: number;
 }
@@ -44,6 +46,7 @@ export async function issueTokens(
         .values({
           oid,
           class_id: issue.classId,
+          uid: issue.uid ?? null,
           token_hash: tokenHash(normalizeToken(token) ?? token),
           uses_total: issue.uses,
           uses_left: issue.uses,
@@ -147,29 +150,26 @@ export type RegistrationOutcome =
   { ok: true; uid: number } | { ok: false; errors: RegistrationErrors; badToken: boolean };
 
 /**
- * The student of the class with this roll no. (trimmed, in any case) who has no login yet, as a
- * spreadsheet import adds them when the school hands out registration tokens instead of
- * passwords; null when there is none or more than one.
+ * The student a token was made for, while it still has no login, in the token's class; null
+ * when the token names none, or the student has since been given a login or moved.
  */
 async function awaitingLogin(
   trx: Kysely<Database>,
   oid: number,
+  uid: number,
   classId: number,
-  rollNo: string,
 ): Promise<number | null> {
-  const key = rollNo.trim().toLowerCase();
-  const waiting = (
-    await trx
-      .selectFrom("users")
-      .select(["uid", "roll_no"])
-      .where("oid", "=", oid)
-      .where("class_id", "=", classId)
-      .where("ut_id", "=", STUDENT_UT_ID)
-      .where("username_key", "is", null)
-      .where("password_hash", "is", null)
-      .execute()
-  ).filter((student) => student.roll_no.trim().toLowerCase() === key);
-  return waiting.length === 1 ? (waiting[0]?.uid ?? null) : null;
+  const student = await trx
+    .selectFrom("users")
+    .select("uid")
+    .where("uid", "=", uid)
+    .where("oid", "=", oid)
+    .where("class_id", "=", classId)
+    .where("ut_id", "=", STUDENT_UT_ID)
+    .where("username_key", "is", null)
+    .where("password_hash", "is", null)
+    .executeTakeFirst();
+  return student?.uid ?? null;
 }
 
 /**
@@ -177,8 +177,8 @@ async function awaitingLogin(
  * the token's uses: the token is read again (locked on PostgreSQL; SQLite writes one at a time)
  * and its use taken only while one is left, so two registrations racing for its last use cannot
  * both make an account. The class must be the school's, and the token's when it names one. A
- * student of the class with the typed roll no. who has no login yet (imported so) gets this login
- * instead of a second account being made.
+ * token made for one student (imported without a login) gives that student's account this login
+ * instead of making a second account; it registers no one else.
  */
 export async function registerWithToken(
   db: Kysely<Database>,
@@ -219,8 +219,9 @@ export async function registerWithToken(
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) === 0)
         throw new Refused({ reg_token: REGISTRATION_MESSAGES.tokenInvalid });
-      const imported = await awaitingLogin(trx, oid, classId, values.roll_no);
-      if (imported !== null) {
+      if (token.uid !== null) {
+        const imported = await awaitingLogin(trx, oid, token.uid, classId);
+        if (imported === null) throw new Refused({ reg_token: REGISTRATION_MESSAGES.tokenInvalid });
         // The school imported this student without a login: the family gives it theirs.
         await trx
           .updateTable("users")

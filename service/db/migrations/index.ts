@@ -15,6 +15,7 @@ import { signInChecksMigration } from "./0015_sign_in_checks.js";
 import { publicVersionsMigration } from "./0016_public_versions.js";
 import { familyScopeCountsMigration } from "./0017_family_scope_counts.js";
 import { schoolLookMigration } from "./0018_school_look.js";
+import { tokenStudentMigration } from "./0019_token_student.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -39,6 +40,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0016_public_versions": publicVersionsMigration,
         "0017_family_scope_counts": familyScopeCountsMigration,
         "0018_school_look": schoolLookMigration,
+        "0019_token_student": tokenStudentMigration,
       };
     },
   };
