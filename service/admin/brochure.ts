@@ -41,7 +41,7 @@ ${
 }
 </li>`,
   );
-  return html`<p>The about page shows the brochure's 16 pages. Pages 1 to ${FIRST_STORED_PAGE - 1} come with the app; the school stores pages ${FIRST_STORED_PAGE} to 16 here. A picture in JPEG, PNG, GIF or WebP is fitted into the page's ${BROCHURE_WIDTH} x ${BROCHURE_HEIGHT} on white.</p>
+  return html`<p>The about page shows the brochure's 16 pages. Pages 1 to ${FIRST_STORED_PAGE - 1} come with the app, drawn with the school's name, main colour and logo (see <a href="${ADMIN_BASE}school">School</a>); the school stores pages ${FIRST_STORED_PAGE} to 16 here. A picture in JPEG, PNG, GIF or WebP is fitted into the page's ${BROCHURE_WIDTH} x ${BROCHURE_HEIGHT} on white.</p>
 <ul class="list">${cards}</ul>`;
 }
 
