@@ -80,7 +80,12 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminRouteOpt
     const user = panelUser(request, reply);
     if (user === null) return reply;
     const steps = missingSteps(await schoolCounts(options.db, options.files, user.oid));
-    return panel.send(reply, user, "Administration panel", html`${checklistContent(steps)}${homeContent(menu)}`);
+    return panel.send(
+      reply,
+      user,
+      "Administration panel",
+      html`${checklistContent(steps)}${homeContent(menu)}`,
+    );
   });
 
   for (const section of SECTIONS) section.register(app, panel);

@@ -135,6 +135,20 @@ describeOnEngines("the school's look", (ctx) => {
     expect((await other.get("/img/banner1.svg")).body).toContain(`School ${other.school.oid}`);
   });
 
+  it("a build for a school the database lacks gets the built files as they are", async () => {
+    const app = await buildApp({
+      settings: { ...ctx.settings, appOid: 987_654 },
+      db: ctx.db,
+      passwords: ctx.passwords,
+    });
+    await app.ready();
+    apps.push(app);
+    const manifest = await app.inject({ method: "GET", url: "/manifest.webmanifest" });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.body).toBe(fs.readFileSync(builtManifest, "utf8"));
+    expect((await app.inject({ method: "GET", url: "/img/banner1.svg" })).statusCode).toBe(404);
+  });
+
   it("the logo upload refuses a non-image, too many pixels and too many bytes, and keeps the logo there was", async () => {
     const { school, admin } = await schoolWithItsApp();
     await postMultipart(ctx, "/admin/school/logo", [logoPart(await png(64, 64, "#00ff00"))], admin);
