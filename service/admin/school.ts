@@ -88,7 +88,8 @@ ${
 </section>`;
 }
 
-function galleryCard(categories: number): SafeHtml {
+/** The School page's card of the gallery's categories: a start with the usual ones while there are none. */
+export function galleryCard(categories: number): SafeHtml {
   return html`<section class="card" id="gallery-start">
 <h2>Gallery categories</h2>
 ${

@@ -2,6 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { checklistContent, missingSteps } from "../../service/admin/homeChecklist";
+import { galleryCard } from "../../service/admin/school";
 import { expectAccessible, expectNoSidewaysScroll } from "./accessibility";
 import { acceptNextConfirmation, writePicture } from "./managerHelpers";
 import { signInAs } from "./signInHelpers";
@@ -323,6 +324,21 @@ test("the panel's home page of a new school lists what it lacks, readable at 320
   ]);
   await expectGoodPage(page);
   await page.unroute("**/admin/");
+
+  // Its link leads to the School page's start of the gallery, as a school without categories has it.
+  const school = await (await page.request.get("/admin/school")).text();
+  const start = /<section class="card" id="gallery-start">[\s\S]*?<\/section>/;
+  expect(school).toMatch(start);
+  await page.route("**/admin/school", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: school.replace(start, galleryCard(0).text),
+    }),
+  );
   await list.getByRole("link", { name: "Add the usual categories" }).click();
-  await expect(page.locator("#gallery-start")).toBeInViewport();
+  const card = page.locator("#gallery-start");
+  await expect(card).toBeInViewport();
+  await expect(card.getByRole("button", { name: "Add the usual categories" })).toBeVisible();
+  await expectGoodPage(page);
 });
