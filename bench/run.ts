@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
+import pg from "pg";
 import { BENCH_EVENT_PERIOD } from "./publicSeed.js";
 import {
   BENCH_BIG_FAMILY,
@@ -40,6 +41,8 @@ interface Figure {
   p99: number;
   /** The server process's CPU time per measured request, in µs (NaN where /proc is not there). */
   cpuMicros: number;
+  /** The database's CPU time per measured request, in µs (PostgreSQL only; NaN otherwise). */
+  databaseMicros: number;
   non2xx: number;
   errors: number;
 }
@@ -112,6 +115,32 @@ function cpuMicrosOf(pid: number | undefined): number {
 /** The benchmark server being measured: its CPU time per request is a figure that moves less with the machine's other load than req/s. */
 let serverPid: number | undefined;
 
+/**
+ * On PostgreSQL, a connection of the bench's own to the database the server uses: it names the
+ * server's backends, whose CPU time (read from /proc: the database runs on this machine) is the
+ * database's part of each request.
+ */
+let database: pg.Client | null = null;
+
+/** CPU time so far of each backend serving the benchmark's database, but this one's. */
+async function databaseCpu(): Promise<Map<number, number>> {
+  if (database === null) return new Map();
+  const { rows } = await database.query<{ pid: number }>(
+    "select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+  );
+  return new Map(rows.map((row) => [row.pid, cpuMicrosOf(row.pid)]));
+}
+
+/** The backends' CPU time since `before`, a backend started meanwhile counted whole. */
+async function databaseCpuSince(before: Map<number, number>): Promise<number> {
+  if (database === null) return Number.NaN;
+  let total = 0;
+  for (const [pid, now] of await databaseCpu()) {
+    if (!Number.isNaN(now)) total += now - (before.get(pid) ?? 0);
+  }
+  return total;
+}
+
 async function load(
   name: string,
   url: string,
@@ -130,12 +159,15 @@ async function load(
     throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
   await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers, ...post });
   const cpuBefore = cpuMicrosOf(serverPid);
+  const databaseBefore = await databaseCpu();
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, ...post });
+  const requests = Math.max(result.requests.total, 1);
   return {
     name,
     perSecond: result.requests.average,
     p99: result.latency.p99,
-    cpuMicros: (cpuMicrosOf(serverPid) - cpuBefore) / Math.max(result.requests.total, 1),
+    cpuMicros: (cpuMicrosOf(serverPid) - cpuBefore) / requests,
+    databaseMicros: (await databaseCpuSince(databaseBefore)) / requests,
     // An expected 304 is not a failure.
     non2xx: extra.status === 304 ? result.non2xx - result["3xx"] : result.non2xx,
     errors: result.errors + result.timeouts,
@@ -146,6 +178,10 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
   console.log(`\n== ${label}: seeding and starting the service`);
   const { ready, child } = await startServer(env);
   serverPid = child.pid;
+  if (env.BENCH_DATABASE_URL) {
+    database = new pg.Client({ connectionString: env.BENCH_DATABASE_URL });
+    await database.connect();
+  }
   try {
     const c = ready.counts;
     console.log(
@@ -276,6 +312,17 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
     ];
     for (const [name, path] of publicLists) figures.push(await load(name, `${base}${path}`, null));
     figures.push(
+      await load(
+        "gallery list, as phones ask (br)",
+        `${base}/gallery?oid=${BENCH_OID}&gt_id=1`,
+        null,
+        undefined,
+        {
+          headers: { "accept-encoding": "br" },
+        },
+      ),
+    );
+    figures.push(
       await load("notice board, phone has it (304)", `${base}/notice?oid=${BENCH_OID}`, null, undefined, {
         headers: {
           "if-none-match": String((await fetch(`${base}/notice?oid=${BENCH_OID}`)).headers.get("etag")),
@@ -329,15 +376,17 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
     const bare = done[0]?.perSecond ?? 1;
     console.log(`\n   ${label}, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(
-      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}${"CPU µs".padStart(9)}`,
+      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}${"CPU µs".padStart(9)}${"DB µs".padStart(9)}`,
     );
     for (const f of done) {
       const bad = f.non2xx + f.errors > 0 ? `  (${f.non2xx} non-2xx, ${f.errors} errors)` : "";
       console.log(
-        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${(Number.isNaN(f.cpuMicros) ? "–" : f.cpuMicros.toFixed(1)).padStart(9)}${bad}`,
+        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${(Number.isNaN(f.cpuMicros) ? "–" : f.cpuMicros.toFixed(1)).padStart(9)}${(Number.isNaN(f.databaseMicros) ? "–" : f.databaseMicros.toFixed(1)).padStart(9)}${bad}`,
       );
     }
   } finally {
+    await database?.end();
+    database = null;
     await stopServer(child);
   }
 }

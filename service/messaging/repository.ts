@@ -1089,8 +1089,13 @@ function ownInboxRows(uid: number, view: MessageView, limit: PageSize, offset: n
  *   out the threads where that row is later;
  * - those threads, along the family's own rows with an activity of their own
  *   (thread_members_family_activity).
+ *
+ * SQLite merges the arms as they come (each in its index's order, no sort) and stops at the page's
+ * end. PostgreSQL appends the arms whole and sorts them, without statistics, so there each arm has
+ * a LIMIT of its own (the offset and page size): each is then an index range of that length.
  */
 function familyInboxRows(
+  postgres: boolean,
   uid: number,
   view: MessageView,
   classId: number,
@@ -1098,7 +1103,12 @@ function familyInboxRows(
   limit: PageSize,
   offset: number,
 ) {
-  const scopeArm = (klass: RawBuilder<unknown>) => sql`
+  // An arm in its index's order, with a LIMIT of its own on PostgreSQL.
+  const arm = (select: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+    postgres ? sql`(${select} order by ${order} limit ${limit} + ${offset})` : select;
+  const scopeArm = (klass: RawBuilder<unknown>) =>
+    arm(
+      sql`
     select s.thread_id, s.last_open_at as last_activity_at,
            case when coalesce(b.last_in_msg_id, 0) > s.last_open_msg_id
                 then b.last_in_msg_id else s.last_open_msg_id end as last_in_msg_id,
@@ -1106,21 +1116,20 @@ function familyInboxRows(
     from thread_scopes s
     left join thread_members b on b.thread_id = s.thread_id and b.uid = ${uid} and b."view" = ${view}
     where s.oid = ${oid} and s.class_id = ${klass} and s."view" = ${view}
-      and coalesce(b.last_activity_at, '') <= s.last_open_at`;
-  return sql`
-    select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
-           msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
-    from (
-      -- The very terms of the partial index thread_members_own_inbox_read, so that it is the plan.
+      and coalesce(b.last_activity_at, '') <= s.last_open_at`,
+      sql`s.last_open_at desc, s.thread_id desc`,
+    );
+  const ownArm = arm(
+    // The very terms of the partial index thread_members_own_inbox_read, so that it is the plan.
+    sql`
       select thread_id, last_activity_at, last_in_msg_id, last_read_msg_id
       from thread_members
-      where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0
-      union all
-      ${scopeArm(sql`0`)}
-      union all
-      ${scopeArm(sql`${classId}`)}
-      union all
-      -- The very terms of the partial index thread_members_family_activity, so that it is the plan.
+      where uid = ${uid} and "view" = ${view} and last_in_msg_id is not null and broadcast = 0`,
+    sql`last_activity_at desc, thread_id desc`,
+  );
+  const ownActivityArm = arm(
+    // The very terms of the partial index thread_members_family_activity, so that it is the plan.
+    sql`
       select f.thread_id, f.last_activity_at,
              case when coalesce(f.last_in_msg_id, 0) > s.last_open_msg_id
                   then f.last_in_msg_id else s.last_open_msg_id end,
@@ -1128,7 +1137,20 @@ function familyInboxRows(
       from thread_members f
       join thread_scopes s on s.thread_id = f.thread_id and s."view" = ${view} and s.class_id in (0, ${classId})
       where f.uid = ${uid} and f."view" = ${view} and f.broadcast = 1
-        and f.last_activity_at > '' and f.last_activity_at > s.last_open_at
+        and f.last_activity_at > '' and f.last_activity_at > s.last_open_at`,
+    sql`f.last_activity_at desc, f.thread_id desc`,
+  );
+  return sql`
+    select r.thread_id, r.last_activity_at, r.last_in_msg_id, r.last_read_msg_id,
+           msg.message, msg.sender_id, msg.sender_role, authors.name as sender_name
+    from (
+      ${ownArm}
+      union all
+      ${scopeArm(sql`0`)}
+      union all
+      ${scopeArm(sql`${classId}`)}
+      union all
+      ${ownActivityArm}
       order by 2 desc, 1 desc
       limit ${limit} offset ${offset}
     ) r
@@ -1226,7 +1248,7 @@ const familyInboxQuery = perPageSize(
       uid,
       view,
       scopeTotals(uid, view, oid, classId),
-      sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(uid, view, classId, oid, limit, offset))} as page`,
+      sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(isPostgres(db), uid, view, classId, oid, limit, offset))} as page`,
     )}`,
 );
 
