@@ -13,6 +13,7 @@ import {
 import pg from "pg";
 import { OWNER_ONLY_DIR, OWNER_ONLY_FILE, ownerOnlyFile, tighten } from "./ownerOnly.js";
 import type { Database } from "./schema.js";
+import { isSqliteBusy, whileBusy } from "./sqliteBusy.js";
 import { withStatementCache } from "./statementCache.js";
 
 export type Engine = "sqlite" | "postgres";
@@ -61,7 +62,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
 
 /**
  * Runs a read at once on SQLite's one connection, bypassing Kysely's connection queue; answers
- * null when that is not safe (a transaction holds the connection, or the SQL writes). With
+ * null when that is not safe (a transaction holds the connection, or the SQL writes) or when it
+ * met another process's lock (SQLITE_BUSY): the caller then reads through Kysely, which waits. With
  * `arrays` each row is the array of its columns, in the select's order: a list that makes its
  * own records spares better-sqlite3 making an object of every row.
  */
@@ -86,12 +88,40 @@ export function directReadFor(db: Kysely<Database>): DirectRead | undefined {
 }
 
 /**
- * Every transaction starts as a writer (BEGIN IMMEDIATE): it waits its turn (busy_timeout) at
- * the start, when waiting is safe. A deferred BEGIN that reads and then writes would fail at
- * once with "database is locked" (SQLITE_BUSY_SNAPSHOT) when another process of the service
- * wrote in between, and waiting would not help it.
+ * Kysely's one SQLite connection, whose statements wait for another process's lock without
+ * stopping the event loop (see sqliteBusy.ts): outside a transaction a statement that finds the
+ * lock taken changed nothing, and is tried again after a short timer. Inside a transaction the
+ * write lock is already held (BEGIN IMMEDIATE), so a statement there does not wait.
+ */
+function waitingConnection(connection: DatabaseConnection, sqlite: SQLite.Database): DatabaseConnection {
+  return {
+    executeQuery: (query) =>
+      sqlite.inTransaction ? connection.executeQuery(query) : whileBusy(() => connection.executeQuery(query)),
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  };
+}
+
+/**
+ * Every transaction starts as a writer (BEGIN IMMEDIATE): it waits its turn at the start, when
+ * waiting is safe (asynchronously, retried while another process writes). A deferred BEGIN that
+ * reads and then writes would fail at once with "database is locked" (SQLITE_BUSY_SNAPSHOT)
+ * when another process of the service wrote in between, and waiting would not help it. Reads
+ * never begin a transaction through here: hot reads share a deferred one (`together`), which
+ * takes no write lock.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  #waiting: DatabaseConnection | undefined;
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config);
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.#waiting ??= waitingConnection(connection, this.sqlite);
+    return this.#waiting;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
@@ -99,12 +129,15 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: SQLite.Database,
+  ) {
     super(config);
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.sqlite);
   }
 }
 
@@ -122,10 +155,13 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma("journal_mode = WAL");
   if (file !== ":memory:") for (const suffix of ["-wal", "-shm"]) tighten(file + suffix, OWNER_ONLY_FILE);
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  // No wait inside SQLite: a statement that finds another process's lock answers SQLITE_BUSY
+  // at once, and is tried again asynchronously (Kysely's statements, see waitingConnection) or
+  // sent through Kysely (direct reads), so that no lock wait ever stops the event loop.
+  sqlite.pragma("busy_timeout = 0");
   // Prepared statements are kept and reused: preparing costs more than the indexed reads themselves.
   const statements = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }, sqlite) });
   // better-sqlite3 runs each statement to its end before anything else can run, so outside a
   // transaction a read needs no turn in Kysely's queue.
   let ownSnapshot = false;
@@ -134,13 +170,20 @@ export function openSqlite(file: string): DatabaseHandle {
     // The cache hands out better-sqlite3's own statements.
     const statement = statements.prepare(sql) as unknown as SQLite.Statement;
     if (!statement.reader) return null;
-    if (!arrays) return statement.all(parameters);
-    // The statement is shared with Kysely's reads of the same SQL: back to objects at once.
-    statement.raw(true);
     try {
-      return statement.all(parameters);
-    } finally {
-      statement.raw(false);
+      if (!arrays) return statement.all(parameters);
+      // The statement is shared with Kysely's reads of the same SQL: back to objects at once.
+      statement.raw(true);
+      try {
+        return statement.all(parameters);
+      } finally {
+        statement.raw(false);
+      }
+    } catch (error) {
+      // A WAL read waits for no writer, but may meet a lock held for a moment (another process
+      // resetting the log's index): Kysely's path waits for it without stopping the loop.
+      if (isSqliteBusy(error)) return null;
+      throw error;
     }
   };
   const begin = sqlite.prepare("begin");
