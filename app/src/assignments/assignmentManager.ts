@@ -81,7 +81,7 @@ export function assignmentManager(): { config: AssignmentManagerConfig; classBox
     },
     add: {
       fields: [
-        { kind: "widget", name: "class_ids[]", widget: classBoxes },
+        { kind: "widget", name: "class_ids[]", widget: classBoxes, required: "Choose at least one class." },
         subject,
         message,
         {

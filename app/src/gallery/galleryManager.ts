@@ -102,6 +102,7 @@ export function galleryManager(open: OpenMedia): {
       answerField: "image",
       hiddenName: "image",
       markField: "image",
+      required: "A photo is required.",
       alt: "Gallery photo",
       enableAfterFade: true,
     },

@@ -106,6 +106,7 @@ export function addLogin(): AddLogin {
       const username = textInput(usernameId, "username", "text");
       const password = textInput(passwordId, "password", "password");
       const usernameRow = fieldRow(usernameId, "Username.", username);
+      usernameRow.dataset.required = "Username is required.";
       const passwordRow = fieldRow(passwordId, "Password", password);
       const body = h(
         "div",
@@ -160,6 +161,7 @@ export function editLogin(): EditLogin {
       const username = textInput(usernameId, "username", "text");
       const password = textInput(passwordId, "password", "password");
       const usernameRow = fieldRow(usernameId, "Username.", username);
+      usernameRow.dataset.required = "Username is required.";
       const passwordRow = fieldRow(passwordId, "New password", password);
       const passwordBody = h("div", { id: `${context.formId}_password_body`, hidden: true }, passwordRow);
       const change = h("input", {

@@ -6,7 +6,7 @@ import type { Platform } from "../platform/platform";
 import { clearAlerts, showAlert } from "../platform/toolkit/alerts";
 import { fadeIn, fadeOut } from "../platform/toolkit/animation";
 import { setBusy, setLabel } from "../platform/toolkit/busyButton";
-import { clearRowError, markRowError } from "../platform/toolkit/fieldMarks";
+import { clearRowError, focusFirstMarked, markRowError } from "../platform/toolkit/fieldMarks";
 import { h } from "../platform/toolkit/h";
 import { screenAddress } from "../shell/addresses";
 import { encodeForm } from "../shell/formEncoding";
@@ -146,6 +146,7 @@ export function start(platform: Platform): void {
   async function checkToken(): Promise<void> {
     if (token.value === "") {
       markRowError(tokenRow, "");
+      focusFirstMarked([tokenRow]);
       return;
     }
     clearRowError(tokenRow);
@@ -159,7 +160,7 @@ export function start(platform: Platform): void {
       showAlert(message, "error", "Error occured !");
     } else if (answer.success === 0 || answer.success === "0") {
       showAlert(message, "error", "Invalid Registration Token !");
-      markRowError(tokenRow, "");
+      markRowError(tokenRow, "", "Invalid Registration Token !");
       setLabel(next, "Continue");
     } else if (isSuccess(answer)) {
       accepted.value = token.value;
@@ -182,6 +183,7 @@ export function start(platform: Platform): void {
     for (const [row, control] of order) {
       if (control.value === "") {
         markRowError(row, "");
+        control.focus({ preventScroll: true });
         scrollTo(control, FIELD_OFFSET, SCROLL_MS);
         return true;
       }

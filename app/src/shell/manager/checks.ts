@@ -14,6 +14,11 @@ export interface CheckOutcome<F extends string = string> {
   marks: Partial<Record<F, boolean>>;
   message: string | null;
   ok: boolean;
+  /**
+   * What a marked field is told instead of its "required" text (the reason that assistive
+   * technology reads out), by field name.
+   */
+  reasons?: Partial<Record<F, string>>;
 }
 
 /** A pure check of a form's values, typed by the names of the form's fields. */
@@ -43,16 +48,21 @@ export function eitherFilled<F extends string>(
 ): Check<F> {
   return (values) => {
     const ok = fields.some((field) => (values[field] ?? "") !== "");
-    return { marks: mark(markField, !ok), message: ok ? null : message, ok };
+    if (ok) return { marks: mark(markField, false), message: null, ok };
+    const reasons: Partial<Record<F, string>> = {};
+    reasons[markField] = message;
+    return { marks: mark(markField, true), message, ok, reasons };
   };
 }
 
 function merge<F extends string>(into: CheckOutcome<F>, next: CheckOutcome<F>): CheckOutcome<F> {
-  return {
+  const merged: CheckOutcome<F> = {
     marks: { ...into.marks, ...next.marks },
     message: into.message ?? next.message,
     ok: into.ok && next.ok,
   };
+  if (into.reasons || next.reasons) merged.reasons = { ...into.reasons, ...next.reasons };
+  return merged;
 }
 
 /** Checks one after the other; the first that fails stops them, and later ones are not looked at. */

@@ -39,6 +39,11 @@ export interface TextFieldSetup<F extends string> {
   name: F;
   label: string;
   placeholder?: string;
+  /**
+   * What a mark of the field tells assistive technology when a check finds it empty; by default
+   * "<label> is required.".
+   */
+  required?: string;
 }
 
 /** What a widget is built with. */
@@ -81,6 +86,11 @@ export interface WidgetFieldSetup<F extends string, S> {
   /** The name its checks and marks use, or null for a widget that sends nothing (a read-only tag). */
   name: F | null;
   widget: FieldWidget<S>;
+  /**
+   * What a mark of the field tells assistive technology when a check finds it empty; by default
+   * "<label> is required." from the row's label.
+   */
+  required?: string;
 }
 
 /** The place of the photo block among a form's fields (else it follows them), with a hint under its link. */
@@ -111,6 +121,8 @@ export interface PhotoSetup<F extends string> {
   hiddenName: F;
   /** The field whose error mark a successful upload removes. */
   markField: F;
+  /** What a mark of the photo block tells assistive technology ("Upload a photo."). */
+  required?: string;
   /** Alternative text of a stored photo. */
   alt: string;
   /**

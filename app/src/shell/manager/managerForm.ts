@@ -94,6 +94,7 @@ function fieldRow(
     field,
     h("div", { id: `${id}_help`, class: "help-block" }),
   );
+  if (definition.required !== undefined) row.dataset.required = definition.required;
   return { row, field };
 }
 
@@ -158,6 +159,7 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
     hidden.set(definition.photo.hiddenName, built.parts.pathField);
     // A check that marks the path field (a photo item without a photo) marks the photo block.
     if (!rows.has(definition.photo.hiddenName)) rows.set(definition.photo.hiddenName, built.block);
+    if (definition.photo.required !== undefined) built.block.dataset.required = definition.photo.required;
     form.append(built.block, built.parts.pathField);
   };
   for (const field of definition.fields) {
@@ -167,6 +169,7 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
       const built = field.widget.build({ doc, platform, formId: definition.id });
       widgets.push({ name: field.name, built });
       if (field.name !== null && built.row) rows.set(field.name, built.row);
+      if (field.required !== undefined && built.row) built.row.dataset.required = field.required;
       for (const [name, row] of Object.entries(built.rows ?? {})) rows.set(name, row);
       form.append(built.element);
     } else {

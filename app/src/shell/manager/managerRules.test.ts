@@ -26,6 +26,7 @@ describe("checks", () => {
       { title: false, body: true },
       "Either one",
       false,
+      { body: "Either one" },
     ],
     [
       "a photo alone will do",
@@ -34,8 +35,9 @@ describe("checks", () => {
       null,
       true,
     ],
-  ])("in order: %s", (_case, values, marks, message, ok) => {
-    expect(notice(values)).toEqual({ marks, message, ok });
+  ])("in order: %s", (_case, values, marks, message, ok, reasons?: Record<string, string>) => {
+    // The field marked for want of either one is told the same text as the message area.
+    expect(notice(values)).toEqual(reasons ? { marks, message, ok, reasons } : { marks, message, ok });
   });
 
   it("allOf looks at every check and fails when any fails", () => {

@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform/platform";
 import { type AlertKind, clearAlerts, showAlert } from "../../platform/toolkit/alerts";
-import { clearRowError, markRowError } from "../../platform/toolkit/fieldMarks";
+import { clearRowError, focusFirstMarked, markRowError } from "../../platform/toolkit/fieldMarks";
 import { h } from "../../platform/toolkit/h";
 import type { Answer } from "../serviceClient";
 import type { Check } from "./checks";
@@ -33,16 +33,23 @@ export function messageArea(id: string): MessageArea {
   };
 }
 
-/** Runs a form's checks: marks on the fields looked at, the text in the form's message area. */
+/**
+ * Runs a form's checks: marks on the fields looked at (each with its reason for assistive
+ * technology), the text in the form's message area, and the focus on the first marked field.
+ */
 export function passesChecks<S>(check: Check, form: ManagerForm<S>, area: MessageArea): boolean {
   const outcome = check(form.values());
+  const marked: HTMLElement[] = [];
   for (const [name, inError] of Object.entries(outcome.marks)) {
     const row = form.rows.get(name);
     if (!row) continue;
-    if (inError) markRowError(row, "");
-    else clearRowError(row);
+    if (inError) {
+      markRowError(row, "", outcome.reasons?.[name]);
+      marked.push(row);
+    } else clearRowError(row);
   }
   if (outcome.message !== null) area.show("error", outcome.message);
+  focusFirstMarked(marked);
   return outcome.ok;
 }
 
@@ -68,7 +75,10 @@ export function showServiceText<S>(
     if (typeof message !== "string") continue;
     platform.dialogs.alert(message);
     const row = form.rows.get(name);
-    if (row) markRowError(row, "");
+    if (row) {
+      markRowError(row, "", message);
+      focusFirstMarked([row]);
+    }
     return true;
   }
   return false;
