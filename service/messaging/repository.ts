@@ -683,12 +683,13 @@ export async function addReply(
       .returning(["class_id", "view"])
       .execute();
     // The reply is newer than every read mark: the families that had caught up are behind again.
+    // The very terms of the partial index thread_members_caught_up, so that it is the plan.
     const behind = await trx
       .updateTable("thread_members")
       .set({ caught_up: 0 })
       .where("thread_id", "=", threadId)
+      .where("caught_up", "=", sql.lit(1))
       .where("broadcast", "=", 1)
-      .where("caught_up", "=", 1)
       .where("last_read_msg_id", "<", msgId)
       .returning(["uid", "view"])
       .execute();

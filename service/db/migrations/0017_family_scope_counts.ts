@@ -12,7 +12,8 @@ import { type Kysely, type Migration, sql } from "kysely";
  *   scope of the thread in that view). The family's unread scoped threads are the scopes'
  *   threads less these;
  * - an index of a family's own rows of those threads by activity (its own replies), so that a
- *   page reads the newest of them without reading the rest.
+ *   page reads the newest of them without reading the rest, and one of the rows that have
+ *   caught up, by thread, for an opener's reply to set behind.
  *
  * All are filled from the rows there are.
  */
@@ -45,9 +46,17 @@ export const familyScopeCountsMigration: Migration = {
       .columns(["uid", "view", "last_activity_at", "thread_id"])
       .where(sql.ref("broadcast"), "=", 1)
       .execute();
+    // An opener's reply finds the rows that had caught up with its thread without reading the rest.
+    await db.schema
+      .createIndex("thread_members_caught_up")
+      .on("thread_members")
+      .columns(["thread_id"])
+      .where(sql.ref("caught_up"), "=", 1)
+      .execute();
   },
 
   async down(db: Kysely<unknown>): Promise<void> {
+    await db.schema.dropIndex("thread_members_caught_up").execute();
     await db.schema.dropIndex("thread_members_family_activity").execute();
     await db.schema.dropTable("family_scope_reads").execute();
     await db.schema.alterTable("thread_members").dropColumn("caught_up").execute();
