@@ -112,7 +112,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: EventRouteDeps):
       answer: "event_source",
       kind: "events",
       oid,
-      variant: () => `${start}\n${end}`,
+      variant: () => JSON.stringify([start, end]),
       build: (timeZone) => eventSource(oid, start, end, timeZone),
       noSchool: () => {
         throw notFound("There is no school with this oid.");

@@ -108,10 +108,13 @@ export class PublicAnswerCache {
       return reply.code(304).send();
     }
     reply.type("application/json; charset=utf-8");
-    const encoding = entry.body.length >= COMPRESS_THRESHOLD_BYTES ? answerEncoding(request.headers) : null;
+    if (entry.body.length < COMPRESS_THRESHOLD_BYTES) return reply.send(entry.body);
+    // Sent in several encodings: a cache that keeps one keeps it for that Accept-Encoding only.
+    reply.header("vary", "accept-encoding");
+    const encoding = answerEncoding(request.headers);
     // Compressed once and kept, as the compression layer would have sent it (which then leaves it be).
     if (encoding === null) return reply.send(entry.body);
-    reply.header("content-encoding", encoding).header("vary", "accept-encoding");
+    reply.header("content-encoding", encoding);
     return reply.send(this.encodedBody(key, entry, encoding));
   }
 
