@@ -8,12 +8,12 @@ h2{font-size:1.2rem;margin:1.25rem 0 .5rem}
 a{color:#0a58ca}
 .bar{background:#0d6efd;color:#fff;padding:.5rem 1rem}
 .bar .school{margin:0;font-weight:600}
-.bar nav{display:flex;flex-wrap:wrap;gap:.25rem 1rem}
+.bar nav{display:flex;flex-wrap:wrap;gap:0 1rem}
 .bar a{color:#fff}
 .card{background:#fff;border:1px solid #dee2e6;border-radius:.375rem;padding:.75rem 1rem;margin:0 0 .75rem}
 .list,.tiles,.slips{list-style:none;margin:0;padding:0}
 .tiles li{background:#fff;border:1px solid #dee2e6;border-radius:.375rem;padding:1rem;margin-bottom:.75rem}
-.tiles a{display:block;font-size:1.1rem;font-weight:600}
+.tiles a{display:flex;align-items:center;min-height:2.75rem;font-size:1.1rem;font-weight:600}
 .meta{color:#495057;margin:.25rem 0}
 form{margin:.25rem 0}
 form.inline{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem}
@@ -21,8 +21,8 @@ form.inline label{flex-basis:100%}
 form.inline input{flex:1 1 12rem}
 form.stack{display:grid;grid-template-columns:minmax(0,1fr);gap:.35rem;max-width:24rem}
 label{font-weight:500}
-input,select{max-width:100%;min-width:0;font:inherit;padding:.375rem .75rem;border:1px solid #ced4da;border-radius:.375rem;background:#fff;min-height:2.5rem}
-button{font:inherit;padding:.375rem .9rem;border:1px solid #0d6efd;border-radius:.375rem;background:#0d6efd;color:#fff;min-height:2.5rem;cursor:pointer}
+input,select{max-width:100%;min-width:0;font:inherit;padding:.375rem .75rem;border:1px solid #ced4da;border-radius:.375rem;background:#fff;min-height:2.75rem}
+button{font:inherit;padding:.375rem .9rem;border:1px solid #0d6efd;border-radius:.375rem;background:#0d6efd;color:#fff;min-height:2.75rem;min-width:2.75rem;cursor:pointer}
 button.danger{background:#fff;color:#b02a37;border-color:#b02a37}
 .notice{padding:.75rem 1rem;border-radius:.375rem;border:1px solid}
 .notice.done{background:#d1e7dd;border-color:#a3cfbb;color:#0a3622}
@@ -43,9 +43,13 @@ th,td{border-bottom:1px solid #dee2e6;padding:.4rem .5rem;text-align:left;vertic
 .facts{display:grid;grid-template-columns:auto minmax(0,1fr);gap:0 .75rem;margin:0 0 .5rem}
 .facts dt{color:#495057}.facts dd{margin:0;overflow-wrap:anywhere}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}.actions form{margin:0}
-a.button{display:inline-flex;align-items:center;padding:.375rem .9rem;border:1px solid #0d6efd;border-radius:.375rem;min-height:2.5rem;text-decoration:none}
+a.button{display:inline-flex;align-items:center;padding:.375rem .9rem;border:1px solid #0d6efd;border-radius:.375rem;min-height:2.75rem;min-width:2.75rem;text-decoration:none}
 .password{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:1.2rem;letter-spacing:.05em;overflow-wrap:anywhere}
 .username{overflow-wrap:anywhere}
+/* Touch targets of 44 × 44 CSS px: the menu's links, and a radio or a box with its label; a link
+   inside a sentence keeps the sentence's line. */
+.bar nav a{display:inline-flex;align-items:center;min-height:2.75rem;min-width:2.75rem}
+label:has(>input[type="radio"],>input[type="checkbox"]){display:inline-flex;align-items:center;gap:.5rem;min-height:2.75rem}
 `;
 
 /**

@@ -36,6 +36,9 @@ function alwaysOnline(): void {
   }
 }
 
+/** The frame's connection line; a screen's own area may say "You are offline." too. */
+const connectionLine = (page: Page) => page.locator(".connection-offline");
+
 const navigators = [
   { name: "navigator.onLine follows the connection", lies: false },
   { name: "navigator.onLine always says online", lies: true },
@@ -56,12 +59,12 @@ for (const { name, lies } of navigators) {
       await context.setOffline(true);
       await page.reload();
       await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-      await expect(page.getByText("You are offline.")).toBeVisible();
+      await expect(connectionLine(page)).toBeVisible();
       await page.goto("about.html");
       await expect(page.getByRole("heading", { name: "About Us" })).toBeVisible();
       await context.setOffline(false);
       // The browser's online event; a lying browser has none, and the next network answer tells.
-      if (!lies) await expect(page.getByText("You are offline.")).toBeHidden();
+      if (!lies) await expect(connectionLine(page)).toBeHidden();
     });
 
     test("the notice board read before shows its saved notices offline, saying so", async ({
@@ -82,7 +85,7 @@ for (const { name, lies } of navigators) {
       await expect(page.getByText("offline: showing what was saved")).toBeVisible();
       await expect(blocks).toHaveText(online);
       // The saved answer is no network answer: the line that the page's own copy brought stays.
-      await expect(page.getByText("You are offline.")).toBeVisible();
+      await expect(connectionLine(page)).toBeVisible();
     });
 
     test("a signed-in message list is never kept: offline its screen opens and its rows do not", async ({
@@ -98,7 +101,7 @@ for (const { name, lies } of navigators) {
       await context.setOffline(true);
       await page.reload();
       await expect(page.getByText("Welcome, ")).toBeVisible();
-      await expect(page.getByText("You are offline.")).toBeVisible();
+      await expect(connectionLine(page)).toBeVisible();
       await page.waitForTimeout(500);
       await expect(page.locator(".message-row")).toHaveCount(0);
       await expect(page.getByText("offline: showing what was saved")).toBeHidden();
@@ -107,6 +110,62 @@ for (const { name, lies } of navigators) {
       expect(kept.some((address) => address.endsWith("/teacher/message.html"))).toBe(true);
     });
 
+    test("signed in and offline, the message list, a thread and the assignments say so where their rows would be", async ({
+      page,
+      context,
+    }) => {
+      await signInDirectly(page, "teacher", "teacher");
+      await page.goto("teacher/index.html");
+      await controlled(page);
+      await context.setOffline(true);
+      for (const [screen, area] of [
+        ["teacher/message.html", "#inbox_list"],
+        ["teacher/message.html", "#sent_list"],
+        ["teacher/message_details.html?msg_id=1", "#chat_box"],
+        ["teacher/assignment.html", "#assignment_list"],
+      ] as const) {
+        await page.goto(screen);
+        await expect(page.locator(area), `${screen} ${area}`).toHaveText("You are offline.");
+        await expect(page.locator('img[alt="Loading"]:visible')).toHaveCount(0);
+      }
+    });
+
+    test("a reply sent offline is not sent: the screen says so and the text stays in the field", async ({
+      page,
+      context,
+    }) => {
+      await signInDirectly(page, "teacher", "teacher");
+      await page.goto("teacher/message_details.html?msg_id=1");
+      await expect(page.locator(".chat-row").first()).toBeVisible();
+      const bubbles = await page.locator(".chat-row").count();
+
+      await context.setOffline(true);
+      const text = page.getByRole("textbox", { name: "Reply" });
+      await text.fill("Back on Monday");
+      await page.getByRole("button", { name: "Send" }).click();
+      await expect(page.getByRole("alert")).toHaveText("Not sent: you are offline.");
+      await expect(text).toHaveValue("Back on Monday");
+      await expect(page.getByText("Sending..")).toBeHidden();
+      await expect(page.locator(".chat-row")).toHaveCount(bubbles);
+    });
+
+    for (const [screen, area] of [
+      ["resources.html", "#resource_board"],
+      ["our_members.html", "#members_list"],
+    ] as const) {
+      test(`${screen} never read before shows the offline line offline, not its loader`, async ({
+        page,
+        context,
+      }) => {
+        await page.goto("index.html");
+        await controlled(page);
+        await context.setOffline(true);
+        await page.goto(screen);
+        await expect(page.locator(area)).toHaveText("You are offline.");
+        await expect(page.locator('img[alt="Loading"]:visible')).toHaveCount(0);
+      });
+    }
+
     test("a request that fails on an open page shows the offline line, the next network answer hides it", async ({
       page,
       context,
@@ -114,7 +173,7 @@ for (const { name, lies } of navigators) {
       await page.goto("notice.html");
       const first = page.locator("#notice_board button").first();
       await expect(first).toBeVisible();
-      const offline = page.getByText("You are offline.");
+      const offline = connectionLine(page);
       await expect(offline).toBeHidden();
 
       await context.setOffline(true);

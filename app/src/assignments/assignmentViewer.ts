@@ -7,7 +7,7 @@ import { h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
 import { modal } from "../platform/toolkit/modal";
 import { screenName } from "../shell/addresses";
-import { currentFrame } from "../shell/frame";
+import { currentFrame, showOfflineIn } from "../shell/frame";
 import { dateBar } from "../shell/manager/dateBar";
 import { count, readList } from "../shell/manager/records";
 import { storedFileAddress } from "../shell/manager/storedFile";
@@ -140,7 +140,11 @@ export function start(platform: Platform): void {
       ["class_id", values.class_id],
       ["date", day],
     ]);
-    if (answer === null || asked !== latestList) return;
+    if (asked !== latestList) return;
+    if (answer === null) {
+      showOfflineIn(listArea, platform.connectivity);
+      return;
+    }
     if (count(answer.count) === 0) {
       listArea.replaceChildren();
       showAlert(listArea, "info", "No Assignment for this date !");

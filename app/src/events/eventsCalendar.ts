@@ -4,7 +4,7 @@ import type { Platform } from "../platform/platform";
 import { h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
 import { modal } from "../platform/toolkit/modal";
-import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
+import { currentFrame, makeSideMenuReady, panel, showOfflineIn } from "../shell/frame";
 import { readList } from "../shell/manager/records";
 import { serviceClient } from "../shell/serviceClient";
 import { shellStartup } from "../shell/startup";
@@ -116,6 +116,8 @@ export function start(platform: Platform): void {
           ["start", period.start],
           ["end", period.end],
         ]);
+        // Offline, the event list says so; the calendar shows its period without events.
+        if (answer === null) showOfflineIn(list, platform.connectivity, "li");
         return answer === null || !Array.isArray(answer.value)
           ? null
           : readList(readCalendarEvent, answer.value);

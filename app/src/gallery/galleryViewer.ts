@@ -6,7 +6,7 @@ import { fadeOut } from "../platform/toolkit/animation";
 import { h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
 import { tabs } from "../platform/toolkit/tabs";
-import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
+import { currentFrame, makeSideMenuReady, panel, showOfflineIn } from "../shell/frame";
 import { readList } from "../shell/manager/records";
 import { serviceClient } from "../shell/serviceClient";
 import { shellStartup } from "../shell/startup";
@@ -77,7 +77,11 @@ export function startGalleryViewer(platform: Platform, open: OpenMedia): void {
       ["oid", platform.settings.oid],
       ["gt_id", type],
     ]);
-    if (answer === null) return;
+    // Offline, the loader gives way to the offline line; a failure otherwise leaves the tab empty.
+    if (answer === null) {
+      if (!loaderGone && showOfflineIn(loader, platform.connectivity)) loaderGone = true;
+      return;
+    }
     into.append(
       ...readList(readGalleryTile, answer.gallery).map((item) => tile(item, type, websiteUrl, open)),
     );

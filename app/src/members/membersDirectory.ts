@@ -8,7 +8,7 @@ import { h } from "../platform/toolkit/h";
 import { icon } from "../platform/toolkit/icons";
 import { imageAddress } from "../platform/toolkit/images";
 import { modal } from "../platform/toolkit/modal";
-import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
+import { currentFrame, makeSideMenuReady, panel, showOfflineIn } from "../shell/frame";
 import { readList } from "../shell/manager/records";
 import { storedFileAddress } from "../shell/manager/storedFile";
 import { serviceClient } from "../shell/serviceClient";
@@ -122,6 +122,7 @@ export function start(platform: Platform): void {
       ["oid", oid],
       ["exclude_ut_id", STUDENTS_UT_ID],
     ]);
+    if (answer === null) showOfflineIn(listArea, platform.connectivity);
     if (answer === null || !Array.isArray(answer.users)) return;
     const members = readList(readMember, answer.users);
     listArea.replaceChildren(

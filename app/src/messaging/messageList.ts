@@ -6,7 +6,7 @@ import { imageAddress } from "../platform/toolkit/images";
 import { bindOpen } from "../platform/toolkit/links";
 import { tabs } from "../platform/toolkit/tabs";
 import { screenName } from "../shell/addresses";
-import { currentFrame } from "../shell/frame";
+import { currentFrame, showOfflineIn } from "../shell/frame";
 import { serviceClient } from "../shell/serviceClient";
 import { readRoleValues, roleFrameStartup } from "../shell/session/roleFrame";
 import { type Role, roleOfScreen } from "../shell/session/roles";
@@ -136,8 +136,12 @@ export function start(platform: Platform): void {
       ["per_page", PER_PAGE],
       ["current_page", page],
     ]);
-    // A failed or unreadable answer leaves the list as it was, the loader included.
-    if (answer === null) return;
+    // Offline, the list says so in place of its rows; a failed or unreadable answer otherwise
+    // leaves the list as it was, the loader included.
+    if (answer === null) {
+      if (showOfflineIn(list.rows, platform.connectivity, "li")) fadeOut(list.loader, platform.timers);
+      return;
+    }
     fadeOut(list.loader, platform.timers);
     const read = listAnswer(answer);
     if (read.messages === null) return;

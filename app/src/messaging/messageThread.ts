@@ -8,7 +8,7 @@ import { imageAddress } from "../platform/toolkit/images";
 import { bindOpen } from "../platform/toolkit/links";
 import { scrollToBottom } from "../platform/toolkit/scroll";
 import { screenName } from "../shell/addresses";
-import { currentFrame } from "../shell/frame";
+import { currentFrame, NOT_SENT_TEXT, showOfflineIn } from "../shell/frame";
 import { isSuccess, serviceClient } from "../shell/serviceClient";
 import { readRoleValues, roleFrameStartup } from "../shell/session/roleFrame";
 import { type Role, roleOfScreen } from "../shell/session/roles";
@@ -18,6 +18,7 @@ import { messageTime } from "./messageFormat";
 import { type ThreadMessage, threadAnswer, threadMessage, wholeNumber } from "./messageRecords";
 import { ThreadFollow } from "./threadFollow";
 import "./messaging.css";
+import "./thread.css";
 
 export const FOLLOW_UP_MS = 2000;
 
@@ -155,8 +156,12 @@ export function start(platform: Platform): void {
       ["msg_id", msgId],
       ["uid", values.uid],
     ]);
-    // A failed load (a thread of others included) leaves the loader and an empty chat.
-    if (answer === null) return;
+    // Offline, the chat says so in place of the loader; any other failed load (a thread of
+    // others included) leaves the loader and an empty chat.
+    if (answer === null) {
+      if (showOfflineIn(chat, platform.connectivity)) loaderArea.hidden = true;
+      return;
+    }
     fadeOut(loaderArea, timers);
     const thread = threadAnswer(answer);
     if (thread === null) return;
@@ -250,7 +255,15 @@ export function start(platform: Platform): void {
     );
     fadeIn(progress, timers);
     const answer = await client.postForm("/message_reply", form);
-    if (answer === null) return;
+    // Not sent offline: the screen says so and the text stays in the field to be sent again; a
+    // failure online leaves the screen as it was.
+    if (answer === null) {
+      if (platform.connectivity.online()) return;
+      progress.hidden = true;
+      showAlert(messageArea, "error", NOT_SENT_TEXT);
+      messageArea.hidden = false;
+      return;
+    }
     messageArea.hidden = true;
     if (answer.errors !== undefined) {
       showAlert(messageArea, "error", "Something went wrong!");

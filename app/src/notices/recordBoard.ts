@@ -6,7 +6,7 @@ import type { Platform } from "../platform/platform";
 import { type Child, h } from "../platform/toolkit/h";
 import { imageAddress } from "../platform/toolkit/images";
 import { modal } from "../platform/toolkit/modal";
-import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
+import { currentFrame, makeSideMenuReady, panel, showOfflineIn } from "../shell/frame";
 import type { IdKey, ManagerAnswers, UnnamedAnswers } from "../shell/manager/managerConfig";
 import { type RecordReader, readList } from "../shell/manager/records";
 import { storedFileAddress } from "../shell/manager/storedFile";
@@ -132,7 +132,10 @@ export function startBoard<L, D extends BoardDetails, Answers extends ManagerAns
 
   const loadAll = async (oid: number): Promise<void> => {
     const answer = await client.get(`/${entity}`, [["oid", oid]]);
-    if (answer === null) return;
+    if (answer === null) {
+      showOfflineIn(listArea, platform.connectivity);
+      return;
+    }
     listArea.replaceChildren(...readList(options.readItem, answer[options.itemsKey]).map(block));
   };
 

@@ -141,3 +141,20 @@ export function watchConnection(frame: Frame, connectivity: Connectivity): HTMLE
   frame.main.prepend(bar);
   return bar;
 }
+
+/** What a change says when it could not be sent because the app is offline; what was typed stays. */
+export const NOT_SENT_TEXT = "Not sent: you are offline.";
+
+/**
+ * After a list or record request that failed: while the app is offline, `area` shows the offline
+ * line in place of what it held (a loader, an empty list) and the answer is true. A request that
+ * failed online leaves the area as it was. The line is no live region: the connection line at the
+ * top already says it aloud once.
+ */
+export function showOfflineIn(area: HTMLElement, connectivity: Connectivity, tag: "p" | "li" = "p"): boolean {
+  if (connectivity.online()) return false;
+  area.replaceChildren(
+    h(tag, { class: tag === "li" ? "list-group-item offline-note" : "offline-note" }, OFFLINE_TEXT),
+  );
+  return true;
+}

@@ -4,6 +4,7 @@ import { h } from "../../platform/toolkit/h";
 import { icon } from "../../platform/toolkit/icons";
 import { imageAddress } from "../../platform/toolkit/images";
 import { tabs } from "../../platform/toolkit/tabs";
+import { showOfflineIn } from "../frame";
 import type { ServiceClient } from "../serviceClient";
 import type { RoleValues } from "../session/roleFrame";
 import type { DateBar } from "./dateBar";
@@ -163,7 +164,12 @@ export function listPanel<R>(
     const asked = target.latest;
     const answer = await client.get(`/${entity}`, fields);
     // A later request (another day, a reload) has replaced this one: its answer shows instead.
-    if (answer === null || asked !== target.latest) return;
+    if (asked !== target.latest) return;
+    // Offline, the area says so in place of the loader or the list; a failure otherwise leaves it.
+    if (answer === null) {
+      showOfflineIn(into, platform.connectivity);
+      return;
+    }
     if (texts.empty !== null && list.countKey !== null && count(answer[list.countKey]) === 0) {
       showAlert(into, "info", texts.empty);
       return;
