@@ -3,6 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import { databaseUnavailable } from "../db/outage.js";
 import type { Database } from "../db/schema.js";
 import { matchesIfNoneMatch } from "../http/publicCache.js";
 import type { FileStore } from "../storage/fileStore.js";
@@ -46,11 +47,25 @@ function lookEtag(file: string, look: SchoolLook, extra = ""): string {
  * school's name, main colour and logo as they are now, so a change in the panel is seen at the
  * next request without a new build; each answer carries an ETag and `no-cache`, so a browser (and
  * the service worker, which fetches them first from the network) asks again every time and gets
- * 304 while nothing changed. Without the school in the database, the build's files are served.
+ * 304 while nothing changed. Without the school in the database, or while the database is away,
+ * the build's files are served.
  */
 export function registerLookRoutes(app: FastifyInstance, options: LookRouteOptions): void {
   const { db, files, oid } = options;
   const kept = new Map<string, Answer>();
+
+  /**
+   * The school's look now; while the database is away, the build's files are served in its place
+   * (the app keeps its pictures and manifest through an outage), so this answers undefined.
+   */
+  const lookNow = async (): Promise<SchoolLook | null | undefined> => {
+    try {
+      return await readSchoolLook(db, files, oid);
+    } catch (error) {
+      if (databaseUnavailable(error) !== null) return undefined;
+      throw error;
+    }
+  };
 
   const builtFile = (reply: FastifyReply, file: string) =>
     typeof reply.sendFile === "function"
@@ -80,8 +95,8 @@ export function registerLookRoutes(app: FastifyInstance, options: LookRouteOptio
 
   for (const picture of LOOK_PICTURES) {
     app.get(`/${picture}`, async (request, reply) => {
-      const look = await readSchoolLook(db, files, oid);
-      if (look === null) return builtFile(reply, picture);
+      const look = await lookNow();
+      if (look == null) return builtFile(reply, picture);
       return answer(request, reply, lookEtag(picture, look), async () => ({
         body: Buffer.from(
           drawPicture(picture as LookPicture, {
@@ -96,8 +111,8 @@ export function registerLookRoutes(app: FastifyInstance, options: LookRouteOptio
   }
 
   app.get(`/${MANIFEST_FILE}`, async (request, reply) => {
-    const look = await readSchoolLook(db, files, oid);
-    if (look === null) return builtFile(reply, MANIFEST_FILE);
+    const look = await lookNow();
+    if (look == null) return builtFile(reply, MANIFEST_FILE);
     const file = path.join(options.appDir, MANIFEST_FILE);
     let base: string;
     try {
@@ -116,8 +131,8 @@ export function registerLookRoutes(app: FastifyInstance, options: LookRouteOptio
 
   for (const [icon, spec] of Object.entries(LOGO_ICONS)) {
     app.get(`/${icon}`, async (request, reply) => {
-      const look = await readSchoolLook(db, files, oid);
-      if (look === null || look.logoVersion === null) return builtFile(reply, icon);
+      const look = await lookNow();
+      if (look == null || look.logoVersion === null) return builtFile(reply, icon);
       return answer(request, reply, lookEtag(icon, look), async () => {
         const logo = await files.read(logoPath(oid));
         if (logo === null) return null;

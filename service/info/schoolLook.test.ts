@@ -1,12 +1,17 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import Fastify from "fastify";
+import type { Kysely } from "kysely";
 import sharp from "sharp";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { escapeHtml } from "../admin/html.js";
 import { LOGO_FILE_FIELD, USUAL_CATEGORIES } from "../admin/school.js";
 import { buildApp } from "../app.js";
+import type { Database } from "../db/schema.js";
 import { listCategorySummaries } from "../gallery/categories.js";
+import { registerStatic } from "../http/static.js";
 import { IMAGE_MESSAGES } from "../storage/acceptImage.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
 import { uploadMessages } from "../storage/readUpload.js";
@@ -15,6 +20,7 @@ import { postMultipart } from "../testing/multipart.js";
 import { panelOutsiders } from "../testing/panelCallers.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { COLOUR_MESSAGES } from "./lookColour.js";
+import { registerLookRoutes } from "./lookRoutes.js";
 import { logoPath } from "./schoolLogo.js";
 
 const builtManifest = path.join(import.meta.dirname, "../../app/public/manifest.webmanifest");
@@ -211,6 +217,31 @@ describeOnEngines("the school's look", (ctx) => {
           status,
         );
       }
+    }
+  });
+});
+
+describe("the school's look while the database is away", () => {
+  it("serves the build's files, and passes any other fault on", async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-look-"));
+    fs.copyFileSync(builtManifest, path.join(appDir, "manifest.webmanifest"));
+    let fault: Error = Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" });
+    const db = {
+      selectFrom: () => {
+        throw fault;
+      },
+    } as unknown as Kysely<Database>;
+    const app = Fastify();
+    registerLookRoutes(app, { db, files: new DiskFileStore(appDir), appDir, oid: 301 });
+    await registerStatic(app, { appDir, uploadsDir: path.join(appDir, "none") });
+    try {
+      const away = await app.inject({ method: "GET", url: "/manifest.webmanifest" });
+      expect([away.statusCode, away.body]).toEqual([200, fs.readFileSync(builtManifest, "utf8")]);
+      fault = new Error("a fault of the code");
+      expect((await app.inject({ method: "GET", url: "/manifest.webmanifest" })).statusCode).toBe(500);
+    } finally {
+      await app.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

@@ -138,14 +138,15 @@ async function file(request: Request, name: string): Promise<Response> {
 /**
  * A file the service draws with the school's name, colour and logo: from the network (the service
  * answers 304 while it is unchanged), and kept in place of this build's copy, so that offline
- * shows the look last seen; the kept copy when the network fails.
+ * shows the look last seen; the kept copy when the network fails or the service is in trouble.
  */
 async function lookFile(request: Request, name: string): Promise<Response> {
   const key = new URL(name, scope()).href;
   try {
     const response = await fetch(request);
     if (response.ok) await (await caches.open(shellCache)).put(key, response.clone());
-    return response;
+    if (response.status < 500) return response;
+    return (await caches.match(key, { cacheName: shellCache })) ?? response;
   } catch (error) {
     const kept = await caches.match(key, { cacheName: shellCache });
     if (kept === undefined) throw error;
