@@ -22,7 +22,7 @@ export const DEFAULT_PUBLIC_CACHE_LIMITS: PublicCacheLimits = {
 };
 
 /** One public answer a route serves from the cache. */
-export interface PublicAnswerSpec {
+export interface KeptAnswer {
   /** The answer's name, one per route (`notices`, `gallery_types`): part of the key and the ETag. */
   answer: string;
   /** The kind of data whose version the answer is made at. */
@@ -64,10 +64,10 @@ export function publicEtag(
 export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   const bare = (tag: string) => (tag.startsWith("W/") ? tag.slice(2) : tag);
-  const wanted = bare(etag);
+  const target = bare(etag);
   return header.split(",").some((part) => {
     const tag = part.trim();
-    return tag === "*" || bare(tag) === wanted;
+    return tag === "*" || bare(tag) === target;
   });
 }
 
@@ -95,12 +95,12 @@ export class PublicAnswerCache {
     return { entries: this.entries.size, bytes: this.bytes };
   }
 
-  async serve(request: FastifyRequest, reply: FastifyReply, spec: PublicAnswerSpec): Promise<unknown> {
-    const state = await readPublicState(this.db, spec.oid, spec.kind);
-    if (state === null) return spec.noSchool();
-    const variant = spec.variant();
-    const key = `${spec.oid}\n${spec.answer}\n${variant}`;
-    const entry = await this.entryFor(key, state, spec, variant);
+  async serve(request: FastifyRequest, reply: FastifyReply, wanted: KeptAnswer): Promise<unknown> {
+    const state = await readPublicState(this.db, wanted.oid, wanted.kind);
+    if (state === null) return wanted.noSchool();
+    const variant = wanted.variant();
+    const key = `${wanted.oid}\n${wanted.answer}\n${variant}`;
+    const entry = await this.entryFor(key, state, wanted, variant);
     reply.header("etag", entry.etag);
     // Any cache may keep it, but asks again each time: the ETag makes that answer a 304.
     reply.header("cache-control", "no-cache");
@@ -138,7 +138,7 @@ export class PublicAnswerCache {
   private async entryFor(
     key: string,
     state: PublicState,
-    spec: PublicAnswerSpec,
+    wanted: KeptAnswer,
     variant: string,
   ): Promise<Entry> {
     const kept = this.entries.get(key);
@@ -152,11 +152,11 @@ export class PublicAnswerCache {
     let made = this.making.get(makingKey);
     if (made === undefined) {
       made = (async () => {
-        const body = Buffer.from(JSON.stringify(await spec.build(state.timeZone)));
+        const body = Buffer.from(JSON.stringify(await wanted.build(state.timeZone)));
         const entry: Entry = {
           version: state.version,
           body,
-          etag: publicEtag(spec.oid, spec.kind, state.version, spec.answer, variant),
+          etag: publicEtag(wanted.oid, wanted.kind, state.version, wanted.answer, variant),
           encoded: {},
         };
         this.keep(key, entry);
