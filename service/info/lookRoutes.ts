@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { databaseUnavailable } from "../db/outage.js";
 import type { Database } from "../db/schema.js";
+import { notFound } from "../http/errors.js";
 import { matchesIfNoneMatch } from "../http/publicCache.js";
 import type { FileStore } from "../storage/fileStore.js";
 import { schoolManifest } from "./lookManifest.js";
@@ -23,6 +24,8 @@ export interface LookRouteOptions {
 
 /** The build's manifest, by its address under the app. */
 export const MANIFEST_FILE = "manifest.webmanifest";
+
+const NO_FILE = "No such file.";
 
 /** Answers made at most this many times over: a school's pictures, manifest and icons at one look. */
 const KEPT_ANSWERS = 64;
@@ -67,10 +70,11 @@ export function registerLookRoutes(app: FastifyInstance, options: LookRouteOptio
     }
   };
 
-  const builtFile = (reply: FastifyReply, file: string) =>
-    typeof reply.sendFile === "function"
-      ? reply.sendFile(file)
-      : reply.code(404).send({ statusCode: 404, error: "Not Found", message: "No such file." });
+  /** The build's own file (a service run without a built app has none: 404). */
+  const builtFile = (reply: FastifyReply, file: string) => {
+    if (typeof reply.sendFile !== "function") throw notFound(NO_FILE);
+    return reply.sendFile(file);
+  };
 
   /** Sends the answer of a tag: 304 when the browser has it, the kept bytes, or made now and kept. */
   const answer = async (
@@ -84,8 +88,7 @@ export function registerLookRoutes(app: FastifyInstance, options: LookRouteOptio
     let made = kept.get(etag);
     if (made === undefined) {
       const fresh = await make();
-      if (fresh === null)
-        return reply.code(404).send({ statusCode: 404, error: "Not Found", message: "No such file." });
+      if (fresh === null) throw notFound(NO_FILE);
       made = fresh;
       if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value as string);
       kept.set(etag, made);
