@@ -4,7 +4,7 @@ import { h } from "../platform/toolkit/h";
 import { storedFileAddress } from "../shell/manager/storedFile";
 
 /** Opens a gallery item's media in the lightbox; the screens hand in the platform's, tests their own. */
-export type OpenMedia = (doc: Document, media: LightboxMedia) => void;
+export type OpenMedia = (doc: Document, media: LightboxMedia, opener?: Element) => void;
 
 /**
  * A photo item's picture: the smaller copy where the service made one (tiles and table cells), and

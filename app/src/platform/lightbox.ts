@@ -6,8 +6,12 @@ export type LightboxMedia =
  * Opens the media alone in the lightbox. The library (GLightbox) is loaded with the first media a
  * user opens, so that a screen of tiles does not carry it until then.
  */
-export function openLightbox(doc: Document, media: LightboxMedia): void {
-  void import("./lightboxView").then((view) => view.showInLightbox(doc, media));
+export function openLightbox(
+  doc: Document,
+  media: LightboxMedia,
+  opener: Element | null = doc.activeElement,
+): void {
+  void import("./lightboxView").then((view) => view.showInLightbox(doc, media, opener));
 }
 
 const bound = new WeakSet<HTMLElement>();
@@ -19,14 +23,15 @@ const bound = new WeakSet<HTMLElement>();
 export function bindLightbox(
   link: HTMLAnchorElement,
   media: LightboxMedia,
-  open: (doc: Document, media: LightboxMedia) => void = openLightbox,
+  open: (doc: Document, media: LightboxMedia, opener: Element) => void = openLightbox,
 ): boolean {
   if (bound.has(link)) return false;
   bound.add(link);
   link.addEventListener("click", (event) => {
     if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
     event.preventDefault();
-    open(link.ownerDocument, media);
+    // The link goes with it: the focus comes back to it when the lightbox closes.
+    open(link.ownerDocument, media, link);
   });
   return true;
 }

@@ -2,6 +2,7 @@ import "glightbox/dist/css/glightbox.css";
 import "./lightbox.css";
 import GLightbox from "glightbox";
 import type { LightboxMedia } from "./lightbox";
+import { holdFocus } from "./toolkit/focusHold";
 
 /** The library's frame, with a name for the dialog and no stepping buttons (media open alone). */
 const LIGHTBOX_HTML = `<div id="glightbox-body" class="glightbox-container" tabindex="-1" role="dialog" aria-modal="true" aria-label="Gallery viewer">
@@ -32,8 +33,16 @@ function playerFrame(doc: Document, media: { player: string; title: string }): H
   return box;
 }
 
-/** Opens the media alone in the lightbox (GLightbox); closing it ends the lightbox. */
-export function showInLightbox(doc: Document, media: LightboxMedia): void {
+/**
+ * Opens the media alone in the lightbox (GLightbox); closing it ends the lightbox. While it is open
+ * the focus is held in it (starting on its close button); however it closes (the button, a tap
+ * outside, Escape), the focus goes back to `opener`, the tile it was opened from.
+ */
+export function showInLightbox(
+  doc: Document,
+  media: LightboxMedia,
+  opener: Element | null = doc.activeElement,
+): void {
   const element =
     media.kind === "photo"
       ? { href: media.address, type: "image", alt: media.alt }
@@ -48,7 +57,17 @@ export function showInLightbox(doc: Document, media: LightboxMedia): void {
     draggable: false,
     zoomable: true,
   } as unknown as Parameters<typeof GLightbox>[0]);
+  let release: (() => void) | null = null;
+  lightbox.on("open", () => {
+    const layer = doc.getElementById("glightbox-body");
+    if (layer === null) return;
+    release = holdFocus(layer, opener);
+    (layer.querySelector<HTMLElement>(".gclose") ?? layer).focus();
+  });
   lightbox.on("close", () => {
+    // The library has taken its frame away by now, and with it the focus: back to the tile.
+    release?.();
+    release = null;
     // The player stops with its frame; the library's elements go after it has closed.
     setTimeout(() => lightbox.destroy(), 0);
   });

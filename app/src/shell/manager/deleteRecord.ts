@@ -3,7 +3,7 @@ import { fadeOut } from "../../platform/toolkit/animation";
 import { isSuccess, type ServiceClient } from "../serviceClient";
 import { RESET_MS } from "./addForm";
 import type { DeleteSetup, ManagerTexts } from "./managerConfig";
-import { hasErrors, type MessageArea } from "./messageArea";
+import { hasErrors, type MessageArea, showNotSent } from "./messageArea";
 
 /**
  * Deleting a record after the system's confirmation: POST `/<entity>/<id>` with `_method` "delete"
@@ -20,7 +20,8 @@ export function deleteAction(
     texts: Pick<ManagerTexts, "failure">;
     message: MessageArea;
     reload(): void;
-    deleted?(): void;
+    /** After a success, with the deleted record's id. */
+    deleted?(id: number): void;
     /** A second area that tells a refusal (the open dialog's), or null. */
     failureAlsoIn?(): MessageArea | null;
   },
@@ -32,7 +33,11 @@ export function deleteAction(
       ["_method", "delete"],
       [setup.idField, id],
     ]);
-    if (answer === null) return;
+    // Offline, the list's message area says the delete was not sent; the row stays.
+    if (answer === null) {
+      showNotSent(platform.connectivity, message);
+      return;
+    }
     if (hasErrors(answer)) {
       message.show("error", options.texts.failure);
       options.failureAlsoIn?.()?.show("error", options.texts.failure);
@@ -44,7 +49,7 @@ export function deleteAction(
       row.classList.add("table-danger", "row-deleted");
       fadeOut(row, platform.timers);
     }
-    options.deleted?.();
+    options.deleted?.(id);
     platform.timers.setTimeout(options.reload, RESET_MS);
   };
 }

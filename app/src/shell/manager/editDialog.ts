@@ -7,7 +7,14 @@ import { isSuccess, type ServiceClient } from "../serviceClient";
 import { RESET_MS } from "./addForm";
 import type { EditDialogSetup, ManagerTexts, PhotoSetup } from "./managerConfig";
 import { buildManagerForm, type ManagerForm } from "./managerForm";
-import { hasErrors, type MessageArea, messageArea, passesChecks, showServiceText } from "./messageArea";
+import {
+  hasErrors,
+  type MessageArea,
+  messageArea,
+  passesChecks,
+  showNotSent,
+  showServiceText,
+} from "./messageArea";
 import { formPhoto, type PhotoUpload } from "./photoUpload";
 import { text } from "./records";
 import { storedFileAddress } from "./storedFile";
@@ -42,6 +49,8 @@ export function editPart<S>(
     /** Where upload failures show: the add form's message area. */
     addMessage: MessageArea;
     reload(): void;
+    /** After a successful save, as the dialog closes, with the saved record's id. */
+    saved?(id: number): void;
     /** A delete button in the dialog's footer runs this with the dialog's record. */
     remove: ((id: number) => void) | null;
   },
@@ -147,8 +156,12 @@ export function editPart<S>(
     const labels = setup.labels;
     if (labels) setBusy(save, labels.saving);
     const answer = await client.postForm(`/${entity}/${id}`, form.form);
-    // A request that got no answer shows nothing; a busy label stays.
-    if (answer === null) return;
+    // Offline, the dialog says it was not sent and the button has its label back; a request that
+    // got no answer otherwise shows nothing, and a busy label stays.
+    if (answer === null) {
+      if (showNotSent(platform.connectivity, message) && labels) setLabel(save, texts.saveChanges);
+      return;
+    }
     message.hide();
     if (hasErrors(answer)) {
       if (labels) setLabel(save, texts.saveChanges);
@@ -167,6 +180,7 @@ export function editPart<S>(
     timers.setTimeout(() => {
       if (labels) setLabel(save, labels.afterSaved);
       dialog.close();
+      options.saved?.(Number(id));
       options.reload();
     }, RESET_MS);
   };

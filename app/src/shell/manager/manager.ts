@@ -8,6 +8,7 @@ import { fillTodayLabels } from "../todayLabel";
 import { type AddPart, addPart, panelSection } from "./addForm";
 import { deleteAction } from "./deleteRecord";
 import { type EditPart, editPart } from "./editDialog";
+import { listFocus } from "./listFocus";
 import { type ManagerAnswers, type ManagerConfig, withDefaultTexts } from "./managerConfig";
 import { type ListPanel, listPanel } from "./managerList";
 
@@ -44,6 +45,8 @@ export function startManager<R, Add extends string, Edit extends string, S, Answ
   // The list's reload is bound once the list exists; the other parts call it through this.
   let list: ListPanel | null = null;
   const reload = (): void => list?.reload();
+  // Where the focus goes after a delete or a save, bound once the list exists.
+  let focus: ReturnType<typeof listFocus> | null = null;
 
   const add = addPart(platform, client, { entity, setup: config.add, photo, texts, reload });
 
@@ -54,8 +57,9 @@ export function startManager<R, Add extends string, Edit extends string, S, Answ
         texts,
         message: add.message,
         reload,
-        deleted: () => {
+        deleted: (id) => {
           if (removeSetup.place === "dialog") edit?.dialog.close();
+          focus?.deleted(id);
         },
         failureAlsoIn: () =>
           removeSetup.place === "dialog" && removeSetup.failureInDialog ? (edit?.message ?? null) : null,
@@ -70,6 +74,7 @@ export function startManager<R, Add extends string, Edit extends string, S, Answ
         texts,
         addMessage: add.message,
         reload,
+        saved: (id) => focus?.saved(id),
         remove: remove && removeSetup?.place === "dialog" ? (id) => void remove(id, null) : null,
       })
     : null;
@@ -85,17 +90,16 @@ export function startManager<R, Add extends string, Edit extends string, S, Answ
     },
   });
 
-  frame.main.append(
-    ...(config.add.behindAddNew ? [add.message.element] : []),
-    add.panel,
-    panelSection(
-      `${entity}_list_heading`,
-      texts.listHeading,
-      add.addNew,
-      ...(list.dateBar ? [list.dateBar.element] : []),
-      list.area,
-    ),
+  const listSection = panelSection(
+    `${entity}_list_heading`,
+    texts.listHeading,
+    add.addNew,
+    ...(list.dateBar ? [list.dateBar.element] : []),
+    list.area,
   );
+  const heading = listSection.querySelector<HTMLElement>(`#${entity}_list_heading`) ?? listSection;
+  focus = listFocus(list.area, heading);
+  frame.main.append(...(config.add.behindAddNew ? [add.message.element] : []), add.panel, listSection);
   if (edit) doc.body.append(edit.dialog.element);
 
   // Start-up: the shell's, the screen's own (the list), then the role frame's.

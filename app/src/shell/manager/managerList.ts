@@ -52,7 +52,7 @@ export function buildListTable<R>(
   const rows = records.map((record, index) => {
     const id = record[list.idKey] as number;
     const name = list.nameOf(record);
-    const row = h("tr", {});
+    const row = h("tr", { "data-record-id": String(id) });
     const button = (
       label: string,
       kind: "pencil" | "bin",
@@ -65,6 +65,7 @@ export function buildListTable<R>(
           type: "button",
           class: `btn btn-sm ${kind === "pencil" ? "btn-outline-primary" : "btn-outline-danger"}`,
           "aria-label": label,
+          "data-action": kind === "pencil" ? "edit" : "delete",
         },
         icon(doc, kind),
       );
