@@ -41,6 +41,7 @@ describe("parseSettings", () => {
         maxConnections: 1000,
         maxInFlight: 500,
         maxEventLoopDelayMs: 1000,
+        maxQueueWaitMs: 50,
         signInConcurrency: 2,
         signInQueue: 1000,
         shutdownSeconds: 10,
@@ -96,6 +97,7 @@ describe("parseSettings", () => {
       { maxConnections: 20, maxInFlight: 0 },
     ],
     [{ MAX_EVENT_LOOP_DELAY_MS: "0" }, { maxEventLoopDelayMs: 0 }],
+    [{ MAX_QUEUE_WAIT_MS: "0" }, { maxQueueWaitMs: 0 }],
     [
       { SIGN_IN_CONCURRENCY: "4", SIGN_IN_QUEUE: "0" },
       { signInConcurrency: 4, signInQueue: 0 },

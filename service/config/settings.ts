@@ -69,6 +69,11 @@ export interface Settings {
   maxInFlight: number;
   /** Event-loop delay past which requests are answered 503, in ms (0: not checked). */
   maxEventLoopDelayMs: number;
+  /**
+   * Longest requests may wait for the event loop, in ms: past it for 100 ms, new requests are
+   * answered 503 until the wait is back under it (0, or MAX_EVENT_LOOP_DELAY_MS 0: not checked).
+   */
+  maxQueueWaitMs: number;
   /** Password checks run at once; others wait in a queue. */
   signInConcurrency: number;
   /** Password checks that may wait; a sign-in beyond them is answered 503. */
@@ -211,6 +216,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
   const maxConnections = wholeNumber("MAX_CONNECTIONS", 1000, 1, 1_000_000);
   const maxInFlight = wholeNumber("MAX_IN_FLIGHT", 500, 0, 1_000_000);
   const maxEventLoopDelayMs = wholeNumber("MAX_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000);
+  const maxQueueWaitMs = wholeNumber("MAX_QUEUE_WAIT_MS", 50, 0, 60_000);
   const signInConcurrency = wholeNumber("SIGN_IN_CONCURRENCY", 2, 1, 64);
   const signInQueue = wholeNumber("SIGN_IN_QUEUE", 1000, 0, 100_000);
   const shutdownSeconds = wholeNumber("SHUTDOWN_SECONDS", 10, 0, 3600);
@@ -261,6 +267,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       maxConnections,
       maxInFlight,
       maxEventLoopDelayMs,
+      maxQueueWaitMs,
       signInConcurrency,
       signInQueue,
       shutdownSeconds,

@@ -3,7 +3,11 @@ import type net from "node:net";
 import underPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import type { Settings } from "../config/settings.js";
+import { QueueAdmission, watchLoopDelay } from "./admission.js";
 import { errorBody } from "./errors.js";
+
+/** How long requests must have waited past MAX_QUEUE_WAIT_MS before new ones are refused, in ms. */
+const ADMISSION_INTERVAL_MS = 100;
 
 export const BUSY_MESSAGE = "The server is busy. Please try again in a moment.";
 
@@ -20,7 +24,10 @@ function refuse(reply: FastifyReply): FastifyReply {
 
 const BUSY_BODY = JSON.stringify(errorBody(503, BUSY_MESSAGE));
 
-/** Whether a server's process is refusing for event-loop lag just now (set by registerPressureCheck). */
+/**
+ * Whether a server's process is refusing just now, for event-loop lag or for requests waiting
+ * too long for the loop (set by registerPressureCheck).
+ */
 const lagChecks = new WeakMap<http.Server, () => boolean>();
 
 export const CLOSING_MESSAGE = "The server is shutting down. Please try again in a moment.";
@@ -53,8 +60,12 @@ function refuseRaw(
     answer();
     return;
   }
-  request.once("end", answer);
+  // The body is dropped as it comes. On a connection that stays open the answer goes at once,
+  // before the body (the client reads it when it has sent its body); one that is closed after the
+  // answer waits for the body's end, so that the answer is not lost in a reset.
   request.resume();
+  if (headers.connection === "close" || !response.shouldKeepAlive) request.once("end", answer);
+  else answer();
 }
 
 /**
@@ -172,12 +183,24 @@ export function registerLimits(app: FastifyInstance, settings: Settings): void {
 
 /**
  * 503 for every request while the event loop lags more than MAX_EVENT_LOOP_DELAY_MS
- * (@fastify/under-pressure measures it, sampled every 100 ms). Registered by the service process
+ * (@fastify/under-pressure measures it, sampled every 100 ms), and while requests have waited for
+ * the loop longer than MAX_QUEUE_WAIT_MS for a while (admission.ts, measured every 5 ms): the
+ * first bounds a process that is stuck, the second keeps an overloaded one answering what it
+ * takes within a short wait and refusing the rest at once. Registered by the service process
  * before it listens, not by `buildApp`: a test that drives the app with `inject` shares its event
  * loop with slow set-up work (migrations, seeding) and must not be refused for it.
  */
 export async function registerPressureCheck(app: FastifyInstance, settings: Settings): Promise<void> {
   if (settings.maxEventLoopDelayMs <= 0) return;
+  const admission =
+    settings.maxQueueWaitMs > 0
+      ? new QueueAdmission({ targetMs: settings.maxQueueWaitMs, intervalMs: ADMISSION_INTERVAL_MS })
+      : null;
+  if (admission !== null) {
+    const stop = watchLoopDelay(admission);
+    app.addHook("onClose", async () => stop());
+  }
+  const refusing = (): boolean => admission?.refusing === true || app.isUnderPressure();
   await app.register(underPressure, {
     maxEventLoopDelay: settings.maxEventLoopDelayMs,
     sampleInterval: 100,
@@ -187,13 +210,13 @@ export async function registerPressureCheck(app: FastifyInstance, settings: Sett
   });
   // The service's own server refuses a lagging process's requests before Fastify sees them; the
   // hook refuses those that reach Fastify otherwise (`inject`, or a lag that began meanwhile).
-  lagChecks.set(app.server, () => app.isUnderPressure());
+  lagChecks.set(app.server, refusing);
   // The refusal is sent and the reply given back: Fastify then runs no later hook and no handler.
   // A hook that sends and lets the request go on runs the handler too (the answer is finished
   // only after the onSend hooks, so Fastify still takes it as unsent), which then fails to answer
   // a second time.
   app.addHook("onRequest", async (request, reply) => {
-    if (UNLIMITED_PATHS.has(request.url) || !app.isUnderPressure()) return;
+    if (UNLIMITED_PATHS.has(request.url) || !refusing()) return;
     return refuse(reply);
   });
 }
