@@ -307,6 +307,17 @@ describe("composer: answers", () => {
     expect(form(s, "new_message_send").querySelector("textarea")?.value).toBe("Hi");
   });
 
+  it('offline: "Not sent: you are offline.", the button back, the text kept', async () => {
+    const s = await ready(service({ send: "fail" }));
+    s.connectivity.goOffline();
+    await send(s, "new_message_send");
+    expect(s.doc.querySelector('#message_area [role="alert"]')?.textContent).toBe(
+      "Not sent: you are offline.",
+    );
+    expect([button(s).textContent, button(s).disabled]).toEqual(["Send", false]);
+    expect(form(s, "new_message_send").querySelector("textarea")?.value).toBe("Hi");
+  });
+
   it.each<[string, Reply]>([
     ["a failed request", "fail"],
     ["an answer with neither errors nor success", { json: { success: 0 } }],

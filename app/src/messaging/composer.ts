@@ -6,6 +6,7 @@ import { setBusy, setLabel } from "../platform/toolkit/busyButton";
 import { type Child, h } from "../platform/toolkit/h";
 import { icon } from "../platform/toolkit/icons";
 import { tabs } from "../platform/toolkit/tabs";
+import { NOT_SENT_TEXT } from "../shell/frame";
 import { isSuccess, type ServiceClient } from "../shell/serviceClient";
 import { type ComposerKind, type ComposerRole, composerAlert } from "./composerChecks";
 import { type NamedRecord, namedRecords } from "./messageRecords";
@@ -126,13 +127,21 @@ async function message_send(context: ComposerContext, kind: ComposerKind, form: 
     button.disabled = true;
   }
   const answer = await client.postForm("/send_new_message", form);
-  if (answer === null) return;
-  messageArea.hidden = true;
   const giveBack = (): void => {
     if (!button) return;
     setLabel(button, "Send");
     button.disabled = false;
   };
+  // Offline, the message is not sent: the screen says so, the text stays and Send is free again.
+  // A request that got no answer otherwise shows nothing.
+  if (answer === null) {
+    if (platform.connectivity.online()) return;
+    giveBack();
+    showAlert(messageArea, "error", NOT_SENT_TEXT);
+    messageArea.hidden = false;
+    return;
+  }
+  messageArea.hidden = true;
   if (answer.errors !== undefined) {
     giveBack();
     showAlert(messageArea, "error", "Something went wrong!");

@@ -217,6 +217,18 @@ describe("message list: rows", () => {
     expect(rowsOf(bare, "inbox")).toEqual([]);
     expect(pager(bare).text).toBe("");
   });
+
+  it("a list that fails offline says so in place of its rows, and its loader goes", async () => {
+    const s = await startScreen("teacher/message", {
+      storage: signedIn("teacher"),
+      handler: service(0, 0, { "/get_message_list": "fail" }),
+      offline: true,
+    });
+    s.timers.advance(1000);
+    expect(s.doc.querySelector("#inbox_list")?.textContent).toBe("You are offline.");
+    expect(s.doc.querySelector("#sent_list")?.textContent).toBe("You are offline.");
+    expect(s.doc.querySelector<HTMLElement>(".list-loader")?.hidden).toBe(true);
+  });
 });
 
 describe("message list: pager", () => {

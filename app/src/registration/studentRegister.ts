@@ -10,7 +10,7 @@ import { clearRowError, focusFirstMarked, markRowError } from "../platform/toolk
 import { h } from "../platform/toolkit/h";
 import { screenAddress } from "../shell/addresses";
 import { encodeForm } from "../shell/formEncoding";
-import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
+import { currentFrame, makeSideMenuReady, NOT_SENT_TEXT, panel } from "../shell/frame";
 import { id, readList, recordReader, text } from "../shell/manager/records";
 import { type Answer, isSuccess, serviceClient } from "../shell/serviceClient";
 import { shellStartup } from "../shell/startup";
@@ -213,7 +213,14 @@ export function start(platform: Platform): void {
     if (firstEmpty()) return;
     setBusy(submit, " Pls wait..");
     const answer: Answer | null = await client.postForm(STUDENT_REGISTER_PATH, form);
-    if (answer === null) return;
+    // Offline, the registration is not sent: the screen says so and the fields keep what was typed.
+    if (answer === null) {
+      if (!platform.connectivity.online()) {
+        setLabel(submit, "Submit");
+        showAlert(message, "error", NOT_SENT_TEXT);
+      }
+      return;
+    }
     clearAlerts(message);
     const errors = answer.errors;
     if (typeof errors === "object" && errors !== null) {

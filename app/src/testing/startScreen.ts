@@ -22,6 +22,8 @@ export interface StartOptions {
   handler?: Handler;
   now?: Date;
   settings?: Partial<AppSettings>;
+  /** The connection is down from the start (every request then fails as the handler says). */
+  offline?: boolean;
 }
 
 export interface ScreenUnderTest {
@@ -102,6 +104,7 @@ export function fakePlatform(name: string, options: StartOptions = {}): ScreenUn
   const download = new RecordingDownload();
   const lifecycle = new FakeLifecycle();
   const connectivity = new FakeConnectivity();
+  if (options.offline) connectivity.goOffline();
   const platform: Platform = {
     settings: { ...appSettings, ...options.settings },
     document: doc,

@@ -110,8 +110,18 @@ describe("add form: sending", () => {
       "Submit",
     ],
     ["a failed request shows nothing and leaves the button busy", "fail", "", " Sending .."],
-  ] as const)("%s; the values stay", async (_case, reply, message, label) => {
-    const { doc } = await openManager(itemConfig, { handler: itemService({ "POST /item": reply }) });
+    [
+      "a failed request offline says it was not sent and gives the label back",
+      "fail",
+      "Not sent: you are offline.",
+      "Submit",
+      true,
+    ],
+  ] as const)("%s; the values stay", async (_case, reply, message, label, offline = false) => {
+    const { doc, connectivity } = await openManager(itemConfig, {
+      handler: itemService({ "POST /item": reply }),
+    });
+    if (offline) connectivity.goOffline();
     fill(doc, "item_add_title", "Sports day");
     fill(doc, "item_add_body", "On Friday");
     click(doc, "item_submit");

@@ -5,7 +5,14 @@ import { h } from "../../platform/toolkit/h";
 import { isSuccess, type ServiceClient } from "../serviceClient";
 import type { AddFormSetup, ManagerTexts, PhotoSetup } from "./managerConfig";
 import { buildManagerForm, type ManagerForm } from "./managerForm";
-import { hasErrors, type MessageArea, messageArea, passesChecks, showServiceText } from "./messageArea";
+import {
+  hasErrors,
+  type MessageArea,
+  messageArea,
+  passesChecks,
+  showNotSent,
+  showServiceText,
+} from "./messageArea";
 import { formPhoto, type PhotoUpload } from "./photoUpload";
 
 /** How long a success stays before the form resets and the list reloads. */
@@ -119,8 +126,12 @@ export function addPart(
     if (!passesChecks(setup.check, form, message)) return;
     setBusy(submit, texts.sending);
     const answer = await client.postForm(`/${entity}`, form.form);
-    // A request that got no answer shows nothing, and the button keeps its busy state.
-    if (answer === null) return;
+    // Offline, the form says it was not sent and the button has its label back, to try again; a
+    // request that got no answer otherwise shows nothing, and the button keeps its busy state.
+    if (answer === null) {
+      if (showNotSent(platform.connectivity, message)) setLabel(submit, texts.submit);
+      return;
+    }
     message.hide();
     if (hasErrors(answer)) {
       if (setup.serviceTexts) showServiceText(platform, answer, setup.serviceTexts, form);

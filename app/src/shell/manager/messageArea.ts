@@ -1,7 +1,8 @@
-import type { Platform } from "../../platform/platform";
+import type { Connectivity, Platform } from "../../platform/platform";
 import { type AlertKind, clearAlerts, showAlert } from "../../platform/toolkit/alerts";
 import { clearRowError, focusFirstMarked, markRowError } from "../../platform/toolkit/fieldMarks";
 import { h } from "../../platform/toolkit/h";
+import { NOT_SENT_TEXT } from "../frame";
 import type { Answer } from "../serviceClient";
 import type { Check } from "./checks";
 import type { ManagerForm } from "./managerForm";
@@ -51,6 +52,17 @@ export function passesChecks<S>(check: Check, form: ManagerForm<S>, area: Messag
   if (outcome.message !== null) area.show("error", outcome.message);
   focusFirstMarked(marked);
   return outcome.ok;
+}
+
+/**
+ * After a form's request that got no answer: while the app is offline, the form's message area
+ * says it was not sent, and the answer is true; the fields keep what was typed. Online such a
+ * request shows nothing.
+ */
+export function showNotSent(connectivity: Connectivity, area: MessageArea): boolean {
+  if (connectivity.online()) return false;
+  area.show("error", NOT_SENT_TEXT);
+  return true;
 }
 
 export function hasErrors(answer: Answer): boolean {
