@@ -153,11 +153,13 @@ export interface ThreadMembersTable {
   caught_up: Generated<number>;
 }
 
-/** Per school, class (0 for every class) and family view: how many threads that scope holds. */
+/** Per school, class (0 for every class) and family view: how many threads that scope holds, in a few shards. */
 export interface ScopeCountersTable {
   oid: number;
   class_id: number;
   view: "parents" | "student";
+  /** The threads counted here: those whose id leaves this remainder (of SCOPE_COUNTER_SHARDS). */
+  shard: number;
   threads: number;
 }
 
@@ -455,7 +457,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     last_open_at: "text",
   },
   message_counters: { uid: "integer", view: "text", inbox: "integer", sent: "integer", unread: "integer" },
-  scope_counters: { oid: "integer", class_id: "integer", view: "text", threads: "integer" },
+  scope_counters: { oid: "integer", class_id: "integer", view: "text", shard: "integer", threads: "integer" },
   family_scope_reads: { uid: "integer", view: "text", class_id: "integer", caught_up: "integer" },
   push_registrations: {
     endpoint: "text",

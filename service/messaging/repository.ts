@@ -575,26 +575,37 @@ export async function createThread(trx: Transaction<Database>, thread: NewThread
       })),
     );
     for (const batch of inBatches(scopes)) await trx.insertInto("thread_scopes").values(batch).execute();
-    await countScopes(trx, scopes);
+    await countScopes(trx, threadId, scopes);
   }
   await counters.write(trx);
   return threadId;
 }
 
+/**
+ * A scope's thread count is kept in this many rows, a new thread adding to the one of its id's
+ * remainder: new all-classes messages at once would otherwise all wait for the same row (and on
+ * PostgreSQL each leave one more version of it behind for the next to walk past).
+ */
+export const SCOPE_COUNTER_SHARDS = 8;
+
 /** Adds a new thread's scopes to their scopes' thread counts, in one order (class, then view). */
 async function countScopes(
   trx: Transaction<Database>,
+  threadId: number,
   scopes: ReadonlyArray<{ oid: number; class_id: number; view: "parents" | "student" }>,
 ): Promise<void> {
-  const sorted = [...scopes].sort(
-    (a, b) => a.oid - b.oid || a.class_id - b.class_id || (a.view < b.view ? -1 : a.view > b.view ? 1 : 0),
-  );
-  for (const scope of sorted) {
+  const shard = threadId % SCOPE_COUNTER_SHARDS;
+  const rows = [...scopes]
+    .sort((a, b) => a.class_id - b.class_id || (a.view < b.view ? -1 : a.view > b.view ? 1 : 0))
+    .map((scope) => ({ oid: scope.oid, class_id: scope.class_id, view: scope.view, shard, threads: 1 }));
+  for (const batch of inBatches(rows)) {
     await trx
       .insertInto("scope_counters")
-      .values({ oid: scope.oid, class_id: scope.class_id, view: scope.view, threads: 1 })
+      .values(batch)
       .onConflict((oc) =>
-        oc.columns(["oid", "class_id", "view"]).doUpdateSet({ threads: sql`scope_counters.threads + 1` }),
+        oc
+          .columns(["oid", "class_id", "view", "shard"])
+          .doUpdateSet({ threads: sql`scope_counters.threads + excluded.threads` }),
       )
       .execute();
   }

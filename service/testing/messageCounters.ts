@@ -36,7 +36,8 @@ async function scopeFiguresOutOfStep(ctx: EngineContext): Promise<Record<string,
   const scopes = await sql<Record<string, unknown>>`
     select 'scope_counters' as kept, coalesce(c.oid, r.oid) as oid, coalesce(c.class_id, r.class_id) as class_id,
            coalesce(c."view", r."view") as "view", c.threads, r.threads as rows_threads
-    from scope_counters c
+    from (select oid, class_id, "view", sum(threads) as threads from scope_counters
+          group by oid, class_id, "view") c
     full outer join (
       select oid, class_id, "view", count(*) as threads from thread_scopes group by oid, class_id, "view"
     ) r on r.oid = c.oid and r.class_id = c.class_id and r."view" = c."view"

@@ -4,7 +4,8 @@ import { type Kysely, type Migration, sql } from "kysely";
  * Figures kept by the writes, so that a family's inbox total and unread count do not count its
  * class's and school's threads on every request:
  * - `scope_counters`: per school, class (0 for every class) and family view, how many threads
- *   that scope holds (its rows of `thread_scopes`);
+ *   that scope holds (its rows of `thread_scopes`), in 8 shards by the thread's id, so that new
+ *   threads at once do not all wait for one row;
  * - `thread_members.caught_up`: 1 for a family's own row of a class or all-classes thread that
  *   is read up to the thread's newest message to all and its own newest incoming message;
  * - `family_scope_reads`: per family account, view and class of a scope, how many of the
@@ -24,8 +25,9 @@ export const familyScopeCountsMigration: Migration = {
       .addColumn("oid", "integer", (c) => c.notNull().references("organizations.oid").onDelete("cascade"))
       .addColumn("class_id", "integer", (c) => c.notNull())
       .addColumn("view", "text", (c) => c.notNull())
+      .addColumn("shard", "integer", (c) => c.notNull())
       .addColumn("threads", "integer", (c) => c.notNull())
-      .addPrimaryKeyConstraint("scope_counters_pk", ["oid", "class_id", "view"])
+      .addPrimaryKeyConstraint("scope_counters_pk", ["oid", "class_id", "view", "shard"])
       .execute();
     await db.schema
       .alterTable("thread_members")
@@ -70,8 +72,9 @@ export const familyScopeCountsMigration: Migration = {
  */
 export async function fillFamilyScopeCounts<Tables>(db: Kysely<Tables>): Promise<void> {
   await sql`
-    insert into scope_counters (oid, class_id, "view", threads)
-    select oid, class_id, "view", count(*) from thread_scopes group by oid, class_id, "view"
+    insert into scope_counters (oid, class_id, "view", shard, threads)
+    select oid, class_id, "view", thread_id % 8, count(*) from thread_scopes
+    group by oid, class_id, "view", thread_id % 8
   `.execute(db);
   await sql`
     update thread_members set caught_up = 1
