@@ -129,7 +129,7 @@ export function start(platform: Platform): void {
   };
 
   // Only the answer for the day asked for last fills the list area (a late answer for another day
-  // is dropped); a failed request leaves it as it was.
+  // is dropped); a failed request leaves it as it was, or says so there offline.
   let latestList = 0;
   const load = async (day: string): Promise<void> => {
     latestList += 1;

@@ -45,7 +45,8 @@ function tile(item: GalleryTile, type: number, websiteUrl: string, open: OpenMed
 /**
  * The public gallery: "Gallery", a loader, and the tabs "Photos" and "Videos" of tiles two to a row.
  * Both lists are asked for once, photos first; each answer adds its tiles to its own tab, and the
- * first answer to arrive empties and fades out the loader. A failed list leaves its tab empty.
+ * first answer to arrive empties and fades out the loader. A failed list leaves its tab empty (offline,
+ * the offline line takes the loader's place).
  */
 export function startGalleryViewer(platform: Platform, open: OpenMedia): void {
   const doc = platform.document;

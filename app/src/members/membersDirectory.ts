@@ -19,7 +19,8 @@ import { aboutPreview, readMember, readPublicMember } from "./memberRecords";
 /**
  * The public members directory: the school's members other than students as a table without a
  * heading row, and a member's details in a dialog, which only the answer for the member tapped
- * last fills. A failed list leaves the loader; a failed details request leaves the dialog as it was.
+ * last fills. A failed list leaves the loader (offline, the offline line takes its place); a failed
+ * details request leaves the dialog as it was.
  */
 export function start(platform: Platform): void {
   const doc = platform.document;

@@ -49,8 +49,8 @@ export interface BoardSetup<L, D extends BoardDetails, Answers extends ManagerAn
 /**
  * A public board: every record of the school as a block, in the order of the answer; a tap opens
  * the record's dialog at once and fills it when its answer arrives (answers fill it in the order
- * they arrive). A failed list request leaves the loader; a failed record request leaves the dialog
- * as it was.
+ * they arrive). A failed list request leaves the loader (offline, the offline line takes its
+ * place); a failed record request leaves the dialog as it was.
  */
 export function startBoard<L, D extends BoardDetails, Answers extends ManagerAnswers>(
   platform: Platform,

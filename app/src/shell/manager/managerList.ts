@@ -111,7 +111,8 @@ export interface ListPanel {
  * The list part: GET `/<entity>` with the list's fields; the answer to the latest request replaces
  * the list area, and an answer to a request that a later one has replaced is dropped (so a late
  * answer for yesterday never shows under "Today"); a count of 0 shows the empty text where the
- * manager has one; a request that fails leaves the area as it was (the loader on opening).
+ * manager has one; a request that fails leaves the area as it was (the loader on opening), or says
+ * "You are offline." there when the app is offline.
  */
 export function listPanel<R>(
   platform: Platform,
