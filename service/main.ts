@@ -125,7 +125,7 @@ async function serve(settings: Settings): Promise<void> {
     for (const listener of endedElsewhere) listener(message.tokenHashes);
   });
   const app = await buildApp({ settings, db: handle.db, passwords, sessionPeers });
-  await registerPressureCheck(app, settings);
+  await registerPressureCheck(app, settings, handle.poolWaitMs);
   // Uploads that no record came to name are removed once a day old (every process looks; the
   // first to find a file removes it).
   registerUnusedUploadSweep(app, { db: handle.db, dataDir: settings.dataDir, clock: () => new Date() });

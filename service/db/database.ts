@@ -23,6 +23,11 @@ export interface DatabaseHandle {
   engine: Engine;
   /** Closes the connection (SQLite file or PostgreSQL pool). */
   close(): Promise<void>;
+  /**
+   * How long the statement waiting longest for one of the pool's connections has waited, in ms
+   * (0 when none waits); PostgreSQL only.
+   */
+  poolWaitMs?: () => number;
 }
 
 const INT8_OID = 20;
@@ -239,8 +244,26 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   pool.on("connect", (client) => {
     client.on("error", (error) => report(error));
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: "postgres", close: () => db.destroy() };
+  // Each wait for a connection, oldest first (the pool hands connections out in turn).
+  const waits = new Set<{ since: number }>();
+  const timedPool = {
+    connect: async () => {
+      const wait = { since: performance.now() };
+      waits.add(wait);
+      try {
+        return await pool.connect();
+      } finally {
+        waits.delete(wait);
+      }
+    },
+    end: () => pool.end(),
+  };
+  const poolWaitMs = (): number => {
+    const oldest = waits.values().next().value;
+    return oldest === undefined ? 0 : performance.now() - oldest.since;
+  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: timedPool }) });
+  return { db, engine: "postgres", close: () => db.destroy(), poolWaitMs };
 }
 
 /** True when a database error is a unique-constraint violation, on either engine. */

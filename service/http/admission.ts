@@ -46,17 +46,20 @@ export const DELAY_SAMPLE_MS = 5;
 
 /**
  * Measures the event loop's delay every DELAY_SAMPLE_MS (how late a timer fires) into
- * `admission`; the timer keeps no process alive. Gives back the function that stops it.
+ * `admission`, or the longest wait `otherWaitMs` tells (a request waiting for a database
+ * connection) when that is longer; the timer keeps no process alive. Gives back the function
+ * that stops it.
  */
 export function watchLoopDelay(
   admission: QueueAdmission,
+  otherWaitMs: () => number = () => 0,
   now: () => number = performance.now.bind(performance),
 ): () => void {
   let due = now() + DELAY_SAMPLE_MS;
   let timer: NodeJS.Timeout | undefined;
   const tick = (): void => {
     const at = now();
-    admission.observe(Math.max(0, at - due), at);
+    admission.observe(Math.max(0, at - due, otherWaitMs()), at);
     due = at + DELAY_SAMPLE_MS;
     timer = setTimeout(tick, DELAY_SAMPLE_MS);
     timer.unref();

@@ -184,20 +184,26 @@ export function registerLimits(app: FastifyInstance, settings: Settings): void {
 /**
  * 503 for every request while the event loop lags more than MAX_EVENT_LOOP_DELAY_MS
  * (@fastify/under-pressure measures it, sampled every 100 ms), and while requests have waited for
- * the loop longer than MAX_QUEUE_WAIT_MS for a while (admission.ts, measured every 5 ms): the
+ * the loop, or for a database connection, longer than MAX_QUEUE_WAIT_MS for a while
+ * (admission.ts, measured every 5 ms): the
  * first bounds a process that is stuck, the second keeps an overloaded one answering what it
  * takes within a short wait and refusing the rest at once. Registered by the service process
  * before it listens, not by `buildApp`: a test that drives the app with `inject` shares its event
  * loop with slow set-up work (migrations, seeding) and must not be refused for it.
  */
-export async function registerPressureCheck(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerPressureCheck(
+  app: FastifyInstance,
+  settings: Settings,
+  /** The longest wait of a request for a database connection (PostgreSQL's pool), in ms. */
+  poolWaitMs?: () => number,
+): Promise<void> {
   if (settings.maxEventLoopDelayMs <= 0) return;
   const admission =
     settings.maxQueueWaitMs > 0
       ? new QueueAdmission({ targetMs: settings.maxQueueWaitMs, intervalMs: ADMISSION_INTERVAL_MS })
       : null;
   if (admission !== null) {
-    const stop = watchLoopDelay(admission);
+    const stop = watchLoopDelay(admission, poolWaitMs);
     app.addHook("onClose", async () => stop());
   }
   const refusing = (): boolean => admission?.refusing === true || app.isUnderPressure();
