@@ -11,11 +11,28 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import pgClient from "pg";
+import { openLoopThreads, rawGet, rawPost } from "./openLoop.js";
 import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-/** Which parts to run (BENCH_PARTS=workers,overload,signin,slow,outage); all by default. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? "workers,overload,signin,slow,outage").split(","));
+/** Which parts to run (BENCH_PARTS=workers,mixed,overload,signin,slow,outage); all by default. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "workers,mixed,overload,signin,slow,outage").split(","));
+/** Which engines to run (BENCH_ENGINES=sqlite,postgres); both by default. */
+const ENGINES = new Set((process.env.BENCH_ENGINES ?? "sqlite,postgres").split(","));
+/** Which overload cases to run, by name's start (BENCH_OVERLOAD_CASES=defaults); all by default. */
+const OVERLOAD_CASES = process.env.BENCH_OVERLOAD_CASES?.split(",");
+
+/**
+ * The cores of the load generator (this process and its threads) and of the service, apart, so
+ * that neither takes the other's: BENCH_LOAD_CPUS / BENCH_SERVICE_CPUS as taskset lists; by
+ * default the last quarter of the machine's cores for the load, the rest for the service.
+ */
+const CORES = os.availableParallelism();
+const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? `${CORES - Math.max(1, Math.floor(CORES / 4))}-${CORES - 1}`;
+const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS ?? `0-${CORES - Math.max(1, Math.floor(CORES / 4)) - 1}`;
+/** Generator threads of the open-loop parts (BENCH_LOAD_THREADS), one per load core by default. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? Math.max(1, Math.floor(CORES / 4)));
+const TASKSET = fs.existsSync("/usr/bin/taskset") && CORES > 1 ? "/usr/bin/taskset" : null;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Temporary folders of the run, removed at its end. */
@@ -78,7 +95,9 @@ async function freePort(): Promise<number> {
 
 async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+  const command = [process.execPath, "--import", "tsx", "service/main.ts"];
+  const pinned = TASKSET === null ? command : [TASKSET, "-c", SERVICE_CPUS, ...command];
+  const child = spawn(pinned[0] ?? process.execPath, pinned.slice(1), {
     env: { PATH: process.env.PATH ?? "", LOG_LEVEL: "warn", PORT: String(port), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -202,128 +221,204 @@ async function workers(label: string, env: Record<string, string>, ids: BenchIds
   }
 }
 
-interface OpenLoopResult {
-  sent: number;
-  ok: number;
-  refused: number;
-  other: number;
-  unanswered: number;
-  p50: number;
-  p99: number;
-}
-
-/**
- * Open-loop load, as many independent clients make it: `rate` requests a second sent on a fixed
- * schedule over `sockets` keep-alive connections (pipelined), whether or not the earlier ones have
- * been answered. autocannon's connections each wait for their answer, so they cannot show a
- * queue that grows without end. Afterwards it waits up to 10 s for the last answers.
- */
-async function openLoop(
-  base: string,
-  path: string,
-  cookie: string,
-  rate: number,
-  seconds: number,
-  sockets = 200,
-): Promise<OpenLoopResult> {
-  const url = new URL(base);
-  const request = `GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${cookie}\r\n\r\n`;
-  const latencies: number[] = [];
-  const result = { ok: 0, refused: 0, other: 0 };
-  const pending: number[][] = [];
-  const connections = await Promise.all(
-    Array.from({ length: sockets }, (_, i) => {
-      pending[i] = [];
-      return new Promise<net.Socket>((resolve) => {
-        const socket = net.connect(Number(url.port), url.hostname, () => resolve(socket));
-        socket.on("error", () => {});
-        let tail = "";
-        socket.on("data", (chunk: Buffer) => {
-          const text = tail + chunk.toString("latin1");
-          const now = performance.now();
-          for (const match of text.matchAll(/HTTP\/1\.1 (\d{3}) /g)) {
-            const sentAt = pending[i]?.shift();
-            if (sentAt !== undefined) latencies.push(now - sentAt);
-            if (match[1] === "200") result.ok += 1;
-            else if (match[1] === "503") result.refused += 1;
-            else result.other += 1;
-          }
-          tail = text.slice(-16);
-        });
-      });
-    }),
-  );
-  const started = performance.now();
-  let sent = 0;
-  while (performance.now() - started < seconds * 1000) {
-    const due = Math.floor(((performance.now() - started) / 1000) * rate);
-    for (; sent < due; sent += 1) {
-      const index = sent % sockets;
-      pending[index]?.push(performance.now());
-      connections[index]?.write(request);
+/** CPU seconds (user and system) the given processes have used so far. */
+function cpuSeconds(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+      ticks += Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
+    } catch {
+      // the process has ended
     }
-    await sleep(5);
   }
-  for (let i = 0; i < 100 && pending.some((queue) => queue.length > 0); i += 1) await sleep(100);
-  for (const socket of connections) socket.destroy();
-  latencies.sort((x, y) => x - y);
-  const at = (q: number) =>
-    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
-  return {
-    ...result,
-    sent,
-    unanswered: pending.reduce((sum, queue) => sum + queue.length, 0),
-    p50: at(0.5),
-    p99: at(0.99),
-  };
+  return ticks / 100;
 }
 
 /**
- * One process offered about twice the follow-ups it can answer, open loop, with the limits off
- * and on: without them the requests pile up in the process; with them the excess is refused.
+ * One process offered follow-ups past what it can answer, open loop, at each of `rates`, with the
+ * limits off and on: without them the requests pile up in the process; with them the excess is
+ * refused. Goodput is the 200s a second; p99 is of the 200s, "503 p99" of the refusals.
  */
 async function overload(
   label: string,
   env: Record<string, string>,
   ids: BenchIds,
-  rate: number,
+  rates: readonly number[],
 ): Promise<void> {
   const seconds = SECONDS + 2;
   console.log(
-    `\n   ${label}, one process, ${rate.toLocaleString("en")} follow-ups a second offered (open loop, 200 connections), ${seconds} s`,
+    `\n   ${label}, one process, follow-ups offered at ${rates.map((r) => r.toLocaleString("en")).join(", ")} a second (open loop, 200 connections), ${seconds} s`,
   );
-  const widths = [40, 10, 9, 9, 11, 9, 9, 9];
+  const widths = [40, 10, 9, 9, 11, 9, 9, 9, 10, 9, 7];
   console.log(
-    row(["limits", "offered/s", "200/s", "503/s", "unanswered", "p50 ms", "p99 ms", "peak MB"], widths),
+    row(
+      [
+        "limits",
+        "offered/s",
+        "200/s",
+        "503/s",
+        "unanswered",
+        "p50 ms",
+        "p99 ms",
+        "max ms",
+        "503 p99",
+        "peak MB",
+      ],
+      widths,
+    ),
   );
   const cases: Array<[string, Record<string, string>]> = [
     ["none (MAX_IN_FLIGHT=0, no loop check)", { MAX_IN_FLIGHT: "0", MAX_EVENT_LOOP_DELAY_MS: "0" }],
-    ["MAX_IN_FLIGHT=500 only", { MAX_EVENT_LOOP_DELAY_MS: "0" }],
-    ["MAX_EVENT_LOOP_DELAY_MS=1000 only", { MAX_IN_FLIGHT: "0" }],
-    ["defaults (500 in flight, 1 s loop)", {}],
+    ["MAX_IN_FLIGHT=500 only", { MAX_EVENT_LOOP_DELAY_MS: "0", MAX_QUEUE_WAIT_MS: "0" }],
+    ["MAX_EVENT_LOOP_DELAY_MS=1000 only", { MAX_IN_FLIGHT: "0", MAX_QUEUE_WAIT_MS: "0" }],
+    ["defaults", {}],
   ];
   for (const [name, limits] of cases) {
-    const service = await startService({ ...env, ...limits });
-    try {
-      const cookie = await parentsCookie(service.base);
-      const result = await openLoop(service.base, followUp(ids), cookie, rate, seconds);
-      console.log(
-        row(
-          [
-            name,
-            Math.round(result.sent / seconds),
-            Math.round(result.ok / seconds),
-            Math.round(result.refused / seconds),
-            result.unanswered,
-            result.p50,
-            result.p99,
-            peakRssMb(service.workers()[0] ?? 0),
-          ],
-          widths,
-        ),
-      );
-    } finally {
-      await service.stop();
+    if (OVERLOAD_CASES !== undefined && !OVERLOAD_CASES.some((start) => name.startsWith(start))) continue;
+    for (const rate of rates) {
+      const service = await startService({ ...env, ...limits });
+      try {
+        const cookie = await parentsCookie(service.base);
+        const host = new URL(service.base).host;
+        const pids = service.workers();
+        const cpuBefore = cpuSeconds(pids);
+        const startedAt = performance.now();
+        const result = await openLoopThreads(
+          {
+            base: service.base,
+            requests: [rawGet(host, followUp(ids), cookie)],
+            rate,
+            seconds,
+            sockets: 200,
+          },
+          LOAD_THREADS,
+        );
+        const cores = (cpuSeconds(pids) - cpuBefore) / ((performance.now() - startedAt) / 1000);
+        console.log(
+          row(
+            [
+              name,
+              Math.round(result.sent / seconds),
+              Math.round(result.ok / seconds),
+              Math.round(result.refused / seconds),
+              result.unanswered,
+              result.p50,
+              result.p99,
+              result.max,
+              result.refusedP99,
+              peakRssMb(pids[0] ?? 0),
+              cores.toFixed(2),
+            ],
+            widths,
+          ),
+        );
+      } finally {
+        await service.stop();
+      }
+    }
+  }
+}
+
+/**
+ * WORKERS 8 beside one process on the same offered load, open loop: of every 20 requests 16
+ * follow-ups of the family's open chat, 3 inbox pages of the busy teacher and 1 reply of his into
+ * a class thread. "cores" is the service processes' CPU time over the run's time.
+ */
+async function mixed(label: string, env: Record<string, string>, ids: BenchIds): Promise<void> {
+  const seconds = SECONDS + 2;
+  const rates = (process.env.BENCH_MIXED_RATES ?? "5000,10000,20000").split(",").map(Number);
+  console.log(
+    `\n   ${label}: WORKERS 1 and 8, mixed load (16 follow-ups, 3 inbox pages, 1 reply in 20), open loop, 200 connections, ${seconds} s`,
+  );
+  const widths = [12, 11, 10, 9, 9, 11, 9, 9, 9, 10, 7];
+  console.log(
+    row(
+      [
+        "processes",
+        "offered/s",
+        "200/s",
+        "503/s",
+        "other",
+        "unanswered",
+        "p50 ms",
+        "p99 ms",
+        "max ms",
+        "503 p99",
+        "cores",
+      ],
+      widths,
+    ),
+  );
+  for (const rate of rates) {
+    for (const count of [1, 8]) {
+      const service = await startService({ ...env, WORKERS: String(count) });
+      try {
+        const host = new URL(service.base).host;
+        const family = await parentsCookie(service.base);
+        const signedIn = await signIn(service.base, "benchteacher1", "teacher");
+        const teacher =
+          signedIn.headers
+            .getSetCookie()
+            .find((c) => c.startsWith("ksa_session="))
+            ?.split(";")[0] ?? "";
+        const follow = rawGet(host, followUp(ids), family);
+        const inbox = rawGet(
+          host,
+          `/get_message_list?oid=${BENCH_OID}&uid=${ids.teacherUid}&type=inbox&to=any&per_page=50&current_page=1`,
+          teacher,
+        );
+        const reply = rawPost(
+          host,
+          "/message_reply",
+          teacher,
+          new URLSearchParams([
+            ["message", "Thank you all, see you on Friday."],
+            ["oid", String(BENCH_OID)],
+            ["parent_msg_id", String(ids.classThread)],
+            ["sender_id", String(ids.teacherUid)],
+            ["sender_type", "teacher"],
+          ]),
+        );
+        const mix = [
+          ...Array.from({ length: 5 }, () => follow),
+          inbox,
+          ...Array.from({ length: 5 }, () => follow),
+          reply,
+          ...Array.from({ length: 3 }, () => follow),
+          inbox,
+          ...Array.from({ length: 3 }, () => follow),
+          inbox,
+        ];
+        const pids = service.workers();
+        const cpuBefore = cpuSeconds(pids);
+        const startedAt = performance.now();
+        const result = await openLoopThreads(
+          { base: service.base, requests: mix, rate, seconds, sockets: 200 },
+          LOAD_THREADS,
+        );
+        const cores = (cpuSeconds(pids) - cpuBefore) / ((performance.now() - startedAt) / 1000);
+        console.log(
+          row(
+            [
+              count,
+              Math.round(result.sent / seconds),
+              Math.round(result.ok / seconds),
+              Math.round(result.refused / seconds),
+              result.other,
+              result.unanswered,
+              result.p50,
+              result.p99,
+              result.max,
+              result.refusedP99,
+              cores.toFixed(1),
+            ],
+            widths,
+          ),
+        );
+      } finally {
+        await service.stop();
+      }
     }
   }
 }
@@ -495,6 +590,11 @@ async function outage(
   await service.stop();
 }
 
+/** The offered rates of an overload run: a list in the variable `name`, or `fallback`. */
+function rates(name: string, fallback: string): number[] {
+  return (process.env[name] ?? fallback).split(",").map(Number);
+}
+
 async function main(): Promise<void> {
   const dataDir = scratch("ksa-rel-sqlite-");
   const appDir = scratch("ksa-rel-app-");
@@ -507,14 +607,23 @@ async function main(): Promise<void> {
   );
   let pg: Awaited<ReturnType<PostgresScript["startThrowawayPostgres"]>> | undefined;
   try {
-    console.log("\n== Reliability: seeding the benchmark school on SQLite");
-    const ids = await seed({ BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: "" });
-    if (PARTS.has("workers")) await workers("SQLite", { DATA_DIR: dataDir, MAX_IN_FLIGHT: "5000" }, ids);
-    if (PARTS.has("overload")) await overload("SQLite", { DATA_DIR: dataDir }, ids, 90_000);
-    if (PARTS.has("signin")) await signInStorm(dataDir, ids, appDir);
-    if (PARTS.has("slow")) await slowClients(dataDir);
+    if (TASKSET !== null) {
+      execFileSync(TASKSET, ["-a", "-p", "-c", LOAD_CPUS, String(process.pid)], { stdio: "ignore" });
+      console.log(`\n   load generator on cores ${LOAD_CPUS}, the service on ${SERVICE_CPUS}`);
+    }
+    if (ENGINES.has("sqlite")) {
+      console.log("\n== Reliability: seeding the benchmark school on SQLite");
+      const ids = await seed({ BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: "" });
+      if (PARTS.has("workers")) await workers("SQLite", { DATA_DIR: dataDir, MAX_IN_FLIGHT: "5000" }, ids);
+      if (PARTS.has("mixed")) await mixed("SQLite", { DATA_DIR: dataDir }, ids);
+      if (PARTS.has("overload"))
+        await overload("SQLite", { DATA_DIR: dataDir }, ids, rates("BENCH_OVERLOAD_SQLITE", "20000,40000"));
+      if (PARTS.has("signin")) await signInStorm(dataDir, ids, appDir);
+      if (PARTS.has("slow")) await slowClients(dataDir);
+    }
 
-    if (!["workers", "overload", "outage"].some((part) => PARTS.has(part))) return;
+    if (!ENGINES.has("postgres") || !["workers", "overload", "outage"].some((part) => PARTS.has(part)))
+      return;
     const scriptPath: string = "../scripts/postgres.mjs";
     const script = (await import(scriptPath)) as PostgresScript;
     const bin = script.findPostgresBin();
@@ -534,7 +643,8 @@ async function main(): Promise<void> {
     const pgData = scratch("ksa-rel-pg-");
     const onPostgres = { DATABASE_URL: url.toString(), DATA_DIR: pgData };
     if (PARTS.has("workers")) await workers("PostgreSQL", { ...onPostgres, MAX_IN_FLIGHT: "5000" }, pgIds);
-    if (PARTS.has("overload")) await overload("PostgreSQL", onPostgres, pgIds, 25_000);
+    if (PARTS.has("overload"))
+      await overload("PostgreSQL", onPostgres, pgIds, rates("BENCH_OVERLOAD_POSTGRES", "6000,12000"));
     if (PARTS.has("outage")) await outage(pg, url.toString(), pgIds);
   } finally {
     pg?.stop();

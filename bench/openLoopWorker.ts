@@ -1,0 +1,7 @@
+// One generator thread of openLoopThreads (bench/openLoop.ts).
+import { parentPort, workerData } from "node:worker_threads";
+import { type OpenLoopJob, openLoop } from "./openLoop.js";
+
+const job = workerData as OpenLoopJob;
+const result = await openLoop(job.base, job.requests, job.rate, job.seconds, job.sockets);
+parentPort?.postMessage(result);
