@@ -85,14 +85,15 @@ export const brochureSection: PanelSection = {
         maxBytes: panel.uploadMaxBytes,
         checkFields: () => {},
       });
-      if (!upload.ok) return brochurePage(reply, user, refused(upload.error), 400);
+      const fileField = `page-${page}-file`;
+      if (!upload.ok) return brochurePage(reply, user, refused(upload.error, fileField), 400);
       if (upload.bytes.length === 0) {
         // A form sent without a chosen file carries an empty file part.
         const missing = uploadMessages("picture", panel.uploadMaxBytes).missing;
-        return brochurePage(reply, user, refused(missing), 400);
+        return brochurePage(reply, user, refused(missing, fileField), 400);
       }
       const stored = await storeBrochurePage(files, user.oid, page, upload.bytes);
-      if (!stored.ok) return brochurePage(reply, user, refused(stored.error), 400);
+      if (!stored.ok) return brochurePage(reply, user, refused(stored.error, fileField), 400);
       return brochurePage(reply, user, done(`Page ${page} of the brochure was stored.`));
     });
 

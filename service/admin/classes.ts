@@ -86,11 +86,12 @@ export const classesSection: PanelSection = {
       const user = panel.user(request, reply);
       if (user === null) return reply;
       const name = className(FormFields.fromBody(request));
-      if (!name.ok) return classesPage(reply, user, refused(name.error), 400);
+      if (!name.ok) return classesPage(reply, user, refused(name.error, "new-class"), 400);
       try {
         await addClass(db, user.oid, name.name);
       } catch (error) {
-        if (isUniqueViolation(error)) return classesPage(reply, user, refused(CLASS_MESSAGES.nameTaken), 400);
+        if (isUniqueViolation(error))
+          return classesPage(reply, user, refused(CLASS_MESSAGES.nameTaken, "new-class"), 400);
         throw error;
       }
       return classesPage(reply, user, done(`The class ${name.name} was added.`));
@@ -102,13 +103,14 @@ export const classesSection: PanelSection = {
       const classId = recordId(request.params, "classId");
       const name = className(FormFields.fromBody(request));
       if (classId === null) return classesPage(reply, user, refused(CLASS_MESSAGES.noSuchClass), 404);
-      if (!name.ok) return classesPage(reply, user, refused(name.error), 400);
+      if (!name.ok) return classesPage(reply, user, refused(name.error, `class-${classId}`), 400);
       try {
         if (!(await renameClass(db, user.oid, classId, name.name))) {
           return classesPage(reply, user, refused(CLASS_MESSAGES.noSuchClass), 404);
         }
       } catch (error) {
-        if (isUniqueViolation(error)) return classesPage(reply, user, refused(CLASS_MESSAGES.nameTaken), 400);
+        if (isUniqueViolation(error))
+          return classesPage(reply, user, refused(CLASS_MESSAGES.nameTaken, `class-${classId}`), 400);
         throw error;
       }
       return classesPage(reply, user, done(`The class is now named ${name.name}.`));

@@ -78,9 +78,9 @@ export const galleryCategoriesSection: PanelSection = {
       const user = panel.user(request, reply);
       if (user === null) return reply;
       const name = categoryName(FormFields.fromBody(request).get("name"));
-      if (!name.ok) return categoriesPage(reply, user, refused(name.error), 400);
+      if (!name.ok) return categoriesPage(reply, user, refused(name.error, "new-category"), 400);
       const added = await addCategory(db, user.oid, name.name);
-      if (!added.ok) return categoriesPage(reply, user, refused(added.error), 400);
+      if (!added.ok) return categoriesPage(reply, user, refused(added.error, "new-category"), 400);
       return categoriesPage(reply, user, done(`The category ${name.name} was added.`));
     });
 
@@ -90,14 +90,14 @@ export const galleryCategoriesSection: PanelSection = {
       const gcId = recordId(request.params, "gcId");
       const name = categoryName(FormFields.fromBody(request).get("name"));
       if (gcId === null) return categoriesPage(reply, user, refused(CATEGORY_MESSAGES.noSuchCategory), 404);
-      if (!name.ok) return categoriesPage(reply, user, refused(name.error), 400);
+      if (!name.ok) return categoriesPage(reply, user, refused(name.error, `category-${gcId}`), 400);
       switch (await renameCategory(db, user.oid, gcId, name.name)) {
         case "renamed":
           return categoriesPage(reply, user, done(`The category is now named ${name.name}.`));
         case "missing":
           return categoriesPage(reply, user, refused(CATEGORY_MESSAGES.noSuchCategory), 404);
         case "taken":
-          return categoriesPage(reply, user, refused(CATEGORY_MESSAGES.nameTaken), 400);
+          return categoriesPage(reply, user, refused(CATEGORY_MESSAGES.nameTaken, `category-${gcId}`), 400);
       }
     });
 

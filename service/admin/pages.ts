@@ -1,3 +1,4 @@
+import { markRefusedField, NOTICE_ID } from "./fieldNotice.js";
 import { html, type SafeHtml } from "./html.js";
 
 export const ADMIN_BASE = "/admin/";
@@ -7,16 +8,23 @@ export interface PageFrame {
   title: string;
   /** The panel's parts, in the menu: address under /admin/ and label. */
   menu: readonly { path: string; label: string }[];
-  /** A line shown above the page's content: what was just done, or what was refused. */
-  notice?: { kind: "done" | "refused"; text: string } | undefined;
+  /**
+   * A line shown above the page's content: what was just done, or what was refused; a refusal
+   * of one field names the field's id, and the line then starts with its label and the field is
+   * marked invalid and described by it.
+   */
+  notice?: { kind: "done" | "refused"; text: string; field?: string } | undefined;
 }
 
 /** The panel wears the app's icon, which the service serves with the built app at the origin's root. */
 const PANEL_ICONS = html`<link rel="icon" href="/favicon.ico" sizes="32x32"><link rel="icon" href="/favicon.svg" type="image/svg+xml">`;
 
 /** One panel page: the school's name, the panel's menu and the page's content. */
-export function page(frame: PageFrame, content: SafeHtml): string {
+export function page(frame: PageFrame, given: SafeHtml): string {
   const notice = frame.notice;
+  const refusedField =
+    notice?.field === undefined ? { content: given, label: null } : markRefusedField(given, notice.field);
+  const content = refusedField.content;
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -43,7 +51,9 @@ ${frame.menu.map(
 ${
   notice === undefined
     ? ""
-    : html`<p class="notice ${notice.kind}" role="${notice.kind === "refused" ? "alert" : "status"}">${notice.text}</p>`
+    : html`<p class="notice ${notice.kind}" id="${NOTICE_ID}" role="${notice.kind === "refused" ? "alert" : "status"}">${
+        refusedField.label === null ? "" : html`${refusedField.label}: `
+      }${notice.text}</p>`
 }
 ${content}
 </main>

@@ -45,5 +45,7 @@ export interface PanelSection {
   register(app: FastifyInstance, panel: AdminPanel): void;
 }
 
-export const refused = (text: string): Notice => ({ kind: "refused", text });
+/** A refusal; `field`, the id of the control it is about, marks that control and names it in the line. */
+export const refused = (text: string, field?: string): Notice =>
+  field === undefined ? { kind: "refused", text } : { kind: "refused", text, field };
 export const done = (text: string): Notice => ({ kind: "done", text });

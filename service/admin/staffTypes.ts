@@ -103,10 +103,12 @@ export const staffTypesSection: PanelSection = {
       const fields = FormFields.fromBody(request);
       const name = staffTypeName(fields.get("name"));
       const role = staffRole(fields.get("role"));
-      if (!name.ok) return typesPage(reply, user, refused(name.error), 400);
-      if (role === undefined) return typesPage(reply, user, refused(STAFF_TYPE_MESSAGES.roleUnknown), 400);
+      if (!name.ok) return typesPage(reply, user, refused(name.error, "new-type"), 400);
+      if (role === undefined) {
+        return typesPage(reply, user, refused(STAFF_TYPE_MESSAGES.roleUnknown, "new-type-role"), 400);
+      }
       const added = await addStaffType(db, user.oid, name.name, role);
-      if (!added.ok) return typesPage(reply, user, refused(added.error), added.status);
+      if (!added.ok) return typesPage(reply, user, refused(added.error, "new-type"), added.status);
       return typesPage(reply, user, done(`The type ${name.name} was added.`));
     });
 
@@ -116,9 +118,11 @@ export const staffTypesSection: PanelSection = {
       const utId = recordId(request.params, "utId");
       const name = staffTypeName(FormFields.fromBody(request).get("name"));
       if (utId === null) return typesPage(reply, user, refused(STAFF_TYPE_MESSAGES.noSuchType), 404);
-      if (!name.ok) return typesPage(reply, user, refused(name.error), 400);
+      if (!name.ok) return typesPage(reply, user, refused(name.error, `type-${utId}`), 400);
       const renamed = await renameStaffType(db, user.oid, utId, name.name);
-      if (!renamed.ok) return typesPage(reply, user, refused(renamed.error), renamed.status);
+      // A name taken is the name field's fault; a type gone is no field's.
+      const renameField = renamed.ok || renamed.status !== 400 ? undefined : `type-${utId}`;
+      if (!renamed.ok) return typesPage(reply, user, refused(renamed.error, renameField), renamed.status);
       return typesPage(reply, user, done(`The type is now named ${name.name}.`));
     });
 
@@ -128,7 +132,9 @@ export const staffTypesSection: PanelSection = {
       const utId = recordId(request.params, "utId");
       const role = staffRole(FormFields.fromBody(request).get("role"));
       if (utId === null) return typesPage(reply, user, refused(STAFF_TYPE_MESSAGES.noSuchType), 404);
-      if (role === undefined) return typesPage(reply, user, refused(STAFF_TYPE_MESSAGES.roleUnknown), 400);
+      if (role === undefined) {
+        return typesPage(reply, user, refused(STAFF_TYPE_MESSAGES.roleUnknown, `type-role-${utId}`), 400);
+      }
       const changed = await setStaffTypeRole(db, user.oid, utId, role);
       if (!changed.ok) return typesPage(reply, user, refused(changed.error), changed.status);
       sessions.forget(changed.ended);

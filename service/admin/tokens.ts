@@ -134,16 +134,18 @@ export const tokensSection: PanelSection = {
       const count = wholeNumber(fields.get("count"), 1, 200);
       const days = wholeNumber(fields.get("days"), 1, 365);
       const uses = wholeNumber(fields.get("uses"), 1, 1000);
-      if (count === null) return tokensPage(reply, user, refused(TOKEN_MESSAGES.countRange), 400);
-      if (days === null) return tokensPage(reply, user, refused(TOKEN_MESSAGES.daysRange), 400);
-      if (uses === null) return tokensPage(reply, user, refused(TOKEN_MESSAGES.usesRange), 400);
+      if (count === null)
+        return tokensPage(reply, user, refused(TOKEN_MESSAGES.countRange, "token-count"), 400);
+      if (days === null) return tokensPage(reply, user, refused(TOKEN_MESSAGES.daysRange, "token-days"), 400);
+      if (uses === null) return tokensPage(reply, user, refused(TOKEN_MESSAGES.usesRange, "token-uses"), 400);
       const classText = (fields.get("class_id") ?? "").trim();
       let classId: number | null = null;
       let forClass: string | null = null;
       if (classText !== "") {
         classId = parseId(classText);
         const found = classId === null ? null : await findClass(db, user.oid, classId);
-        if (found === null) return tokensPage(reply, user, refused(CLASS_MESSAGES.noSuchClass), 400);
+        if (found === null)
+          return tokensPage(reply, user, refused(CLASS_MESSAGES.noSuchClass, "token-class"), 400);
         forClass = found.name;
       }
       const now = clock();

@@ -160,7 +160,7 @@ export function start(platform: Platform): void {
       showAlert(message, "error", "Error occured !");
     } else if (answer.success === 0 || answer.success === "0") {
       showAlert(message, "error", "Invalid Registration Token !");
-      markRowError(tokenRow, "", "Invalid Registration Token !");
+      markRowError(tokenRow, "", { by: message });
       setLabel(next, "Continue");
     } else if (isSuccess(answer)) {
       accepted.value = token.value;

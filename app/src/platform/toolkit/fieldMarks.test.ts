@@ -61,6 +61,19 @@ describe("field marks", () => {
     row.remove();
   });
 
+  it("reads a reason the screen shows already from where it is shown, and lets go of it when cleared", () => {
+    const { row, field } = textRow("body", "Notice Message");
+    const area = h("div", { id: "notice_add_message" }, "Either type a message or upload a photo !");
+    document.body.append(area);
+    markRowError(row, "", { by: area });
+    expect(description(field)).toBe("Either type a message or upload a photo !");
+    expect(row.querySelector(".field-reason")).toBeNull();
+    clearRowError(row);
+    expect(field.getAttribute("aria-describedby")).toBe("body_help");
+    row.remove();
+    area.remove();
+  });
+
   it("shows a given message in the help line, which describes the field", () => {
     const { row, field } = textRow("username", "Username");
     markRowError(row, "This username is taken.");

@@ -70,9 +70,11 @@ export function firstControl(row: HTMLElement): HTMLElement | null {
  * its leading edge, so it shows without colour and in forced colours), and flags the field invalid.
  * `message` goes into the help line, on the screen; without one, `reason` (by default
  * {@link requiredText}) is said to assistive technology only, through a visually hidden text the
- * row's controls are described by.
+ * row's controls are described by; a reason that the screen shows elsewhere already (a form's
+ * message area) is given as that element (`by`), which then describes them, so the text is never
+ * in the page twice.
  */
-export function markRowError(row: HTMLElement, message: string, reason?: string): void {
+export function markRowError(row: HTMLElement, message: string, reason?: string | { by: HTMLElement }): void {
   clearReason(row);
   row.classList.add("has-error");
   const help = row.querySelector<HTMLElement>(".help-block");
@@ -83,6 +85,10 @@ export function markRowError(row: HTMLElement, message: string, reason?: string)
   if (message !== "" && help) {
     if (help.id === "") help.id = `${rowId(row)}_help`;
     describedBy = help.id;
+  } else if (typeof reason === "object") {
+    if (reason.by.id === "") reason.by.id = `${rowId(row)}_reason_shown`;
+    describedBy = reason.by.id;
+    row.dataset.reasonBy = describedBy;
   } else {
     const said = doc.createElement("span");
     said.className = `visually-hidden ${REASON_CLASS}`;
@@ -98,14 +104,18 @@ export function markRowError(row: HTMLElement, message: string, reason?: string)
 }
 
 function clearReason(row: HTMLElement): void {
+  const gone = new Set<string>();
   for (const said of row.querySelectorAll(`.${REASON_CLASS}`)) {
-    for (const control of row.querySelectorAll(`[aria-describedby~="${said.id}"]`)) {
-      setIds(
-        control,
-        ids(control).filter((id) => id !== said.id),
-      );
-    }
+    gone.add(said.id);
     said.remove();
+  }
+  if (row.dataset.reasonBy !== undefined) gone.add(row.dataset.reasonBy);
+  delete row.dataset.reasonBy;
+  for (const control of row.querySelectorAll("[aria-describedby]")) {
+    setIds(
+      control,
+      ids(control).filter((id) => !gone.has(id)),
+    );
   }
 }
 

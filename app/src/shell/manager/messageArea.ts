@@ -45,7 +45,13 @@ export function passesChecks<S>(check: Check, form: ManagerForm<S>, area: Messag
     const row = form.rows.get(name);
     if (!row) continue;
     if (inError) {
-      markRowError(row, "", outcome.reasons?.[name]);
+      const reason = outcome.reasons?.[name];
+      // A reason the message area shows is read from there, not said a second time.
+      markRowError(
+        row,
+        "",
+        reason !== undefined && reason === outcome.message ? { by: area.element } : reason,
+      );
       marked.push(row);
     } else clearRowError(row);
   }
