@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible, folderAccounts } from "./accessibility";
 import { acceptNextConfirmation } from "./managerHelpers";
-import { signInDirectly } from "./signInHelpers";
+import { signInAs, signInDirectly } from "./signInHelpers";
 
 test.use({ reducedMotion: "reduce" });
 
@@ -210,5 +210,41 @@ test("the lightbox takes the focus and gives it back to its tile, closed by its 
     else await page.keyboard.press("Escape");
     await expect(lightbox).toHaveCount(0);
     await expect(tile).toBeFocused();
+  }
+});
+
+test("the panel's refused form names its field in the notice and marks the field", async ({
+  page,
+  context,
+}) => {
+  await signInAs(page, "admin");
+  const opened = context.waitForEvent("page");
+  await page.getByRole("link", { name: /^Manage Students, Class/ }).click();
+  const panel = await opened;
+  await panel.getByRole("link", { name: "Classes", exact: true }).first().click();
+  const renames = panel.locator('input[id^="class-"]');
+  await expect(renames.nth(1)).toBeAttached();
+  const [taken, other] = await renames.evaluateAll((all) =>
+    all.slice(0, 2).map((input) => ({ id: input.id, value: (input as HTMLInputElement).value })),
+  );
+  if (taken === undefined || other === undefined) throw new Error("the demo school has two classes");
+  const takenText = "The school has a class of that name already.";
+
+  // Adding a class under a name in use, then renaming another class to it: each refusal is about
+  // the field it names, which is marked, described by the notice and focused.
+  for (const [field, label] of [
+    ["new-class", "Name"],
+    [other.id, `Name of class ${other.id.replace("class-", "")}`],
+  ] as const) {
+    const input = panel.locator(`#${field}`);
+    await input.fill(taken.value);
+    await input.press("Enter");
+    await expect(panel.getByRole("alert")).toHaveText(`${label}: ${takenText}`);
+    const refusedInput = panel.locator(`#${field}`);
+    await expect(refusedInput).toHaveAttribute("aria-invalid", "true");
+    await expect(refusedInput).toHaveAccessibleDescription(`${label}: ${takenText}`);
+    await expect(refusedInput).toBeFocused();
+    await expect(panel.locator('[aria-invalid="true"]')).toHaveCount(1);
+    await expectAccessible(panel);
   }
 });
