@@ -3,7 +3,8 @@ import { expectNoSidewaysScroll } from "./accessibility";
 import { signInDirectly } from "./signInHelpers";
 
 // Every control a finger meets is at least 44 × 44 CSS px, on a sample of screens of the app and
-// of the panel: the login, a manager, a dashboard, the panel's first page and one of its forms.
+// of the panel: the login, a dashboard, the messages, a manager, the panel's first page and one of
+// its forms.
 
 const LEAST = 44;
 
@@ -92,6 +93,14 @@ const screens: { name: string; role?: "teacher" | "admin"; open: (page: Page) =>
     open: async (page) => {
       await page.goto("teacher/index.html");
       await expect(page.getByText("Welcome, ")).toBeVisible();
+    },
+  },
+  {
+    name: "the teacher's messages, with the composer's tabs and recipient picker",
+    role: "teacher",
+    open: async (page) => {
+      await page.goto("teacher/message.html");
+      await expect(page.locator(".message-row").first()).toBeVisible();
     },
   },
   {
