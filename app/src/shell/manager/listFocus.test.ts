@@ -35,7 +35,15 @@ const redrawn = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("the focus through a list's redraw", () => {
   it.each([
     ["a middle row: the next one", [1, 2, 3], 2, [1, 3], "Edit 3"],
+    [
+      "a middle row, with a record added above meanwhile: the one that followed",
+      [1, 2, 3],
+      2,
+      [9, 1, 3],
+      "Edit 3",
+    ],
     ["the last row: the one before", [1, 2, 3], 3, [1, 2], "Edit 2"],
+    ["a row whose neighbours went too: the one in its place", [1, 2, 3, 4], 2, [4, 5], "Edit 5"],
     ["the only row: the heading", [1], 1, [], "All Notices"],
   ])("after deleting %s", async (_case, before, deleted, after, focused) => {
     const { area, focus } = screen(before);
