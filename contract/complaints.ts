@@ -25,8 +25,11 @@ export const SENDER_TYPE_OF_VIEW = { parents: "Parents", student: "Student" } as
   ComplaintSenderType
 >;
 
-/** One complaint, in every list and single answer. `created_at` is readable text in the school's time zone. */
-export interface ComplaintRecord {
+/**
+ * One complaint, in every list and single answer, with what the school made of it. `created_at`
+ * is readable text in the school's time zone.
+ */
+export interface ComplaintRecord extends ComplaintOutcome {
   cid: number;
   subject: string;
   complaint_message: string;
@@ -56,3 +59,63 @@ export interface ComplaintUnreadCountAnswer {
 export type ComplaintAddField = "subject" | "complaint_message" | "oid" | "sender_id" | "sender_type";
 /** Fields of the edit form, in form order (`_method` is "PUT"); it has no `sender_type`. */
 export type ComplaintEditField = "_method" | "id" | "subject" | "complaint_message" | "oid" | "sender_id";
+
+/** Where a complaint stands, as its school's administrators set it: every complaint starts "received". */
+export const COMPLAINT_STATES = ["received", "in_review", "resolved"] as const;
+export type ComplaintState = (typeof COMPLAINT_STATES)[number];
+
+/** How each state reads on the screens. */
+export const COMPLAINT_STATE_LABELS = {
+  received: "Received",
+  in_review: "Being looked at",
+  resolved: "Resolved",
+} as const satisfies Record<ComplaintState, string>;
+
+/**
+ * What the school made of a complaint, carried by every complaint answer beside its record: the
+ * state, the administrators' answer ("" while there is none) and when that answer was last given
+ * (readable text in the school's time zone, "" while there is none).
+ */
+export interface ComplaintOutcome {
+  state: ComplaintState;
+  answer: string;
+  answered_at: string;
+}
+
+/**
+ * POST with the answer form (`ComplaintAnswerField`), administrators only: sets the complaint's
+ * state and answer; answers `success` 1 or `errors`.
+ */
+export function complaintAnswerPath(cid: number | string): string {
+  return `/complaint_answer/${cid}`;
+}
+
+/** GET with `oid`, administrators only: `count` and `history` (`ComplaintChange`), oldest first. */
+export function complaintHistoryPath(cid: number | string): string {
+  return `/complaint_history/${cid}`;
+}
+
+/** Fields of the administrators' answer form, in form order. */
+export type ComplaintAnswerField = "oid" | "state" | "answer";
+
+/**
+ * The administrators' list (`COMPLAINT_PATHS.adminList`) takes this field as well: "1" answers
+ * only the open complaints (those not resolved); absent, empty or "0" answers every complaint.
+ */
+export const COMPLAINT_OPEN_FIELD = "open";
+
+/** One kept change of a complaint: a new answer or a new state, who gave it and when. */
+export interface ComplaintChange {
+  kind: "answer" | "state";
+  /** The answer's text, or the state (`ComplaintState`). */
+  value: string;
+  /** The administrator's name as it was then. */
+  by: string;
+  /** Readable text in the school's time zone. */
+  at: string;
+}
+
+export interface ComplaintHistoryAnswer {
+  count: number;
+  history: ComplaintChange[];
+}

@@ -125,8 +125,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadMaxBytes: settings.uploadMaxBytes,
   });
 
-  registerComplaintRoutes(app, { db, clock });
-
   registerMemberRoutes(app, {
     db,
     files: services.files,
@@ -154,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const push = await registerPush(app, { db, settings, clock });
   registerMessagingRoutes(app, { db, clock, push });
+  registerComplaintRoutes(app, { db, clock, push });
   registerAssignmentRoutes(app, {
     db,
     files: services.files,

@@ -122,6 +122,9 @@ describeOnEngines("complaints", (ctx) => {
       sender_details: "Parents of Pia Pupil (Class 4)",
       is_read: 0,
       created_at: createdAtText(row.created_at, "Asia/Kolkata"),
+      state: "received",
+      answer: "",
+      answered_at: "",
     });
     expect((await school.one(listed.cid, "pia")).json()).toEqual({ complaint: listed });
 

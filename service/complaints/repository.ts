@@ -42,13 +42,15 @@ export async function listOwnComplaints(
     .execute();
 }
 
-/** Every complaint of the school, newest first. */
-export async function listSchoolComplaints(db: Kysely<Database>, oid: number): Promise<ComplaintRow[]> {
-  return complaintsWithSender(db)
-    .where("complaints.oid", "=", oid)
-    .orderBy("complaints.created_at", "desc")
-    .orderBy("complaints.cid", "desc")
-    .execute();
+/** Every complaint of the school, or only the open ones (not resolved), newest first. */
+export async function listSchoolComplaints(
+  db: Kysely<Database>,
+  oid: number,
+  options: { openOnly?: boolean } = {},
+): Promise<ComplaintRow[]> {
+  let query = complaintsWithSender(db).where("complaints.oid", "=", oid);
+  if (options.openOnly === true) query = query.where("complaints.state", "<>", "resolved");
+  return query.orderBy("complaints.created_at", "desc").orderBy("complaints.cid", "desc").execute();
 }
 
 /** A complaint of any school, with its school's time zone. */

@@ -250,6 +250,26 @@ export interface ComplaintsTable {
   is_read: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Where it stands, as the administrators set it. */
+  state: Generated<"received" | "in_review" | "resolved">;
+  /** The administrators' answer, "" while there is none. */
+  answer: Generated<string>;
+  /** UTC ISO 8601 of the latest answer, null while there is none. */
+  answered_at: string | null;
+}
+
+/** One kept change of a complaint: a new answer or a new state, by an administrator. */
+export interface ComplaintChangesTable {
+  id: Generated<number>;
+  cid: number;
+  kind: "answer" | "state";
+  /** The answer's text, or the new state. */
+  value: string;
+  /** Null once that administrator's account was removed. */
+  by_uid: number | null;
+  by_name: string;
+  /** UTC ISO 8601. */
+  at: string;
 }
 
 export interface EventsTable {
@@ -319,6 +339,7 @@ export interface Database {
   resources: ResourcesTable;
   events: EventsTable;
   complaints: ComplaintsTable;
+  complaint_changes: ComplaintChangesTable;
   assignments: AssignmentsTable;
   gallery_types: GalleryTypesTable;
   gallery_categories: GalleryCategoriesTable;
@@ -511,6 +532,18 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     is_read: "integer",
     created_at: "text",
     updated_at: "text",
+    state: "text",
+    answer: "text",
+    answered_at: "text null",
+  },
+  complaint_changes: {
+    id: "integer",
+    cid: "integer",
+    kind: "text",
+    value: "text",
+    by_uid: "integer null",
+    by_name: "text",
+    at: "text",
   },
   events: {
     id: "integer",
