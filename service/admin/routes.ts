@@ -4,12 +4,14 @@ import { findOrganization } from "../organizations/repository.js";
 import { ADMIN_CSS, ADMIN_JS } from "./assets.js";
 import { brochureSection } from "./brochure.js";
 import { classesSection } from "./classes.js";
+import { familyRecordsSection } from "./familyRecordsPage.js";
 import { galleryCategoriesSection } from "./galleryCategories.js";
 import { checklistContent, missingSteps, schoolCounts } from "./homeChecklist.js";
 import { html } from "./html.js";
 import { importSection } from "./import.js";
 import { ADMIN_BASE, homeContent, page, refusedPage } from "./pages.js";
 import type { AdminPanel, AdminRouteOptions, PanelSection } from "./panel.js";
+import { retentionSection } from "./retentionPage.js";
 import { schoolSection } from "./school.js";
 import { signInLocksSection } from "./signInLocks.js";
 import { staffTypesSection } from "./staffTypes.js";
@@ -27,11 +29,13 @@ const SECTIONS: readonly PanelSection[] = [
   studentsSection,
   importSection,
   signInLocksSection,
+  familyRecordsSection,
   tokensSection,
   brochureSection,
   galleryCategoriesSection,
   staffTypesSection,
   schoolSection,
+  retentionSection,
 ];
 
 /** The school's administrator of this request, or null when the answer (sign-in, refusal) was sent. */

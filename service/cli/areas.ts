@@ -2,11 +2,18 @@ import { type ClassCommand, classCommands } from "./classCommands.js";
 import type { CommandDeps, OptionReader } from "./commandArea.js";
 import { type ImportCommand, importCommands } from "./importCommands.js";
 import { type LockCommand, lockCommands } from "./lockCommands.js";
+import { type RetentionCommand, retentionCommands } from "./retentionCommands.js";
 import { type SchoolCommand, schoolCommands } from "./schoolCommands.js";
 import { type StudentCommand, studentCommands } from "./studentCommands.js";
 
 /** The commands that live in their own groups (see CommandArea). */
-export type AreaCommand = ClassCommand | StudentCommand | SchoolCommand | LockCommand | ImportCommand;
+export type AreaCommand =
+  | ClassCommand
+  | StudentCommand
+  | SchoolCommand
+  | LockCommand
+  | ImportCommand
+  | RetentionCommand;
 
 /** A command group with its command type erased, so the parser can hold them in one list. */
 interface AnyArea {
@@ -23,6 +30,7 @@ const AREAS: readonly AnyArea[] = [
   importCommands,
   schoolCommands,
   lockCommands,
+  retentionCommands,
 ];
 
 /** The group that has a command of this name. */

@@ -17,6 +17,8 @@ export interface OrganizationsTable {
   created_at: string;
   /** "#rrggbb" the school's pictures and installed app are drawn in; null: the app's own colours. */
   main_colour: string | null;
+  /** Days the messages, complaints and push registrations of former students are kept; null: kept. */
+  retention_days: number | null;
 }
 
 export interface UserTypesTable {
@@ -51,6 +53,8 @@ export interface UsersTable {
   roll_no: Generated<string>;
   father_name: Generated<string>;
   created_at: string;
+  /** When a family account left the school (a former student); null while it is at the school. */
+  left_at: string | null;
 }
 
 export interface SessionsTable {
@@ -395,6 +399,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     time_zone: "text",
     created_at: "text",
     main_colour: "text null",
+    retention_days: "integer null",
   },
   user_types: { ut_id: "integer", oid: "integer null", name: "text", role: "text null" },
   classes: { class_id: "integer", oid: "integer", name: "text" },
@@ -415,6 +420,7 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     roll_no: "text",
     father_name: "text",
     created_at: "text",
+    left_at: "text null",
   },
   sessions: {
     token_hash: "text",

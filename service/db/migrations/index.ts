@@ -16,6 +16,7 @@ import { publicVersionsMigration } from "./0016_public_versions.js";
 import { familyScopeCountsMigration } from "./0017_family_scope_counts.js";
 import { schoolLookMigration } from "./0018_school_look.js";
 import { tokenStudentMigration } from "./0019_token_student.js";
+import { familyRetentionMigration } from "./0020_family_retention.js";
 import { complaintAnswersMigration } from "./0021_complaint_answers.js";
 
 /**
@@ -42,6 +43,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0017_family_scope_counts": familyScopeCountsMigration,
         "0018_school_look": schoolLookMigration,
         "0019_token_student": tokenStudentMigration,
+        "0020_family_retention": familyRetentionMigration,
         "0021_complaint_answers": complaintAnswersMigration(engine),
       };
     },

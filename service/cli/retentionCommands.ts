@@ -1,0 +1,76 @@
+import { RETENTION_MESSAGES, readRetentionDays, retentionText } from "../admin/retentionRules.js";
+import {
+  type FamilySwept,
+  previewSweep,
+  schoolRetentionDays,
+  setSchoolRetentionDays,
+  sweepSchool,
+} from "../admin/retentionSweep.js";
+import { createdAtText } from "../http/createdAtText.js";
+import { findOrganization } from "../organizations/repository.js";
+import { AdminInputError, type CommandArea } from "./commandArea.js";
+
+/** The retention of former students' records; the panel's Retention page calls the same functions. */
+export type RetentionCommand =
+  | { command: "retention"; oid: number; dryRun: boolean }
+  | { command: "set-retention"; oid: number; days: number | null };
+
+/** What a sweep removed or would remove, one line per former student, in the school's time. */
+export function sweptLines(swept: readonly FamilySwept[], timeZone: string, verb: string): string {
+  if (swept.length === 0) return `${verb} nothing.`;
+  const total = (key: "threads" | "replies" | "complaints" | "devices") =>
+    swept.reduce((sum, family) => sum + family[key], 0);
+  return [
+    `uid       left (${timeZone})  conversations replies complaints devices name`,
+    ...swept.map(
+      (family) =>
+        `${String(family.uid).padEnd(9)} ${createdAtText(family.left_at, timeZone).padEnd(timeZone.length + 8)} ${String(
+          family.threads,
+        ).padEnd(13)} ${String(family.replies).padEnd(7)} ${String(family.complaints).padEnd(10)} ${String(
+          family.devices,
+        ).padEnd(7)} ${family.name}`,
+    ),
+    `${verb} the records of ${swept.length} former student${swept.length === 1 ? "" : "s"}: ${total("threads")} conversations, ${total("replies")} replies, ${total("complaints")} complaints, ${total("devices")} devices.`,
+  ].join("\n");
+}
+
+export const retentionCommands: CommandArea<RetentionCommand> = {
+  options: {
+    retention: ["oid", "dry-run"],
+    "set-retention": ["oid", "days"],
+  },
+  flags: ["dry-run"],
+  usage: `  retention --oid <number> [--dry-run]   sweeps the school once: removes the messages, complaints and
+                                     devices of students who left longer ago than its retention;
+                                     --dry-run prints what the sweep would remove and removes nothing
+  set-retention --oid <number> --days <days|forever>   days former students' records are kept`,
+
+  parse(command, options) {
+    const oid = options.id("oid");
+    if (command === "retention") return { command, oid, dryRun: options.has("dry-run") };
+    const days = readRetentionDays(options.text("days"));
+    return days === undefined ? options.problem(RETENTION_MESSAGES.unreadable) : { command, oid, days };
+  },
+
+  async run(command, { db, now }) {
+    const school = await findOrganization(db, command.oid);
+    if (school === null) {
+      throw new AdminInputError(`There is no organization ${command.oid}; make it with create-org.`);
+    }
+    if (command.command === "set-retention") {
+      await setSchoolRetentionDays(db, command.oid, command.days);
+      return `organization ${command.oid}: former students' records are ${retentionText(command.days)}`;
+    }
+    const days = await schoolRetentionDays(db, command.oid);
+    if (days === null) {
+      return `Organization ${command.oid} keeps former students' records (no retention set): a sweep removes nothing.`;
+    }
+    const at = now?.() ?? new Date();
+    if (command.dryRun) {
+      const { swept } = await previewSweep(db, command.oid, days, at);
+      return `${sweptLines(swept, school.time_zone, "The next sweep would remove")}\nNothing was removed.`;
+    }
+    const { swept } = await sweepSchool(db, command.oid, at);
+    return sweptLines(swept, school.time_zone, "Removed");
+  },
+};
