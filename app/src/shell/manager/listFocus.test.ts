@@ -57,6 +57,14 @@ describe("the focus through a list's redraw", () => {
     expect(document.activeElement?.textContent).toBe(focused);
   });
 
+  it("a delete from the record's dialog: its row, still listed, is passed over at once", () => {
+    const { focus } = screen([1, 2, 3]);
+    // The dialog has closed and given the focus back to the row's edit button.
+    document.querySelector<HTMLElement>('[data-record-id="2"] [data-action="edit"]')?.focus();
+    focus.deleted(2);
+    expect(document.activeElement?.textContent).toBe("Edit 3");
+  });
+
   it("after a save: the saved record's edit button, wherever the record moved to", async () => {
     const { area, focus } = screen([1, 2, 3]);
     focus.saved(1);
