@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { ComplaintRecord } from "../../../contract/complaints";
+import type { ComplaintChange, ComplaintRecord } from "../../../contract/complaints";
 import type { Handler, RecordedRequest, Reply } from "../testing/fakeTransport";
 import { byId, posts, rows, textOf } from "../testing/managerFixture";
 import { minimalHandler } from "../testing/minimalAnswers";
@@ -15,6 +15,9 @@ const complaints: ComplaintRecord[] = [
     sender_details: "Parents of Sam Carter (Class 5)",
     is_read: 0,
     created_at: "12 May 2026, 09:30",
+    state: "in_review",
+    answer: "We are calling the bus company.",
+    answered_at: "12 May 2026, 11:00",
   },
   {
     cid: 8,
@@ -24,7 +27,15 @@ const complaints: ComplaintRecord[] = [
     sender_details: "Sam Carter (Class 5)",
     is_read: 1,
     created_at: "13 May 2026, 10:00",
+    state: "received",
+    answer: "",
+    answered_at: "",
   },
+];
+
+const history: ComplaintChange[] = [
+  { kind: "state", value: "in_review", by: "Ada", at: "12 May 2026, 10:00" },
+  { kind: "answer", value: "We are calling the bus company.", by: "Ada <i>A</i>", at: "12 May 2026, 11:00" },
 ];
 
 function service(overrides: Record<string, Reply> = {}): Handler {
@@ -33,6 +44,8 @@ function service(overrides: Record<string, Reply> = {}): Handler {
     if (override !== undefined) return override;
     if (request.path === "/complaint_show_admin") return { json: { count: complaints.length, complaints } };
     if (request.path === "/complaint_unread_count") return { json: { count: 1 } };
+    if (request.path === "/complaint_history/5") return { json: { count: history.length, history } };
+    if (request.path === "/complaint_history/8") return { json: { count: 0, history: [] } };
     const one = complaints.find((complaint) => request.path === `/complaint/${complaint.cid}`);
     if (request.method === "GET" && one) return { json: { complaint: one } };
     return { json: { success: 1 } };
@@ -47,6 +60,14 @@ const unread = (doc: Document) =>
   rows(doc, "complaint").map((row) => row.classList.contains("complaint-unread"));
 const dialogTitle = (doc: Document) => textOf(byId(doc, "complaint_dialog_title"));
 const dialogText = (doc: Document) => textOf(byId(doc, "complaint_text"));
+const answerArea = (doc: Document) =>
+  byId(doc, "complaint_dialog").querySelector<HTMLElement>(".complaint-answer");
+const stateField = (doc: Document) => byId<HTMLSelectElement>(doc, "complaint_answer_state");
+const answerField = (doc: Document) => byId<HTMLTextAreaElement>(doc, "complaint_answer_text");
+const historyLines = (doc: Document) =>
+  [...byId(doc, "complaint_history").querySelectorAll("li")].map(textOf);
+const listFields = (screen: ScreenUnderTest) =>
+  screen.transport.to("/complaint_show_admin").map((request) => request.fields);
 
 describe("organization_admin/complaints", () => {
   it("asks for the school's complaints with oid, then the unread count; the loader until the answer", async () => {
@@ -175,6 +196,104 @@ describe("organization_admin/complaints", () => {
     expect(rows(doc, "complaint")[0]?.classList.contains("table-danger")).toBe(false);
   });
 
+  it("shows each complaint's state by its date", async () => {
+    const { doc } = await open();
+    expect(rows(doc, "complaint").map((row) => textOf(row.querySelector(".complaint-state")))).toEqual([
+      "Being looked at",
+      "Received",
+    ]);
+  });
+
+  it("fills the state and the answer once the complaint comes, and lists its history as text", async () => {
+    const screen = await open(service({ "GET /complaint/5": "hold" }));
+    const { doc, transport } = screen;
+    block(doc, 0)?.click();
+    expect(answerArea(doc)?.hidden).toBe(true);
+    expect(transport.to("/complaint_history/5")).toEqual([]);
+    transport.release({ json: { complaint: complaints[0] } }, "/complaint/5");
+    await settle();
+    expect(answerArea(doc)?.hidden).toBe(false);
+    expect([stateField(doc).value, answerField(doc).value]).toEqual([
+      "in_review",
+      "We are calling the bus company.",
+    ]);
+    expect([...stateField(doc).options].map(textOf)).toEqual(["Received", "Being looked at", "Resolved"]);
+    expect(transport.to("/complaint_history/5")[0]?.fields).toEqual([["oid", "301"]]);
+    expect(historyLines(doc)).toEqual([
+      "12 May 2026, 10:00 Ada set the state: Being looked at",
+      "12 May 2026, 11:00 Ada <i>A</i> answered: We are calling the bus company.",
+    ]);
+    expect(byId(doc, "complaint_history").querySelector("i")).toBeNull();
+
+    // Another complaint opened: the first one's answer and history are gone at once.
+    byId(doc, "complaint_dialog").querySelector<HTMLElement>("[data-dismiss]")?.click();
+    block(doc, 1)?.click();
+    expect([answerArea(doc)?.hidden, answerField(doc).value, historyLines(doc)]).toEqual([true, "", []]);
+    await settle();
+    expect([stateField(doc).value, answerField(doc).value]).toEqual(["received", ""]);
+    expect(historyLines(doc)).toEqual(["No answer or change of state yet."]);
+  });
+
+  it("Save answer sends oid, state and answer; a success tells so and reloads the list and the history", async () => {
+    const screen = await open();
+    const { doc } = screen;
+    block(doc, 0)?.click();
+    await settle();
+    stateField(doc).value = "resolved";
+    answerField(doc).value = "Mended on Monday.";
+    byId(doc, "complaint_answer_save").click();
+    await settle();
+    expect(posts(screen, "/complaint_answer/5")[0]?.fields).toEqual([
+      ["oid", "301"],
+      ["state", "resolved"],
+      ["answer", "Mended on Monday."],
+    ]);
+    expect(textOf(byId(doc, "complaint_answer_message"))).toBe("Answer Saved Successfully !");
+    expect(screen.transport.to("/complaint_history/5")).toHaveLength(2);
+    expect(listFields(screen)).toHaveLength(2);
+    expect(byId(doc, "complaint_dialog").hidden).toBe(false);
+  });
+
+  it.each([
+    [
+      "the service's reason for the answer",
+      { json: { errors: { answer: "Type the new answer." } } },
+      "Type the new answer.",
+    ],
+    ["another refusal", { json: { errors: { form: "No" } } }, "Something went wrong!"],
+    ["a failed request: nothing", "fail" as const, ""],
+  ])("Save answer refused shows %s and reloads nothing", async (_case, reply, shown) => {
+    const screen = await open(service({ "POST /complaint_answer/5": reply }));
+    const { doc } = screen;
+    block(doc, 0)?.click();
+    await settle();
+    byId(doc, "complaint_answer_save").click();
+    await settle();
+    expect(textOf(byId(doc, "complaint_answer_message"))).toBe(shown);
+    expect(listFields(screen)).toHaveLength(1);
+    expect(answerField(doc).value).toBe("We are calling the bus company.");
+  });
+
+  it("the open-only box narrows the list to the open complaints, and clearing it lists them all again", async () => {
+    const screen = await open();
+    const box = byId<HTMLInputElement>(screen.doc, "complaint_open_only");
+    expect(textOf(screen.doc.querySelector(`label[for="${box.id}"]`))).toBe("Open complaints only");
+    box.checked = true;
+    box.dispatchEvent(new Event("change"));
+    await settle();
+    box.checked = false;
+    box.dispatchEvent(new Event("change"));
+    await settle();
+    expect(listFields(screen)).toEqual([
+      [["oid", "301"]],
+      [
+        ["oid", "301"],
+        ["open", "1"],
+      ],
+      [["oid", "301"]],
+    ]);
+  });
+
   it("cancelling the question sends nothing", async () => {
     const screen = await open();
     screen.dialogs.confirmAnswer = false;
@@ -197,6 +316,10 @@ describe("organization_admin/complaints against the minimal answers", () => {
       "The swing near the gate is broken.",
     ]);
     expect(posts(screen, "/complaint_set_read/6")[0]?.fields).toEqual([["oid", "301"]]);
+    // A complaint without a state comes from a service without answers: no answer to give.
+    expect(answerArea(doc)?.hidden).toBe(true);
+    expect(screen.transport.to("/complaint_history/6")).toEqual([]);
+    expect(rows(doc, "complaint")[0]?.querySelector(".complaint-state")).toBeNull();
   });
 
   it("counts a complaint given without is_read as read, and shows a sender type of its own as received", async () => {

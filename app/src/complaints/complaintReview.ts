@@ -1,6 +1,11 @@
 import "../shell/manager/manager.css";
 import "./complaints.css";
-import { COMPLAINT_PATHS, complaintKind, complaintSetReadPath } from "../../../contract/complaints";
+import {
+  COMPLAINT_OPEN_FIELD,
+  COMPLAINT_PATHS,
+  complaintKind,
+  complaintSetReadPath,
+} from "../../../contract/complaints";
 import { recordPath } from "../../../contract/records";
 import type { Platform } from "../platform/platform";
 import { showAlert } from "../platform/toolkit/alerts";
@@ -16,6 +21,8 @@ import { serviceClient } from "../shell/serviceClient";
 import { readRoleValues, roleFrameStartup } from "../shell/session/roleFrame";
 import { shellStartup } from "../shell/startup";
 import { fillTodayLabels } from "../shell/todayLabel";
+import { answerForm } from "./complaintAnswerForm";
+import { stateBadge } from "./complaintOutcome";
 import { messagePreview, subjectPreview } from "./complaintPreview";
 import { type ComplaintRow, readComplaint, readComplaintDetails } from "./complaintRecords";
 
@@ -28,7 +35,8 @@ const WAITING_TITLE = "Complaint";
  * answer, the unread ones highlighted; a tap on a complaint removes its highlight, opens it in the
  * dialog and marks it read, both requests at once; the bin deletes it after a confirmation.
  * Only the answer for the complaint opened last fills the dialog, and until it comes the dialog
- * shows the loader, never another complaint's subject or text.
+ * shows the loader, never another complaint's subject or text. In the dialog the administrators
+ * set the complaint's state and answer the family; the list can be narrowed to the open ones.
  */
 export function start(platform: Platform): void {
   const doc = platform.document;
@@ -41,13 +49,22 @@ export function start(platform: Platform): void {
   const list = panel("All Complaints", "h2");
   const message = messageArea("complaint_message_area");
   const area = h("div", { id: "complaint_list", class: "list-area" });
-  list.body.append(message.element, area);
+  const openOnly = h("input", { type: "checkbox", id: "complaint_open_only", class: "form-check-input" });
+  const filter = h(
+    "div",
+    { class: "form-check complaint-filter" },
+    openOnly,
+    h("label", { for: openOnly.id, class: "form-check-label" }, "Open complaints only"),
+  );
+  list.body.append(message.element, filter, area);
 
   const text = h("div", { id: "complaint_text", class: "complaint-full-text" });
+  let reload = (): void => {};
+  const answers = answerForm({ client, oid, saved: () => reload() });
   const dialog = modal({
     id: "complaint_dialog",
     title: WAITING_TITLE,
-    body: [text],
+    body: [text, answers.element],
     footer: [h("button", { type: "button", class: "btn btn-secondary", "data-dismiss": true }, "Close")],
   });
 
@@ -58,6 +75,7 @@ export function start(platform: Platform): void {
     row.classList.remove(UNREAD_CLASS);
     dialog.title.textContent = WAITING_TITLE;
     text.replaceChildren(loader());
+    answers.reset();
     dialog.open();
     // Both at once, neither waiting for the other; the read mark's answer shows nothing.
     const answer = client.get(recordPath(complaintKind, cid));
@@ -68,9 +86,9 @@ export function start(platform: Platform): void {
     if (complaint === null) return;
     dialog.title.textContent = complaint.subject;
     text.textContent = complaint.complaint_message;
+    answers.fill(cid, complaint);
   };
 
-  let reload = (): void => {};
   const remove = deleteAction(platform, client, {
     entity: complaintKind.entity,
     setup: {
@@ -122,7 +140,12 @@ export function start(platform: Platform): void {
         h(
           "div",
           { class: "complaint-foot" },
-          h("span", { class: "badge text-bg-secondary complaint-date" }, complaint.created_at),
+          h(
+            "span",
+            { class: "complaint-tags" },
+            h("span", { class: "badge text-bg-secondary complaint-date" }, complaint.created_at),
+            stateBadge(complaint.state),
+          ),
           bin,
         ),
       ),
@@ -132,7 +155,10 @@ export function start(platform: Platform): void {
 
   const load = async (): Promise<void> => {
     area.replaceChildren(loader());
-    const answer = await client.get(COMPLAINT_PATHS.adminList, [["oid", oid]]);
+    const answer = await client.get(COMPLAINT_PATHS.adminList, [
+      ["oid", oid],
+      ...(openOnly.checked ? [[COMPLAINT_OPEN_FIELD, "1"] as const] : []),
+    ]);
     if (answer === null) return;
     if (count(answer.count) === 0) {
       showAlert(area, "info", "No complaint yet !");
@@ -158,6 +184,7 @@ export function start(platform: Platform): void {
     );
   };
   reload = () => void load();
+  openOnly.addEventListener("change", reload);
 
   frame.main.append(list.panel);
   doc.body.append(dialog.element);

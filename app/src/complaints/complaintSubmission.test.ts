@@ -21,6 +21,9 @@ const complaints: ComplaintRecord[] = [
     sender_details: "Parents of Sam Carter (Class 5)",
     is_read: 1,
     created_at: "12 May 2026, 09:30",
+    state: "received",
+    answer: "",
+    answered_at: "",
   },
   {
     cid: 8,
@@ -30,6 +33,9 @@ const complaints: ComplaintRecord[] = [
     sender_details: "Parents of Sam Carter (Class 5)",
     is_read: 0,
     created_at: "13 May 2026, 10:00",
+    state: "in_review",
+    answer: "We are calling the bus company <b>today</b>.",
+    answered_at: "14 May 2026, 08:15",
   },
 ];
 
@@ -174,6 +180,39 @@ describe.each(views)("$screen", ({ view, screen: name, senderType, role }) => {
     expect(textOf(byId(doc, "complaint_edit_message"))).toBe("Complaint Updated Successfully !");
   });
 
+  it("shows in the dialog what the school made of the complaint, as text, after the fields", async () => {
+    const screen = await open(name, view);
+    const { doc } = screen;
+    const outcome = () => byId(doc, "complaint_dialog").querySelector<HTMLElement>(".complaint-outcome");
+    const shown = () =>
+      [...(outcome()?.querySelectorAll("dt, dd") ?? [])]
+        .filter((e) => !(e as HTMLElement).hidden)
+        .map(textOf);
+    rows(doc, "complaint")[1]?.querySelector("button")?.click();
+    await settle();
+    expect(outcome()?.hidden).toBe(false);
+    expect(shown()).toEqual([
+      "State",
+      "Being looked at",
+      "Answer from the school",
+      "We are calling the bus company <b>today</b>.",
+      "Answered",
+      "14 May 2026, 08:15",
+    ]);
+    expect(outcome()?.querySelector("b")).toBeNull();
+    // The outcome follows the fields and sends nothing.
+    const message = byId(doc, "complaint_edit_complaint_message");
+    expect(
+      message.compareDocumentPosition(outcome() as Node) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(outcome()?.querySelector("input, textarea, select")).toBeNull();
+
+    byId(doc, "complaint_dialog").querySelector<HTMLElement>("[data-dismiss]")?.click();
+    rows(doc, "complaint")[0]?.querySelector("button")?.click();
+    await settle();
+    expect(shown()).toEqual(["State", "Received", "Answer from the school", "No answer yet."]);
+  });
+
   it("deletes after its question and tells so", async () => {
     const screen = await open(name, view);
     const { doc } = screen;
@@ -211,5 +250,7 @@ describe.each(views)("$screen against the minimal answers", ({ view, screen: nam
       ["complaint_message", "The swing near the gate is broken."],
     ]);
     expect(textOf(byId(doc, "complaint_edit_message"))).toBe("Complaint Updated Successfully !");
+    // An answer without a state tells nothing of an outcome.
+    expect(byId(doc, "complaint_dialog").querySelector<HTMLElement>(".complaint-outcome")?.hidden).toBe(true);
   });
 });

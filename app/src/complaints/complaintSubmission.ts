@@ -16,6 +16,7 @@ import type { AnswersOf, ManagerConfig } from "../shell/manager/managerConfig";
 import { roleOfScreen } from "../shell/session/roles";
 import { show_today_date } from "../shell/todayDate";
 import { todayLabel } from "../shell/todayLabel";
+import { outcomeWidget } from "./complaintOutcome";
 import { messagePreview, subjectPreview } from "./complaintPreview";
 import {
   type ComplaintDetails,
@@ -88,7 +89,8 @@ export function complaintSubmission(
     edit: {
       title: "Complaint",
       success: "Complaint Updated Successfully !",
-      fields,
+      // What the school made of it follows the fields, read-only.
+      fields: [...fields, { kind: "widget", name: null, widget: outcomeWidget() }],
       hidden: ["oid", "sender_id"],
       check: checks(),
       recordKey: "complaint",
