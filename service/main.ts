@@ -1,4 +1,5 @@
 import cluster from "node:cluster";
+import { registerRetentionSweep } from "./admin/retentionSchedule.js";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { type SessionPeers, SessionStore } from "./auth/sessions.js";
@@ -129,6 +130,8 @@ async function serve(settings: Settings): Promise<void> {
   // Uploads that no record came to name are removed once a day old (every process looks; the
   // first to find a file removes it).
   registerUnusedUploadSweep(app, { db: handle.db, dataDir: settings.dataDir, clock: () => new Date() });
+  // Former students' records older than their school's retention go once a day.
+  registerRetentionSweep(app, { db: handle.db, clock: () => new Date() });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
