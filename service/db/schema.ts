@@ -19,6 +19,10 @@ export interface OrganizationsTable {
   main_colour: string | null;
   /** Days the messages, complaints and push registrations of former students are kept; null: kept. */
   retention_days: number | null;
+  /** "HH:MM" on the school's wall clock from which pushes to families are held (21:00 unless set). */
+  quiet_from: Generated<string>;
+  /** "HH:MM" at which the held pushes are delivered (07:00 unless set); equal to quiet_from: none held. */
+  quiet_to: Generated<string>;
 }
 
 export interface UserTypesTable {
@@ -184,6 +188,22 @@ export interface PushRegistrationsTable {
   updated_at: string;
 }
 
+/** A push to a family view held during its school's quiet hours; claimed by one process to deliver. */
+export interface HeldPushesTable {
+  id: Generated<number>;
+  oid: number;
+  uid: number;
+  role: "parents" | "student";
+  /** What it tells of ("message", "assignment", …): the held ones are counted per kind. */
+  kind: string;
+  title: string;
+  body: string;
+  url: string;
+  held_at: string;
+  claim: string | null;
+  claimed_until: string | null;
+}
+
 export interface AppUsageTable {
   uid: number;
   oid: number;
@@ -337,6 +357,7 @@ export interface Database {
   scope_counters: ScopeCountersTable;
   family_scope_reads: FamilyScopeReadsTable;
   push_registrations: PushRegistrationsTable;
+  held_pushes: HeldPushesTable;
   app_usage: AppUsageTable;
   service_keys: ServiceKeysTable;
   notices: NoticesTable;
@@ -400,6 +421,8 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     created_at: "text",
     main_colour: "text null",
     retention_days: "integer null",
+    quiet_from: "text",
+    quiet_to: "text",
   },
   user_types: { ut_id: "integer", oid: "integer null", name: "text", role: "text null" },
   classes: { class_id: "integer", oid: "integer", name: "text" },
@@ -493,6 +516,19 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     p256dh: "text",
     auth: "text",
     updated_at: "text",
+  },
+  held_pushes: {
+    id: "integer",
+    oid: "integer",
+    uid: "integer",
+    role: "text",
+    kind: "text",
+    title: "text",
+    body: "text",
+    url: "text",
+    held_at: "text",
+    claim: "text null",
+    claimed_until: "text null",
   },
   app_usage: { uid: "integer", oid: "integer", role: "text", last_used_at: "text" },
   service_keys: { name: "text", value: "text", created_at: "text" },

@@ -74,6 +74,12 @@ async function makeSchool(ctx: EngineContext, app?: FastifyInstance): Promise<Te
   const oid = 5000 + schoolCounter;
   const now = new Date();
   await createOrganization(ctx.db, { oid, name: `School ${oid}`, time_zone: "Europe/London" }, now);
+  // Pushes reach its families at once whatever the hour the test runs at.
+  await ctx.db
+    .updateTable("organizations")
+    .set({ quiet_from: "00:00", quiet_to: "00:00" })
+    .where("oid", "=", oid)
+    .execute();
   const teacherType = await userTypeForRole(ctx.db, oid, "teacher");
   const classes = { A: await addClass(ctx.db, oid, "Class A"), B: await addClass(ctx.db, oid, "Class B") };
   const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);

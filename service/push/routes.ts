@@ -6,6 +6,7 @@ import type { Database } from "../db/schema.js";
 import { readFields, text } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
 import { resolveVapidDetails } from "./keys.js";
+import { startQuietRelease } from "./quietRelease.js";
 import { PushSender } from "./sender.js";
 import { parseSubscription } from "./subscription.js";
 
@@ -30,9 +31,19 @@ export interface PushOptions {
 export async function registerPush(app: FastifyInstance, options: PushOptions): Promise<PushSender> {
   const { db } = options;
   const vapid = await resolveVapidDetails(db, options.settings, options.clock());
-  const sender = new PushSender({ db, vapid, log: app.log });
+  const sender = new PushSender({ db, vapid, log: app.log, clock: options.clock });
   app.decorate("push", sender);
+  let stopRelease: (() => Promise<void>) | undefined;
+  app.addHook("onReady", async () => {
+    stopRelease = startQuietRelease({
+      db,
+      release: () => sender.releaseHeld(),
+      clock: options.clock,
+      log: app.log,
+    });
+  });
   app.addHook("onClose", async () => {
+    await stopRelease?.();
     await sender.idle();
   });
 

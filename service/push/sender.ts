@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { LookupAddress } from "node:dns";
 import { lookup } from "node:dns/promises";
 import http from "node:http";
@@ -7,6 +8,8 @@ import { type Kysely, PostgresAdapter, sql } from "kysely";
 import { generateRequestDetails } from "web-push";
 import { type Database, type SessionRole, STUDENT_UT_ID } from "../db/schema.js";
 import { isPublicAddress } from "./endpointHost.js";
+import { heldNotice, kindOfPayload } from "./heldNotice.js";
+import { claimReleased, type FamilyView, holdPushes, quietSchools, removeClaimed } from "./heldPushes.js";
 import type { VapidDetails } from "./keys.js";
 
 /** What a device shows: the title, the text and the app address that a tap opens. */
@@ -42,7 +45,12 @@ interface PushTarget {
   p256dh: string;
   auth: string;
   role: SessionRole;
+  uid: number;
+  oid: number;
 }
+
+const isFamilyRole = (role: SessionRole): role is FamilyView["role"] =>
+  role === "parents" || role === "student";
 
 /** Recipients asked for in one statement, so that a long list stays within the engines' limits. */
 const RECIPIENTS_PER_QUERY = 200;
@@ -61,6 +69,8 @@ export interface PushSenderOptions {
   addressAllowed?: (address: string, protocol: string) => boolean;
   /** Certificates to trust besides the system's (tests with a local HTTPS endpoint). */
   ca?: string;
+  /** The time that decides whether a school is in its quiet hours (the system's unless given: tests). */
+  clock?: () => Date;
 }
 
 /** Plain http is taken only from endpoints on this machine (PUSH_ALLOW_HTTP, tests). */
@@ -84,6 +94,10 @@ const TTL_SECONDS = 24 * 60 * 60;
  * of has answered: the feature names its audience and the payload per role; the registered
  * devices are looked up and sent to in a queue, a few at a time, errors logged. A push service
  * that answers 404 or 410 has forgotten the subscription, which is then dropped.
+ *
+ * A push to a family view (parents, student) during its school's quiet hours is held in the
+ * database instead, once per family account and view, and `releaseHeld` delivers each view's
+ * held pushes as one notice when the hours end. Teachers and administrators are never held.
  */
 export class PushSender {
   private readonly queue: Array<() => Promise<void>> = [];
@@ -104,11 +118,67 @@ export class PushSender {
   /** Notifies every registered device of the audience, with the payload of the role it is named in. */
   notify(audience: PushAudience, payload: (role: SessionRole) => PushPayload): void {
     this.enqueue(async () => {
-      for (const target of await this.targets(audience)) {
+      const targets = await this.targets(audience);
+      const quiet = await quietSchools(
+        this.options.db,
+        [...new Set(targets.filter((target) => isFamilyRole(target.role)).map((target) => target.oid))],
+        this.now(),
+      );
+      const held = new Map<string, Parameters<typeof holdPushes>[2][number]>();
+      for (const target of targets) {
         const content = payload(target.role);
-        this.enqueue(() => this.send(target, content));
+        if (isFamilyRole(target.role) && quiet.has(target.oid)) {
+          const { uid, role, oid } = target;
+          const push = { ...content, kind: kindOfPayload(content) };
+          held.set(`${uid}:${role}`, { uid, role, oid, push });
+        } else {
+          this.enqueue(() => this.send(target, content));
+        }
       }
+      await holdPushes(this.options.db, this.now(), [...held.values()]);
     });
+  }
+
+  /**
+   * Delivers the pushes held for schools whose quiet hours are over: one notice per family view,
+   * to the devices it has now. Answers how many views were notified; what another process is
+   * delivering is left to it.
+   */
+  async releaseHeld(): Promise<number> {
+    const claim = randomUUID();
+    const views = await claimReleased(this.options.db, this.now(), claim);
+    const sends: Array<Promise<void>> = [];
+    for (const view of views) {
+      const notice = heldNotice(view.role, view.held);
+      if (notice === null) continue;
+      for (const target of await this.devicesOf(view)) {
+        sends.push(new Promise((resolve) => this.enqueue(() => this.send(target, notice).finally(resolve))));
+      }
+    }
+    await Promise.all(sends);
+    await removeClaimed(this.options.db, claim);
+    return views.length;
+  }
+
+  private now(): Date {
+    return this.options.clock?.() ?? new Date();
+  }
+
+  private async devicesOf(view: FamilyView): Promise<PushTarget[]> {
+    return this.options.db
+      .selectFrom("push_registrations")
+      .innerJoin("users", "users.uid", "push_registrations.uid")
+      .select([
+        "push_registrations.endpoint",
+        "push_registrations.p256dh",
+        "push_registrations.auth",
+        "push_registrations.role",
+        "push_registrations.uid",
+        "users.oid",
+      ])
+      .where("push_registrations.uid", "=", view.uid)
+      .where("push_registrations.role", "=", view.role)
+      .execute();
   }
 
   /** Resolves once every queued notification has been sent or has failed. */
@@ -124,6 +194,8 @@ export class PushSender {
       "push_registrations.p256dh",
       "push_registrations.auth",
       "push_registrations.role",
+      "push_registrations.uid",
+      "users.oid",
     ] as const;
     if ("families" in audience) {
       const { oid, classIds, roles } = audience.families;
@@ -148,14 +220,15 @@ export class PushSender {
       const uids = [...new Set(chunk.map((user) => user.uid))];
       const rows = await db
         .selectFrom("push_registrations")
-        .select([...columns, "push_registrations.uid"])
+        .innerJoin("users", "users.uid", "push_registrations.uid")
+        .select(columns)
         .where(
           postgres
-            ? sql<boolean>`uid = any(${uids}::int4[])`
-            : sql<boolean>`uid in (select value from json_each(${JSON.stringify(uids)}))`,
+            ? sql<boolean>`push_registrations.uid = any(${uids}::int4[])`
+            : sql<boolean>`push_registrations.uid in (select value from json_each(${JSON.stringify(uids)}))`,
         )
         .execute();
-      for (const { uid, ...target } of rows) if (wanted.has(`${uid}:${target.role}`)) targets.push(target);
+      for (const target of rows) if (wanted.has(`${target.uid}:${target.role}`)) targets.push(target);
     }
     return targets;
   }

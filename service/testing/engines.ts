@@ -228,6 +228,12 @@ export function describeOnEngines(
         if (!parsed.ok) throw new Error(parsed.problems.join("; "));
         settings = parsed.settings;
         demo = await seedDemoData(handle.db, passwords, DEMO_TEST_PASSWORD);
+        // Pushes reach families at once whatever the hour a test runs at; the tests of quiet
+        // hours set the school's own.
+        await handle.db
+          .updateTable("organizations")
+          .set({ quiet_from: "00:00", quiet_to: "00:00" })
+          .execute();
         app = await buildApp({ settings, db: handle.db, passwords, clock: ctx.clock.now });
         await options.routes?.(app, ctx);
         await app.ready();

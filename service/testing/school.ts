@@ -91,6 +91,12 @@ export async function newTestSchool<
     { oid, name: `School ${oid}`, time_zone: setup.timeZone ?? "Europe/London" },
     now,
   );
+  // Pushes reach its families at once whatever the hour the test runs at.
+  await ctx.db
+    .updateTable("organizations")
+    .set({ quiet_from: "00:00", quiet_to: "00:00" })
+    .where("oid", "=", oid)
+    .execute();
   const passwordHash = await ctx.passwords.hash(DEMO_TEST_PASSWORD);
   const staff = Object.entries(setup.staff ?? {}) as Array<[Staff, StaffAccount]>;
   const families = Object.entries(setup.families ?? {}) as Array<[Family, FamilyAccount<ClassName>]>;

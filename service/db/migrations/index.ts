@@ -18,6 +18,7 @@ import { schoolLookMigration } from "./0018_school_look.js";
 import { tokenStudentMigration } from "./0019_token_student.js";
 import { familyRetentionMigration } from "./0020_family_retention.js";
 import { complaintAnswersMigration } from "./0021_complaint_answers.js";
+import { quietHoursMigration } from "./0022_quiet_hours.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -45,6 +46,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0019_token_student": tokenStudentMigration,
         "0020_family_retention": familyRetentionMigration,
         "0021_complaint_answers": complaintAnswersMigration(engine),
+        "0022_quiet_hours": quietHoursMigration(engine),
       };
     },
   };

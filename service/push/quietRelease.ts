@@ -1,0 +1,55 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { nextQuietEnd } from "./heldPushes.js";
+
+/** The longest wait between two looks at the held pushes, whatever the next end of quiet hours. */
+export const RELEASE_CHECK_MS = 60_000;
+
+export interface QuietReleaseOptions {
+  db: Kysely<Database>;
+  release: () => Promise<number>;
+  clock: () => Date;
+  log: FastifyBaseLogger;
+  checkMs?: number;
+}
+
+/** How long to wait for the next look: until the next end of quiet hours, at most the check interval. */
+export function releaseDelay(now: number, nextEnd: number | null, checkMs: number): number {
+  if (nextEnd === null) return checkMs;
+  return Math.min(checkMs, Math.max(0, nextEnd - now));
+}
+
+/**
+ * Each service process wakes at the next end of a school's quiet hours to deliver what was held,
+ * and looks again at least once a minute, so that pushes held by another process, a change of a
+ * school's hours or time zone, or a claim left by a process that ended are taken up. The rows are
+ * claimed in the database, so only one process delivers each. Answers a stop function.
+ */
+export function startQuietRelease(options: QuietReleaseOptions): () => Promise<void> {
+  const checkMs = options.checkMs ?? RELEASE_CHECK_MS;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  let stopped = false;
+  const run = async (): Promise<void> => {
+    let next: number | null = null;
+    try {
+      await options.release();
+      next = await nextQuietEnd(options.db, options.clock());
+    } catch (error) {
+      options.log.warn({ err: error }, "held pushes could not be delivered");
+    }
+    if (stopped) return;
+    timer = setTimeout(wake, releaseDelay(options.clock().getTime(), next, checkMs));
+    timer.unref();
+  };
+  const wake = (): void => {
+    running = run();
+  };
+  wake();
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    await running;
+  };
+}
