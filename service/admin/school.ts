@@ -11,6 +11,8 @@ import {
   SCHOOL_NAME_MAX,
   updateSchool,
 } from "../organizations/repository.js";
+import { checkQuietHours, type QuietHours } from "../push/quietHours.js";
+import { quietHoursText, readQuietHours, setQuietHours } from "../push/schoolQuietHours.js";
 import { readUpload, uploadMessages } from "../storage/readUpload.js";
 import { html, type SafeHtml } from "./html.js";
 import { ADMIN_BASE } from "./pages.js";
@@ -34,6 +36,7 @@ export interface SchoolPageData {
   school: { oid: number; name: string; time_zone: string };
   look: SchoolLook | null;
   categories: number;
+  quietHours: QuietHours;
 }
 
 function detailsCard(school: SchoolPageData["school"]): SafeHtml {
@@ -88,6 +91,22 @@ ${
 </section>`;
 }
 
+/** The School page's card of the quiet hours, when pushes to families wait. */
+function quietHoursCard(hours: QuietHours, timeZone: string): SafeHtml {
+  return html`<section class="card" id="quiet-hours">
+<h2>Quiet hours</h2>
+<p>Now: ${quietHoursText(hours)} (${timeZone}). During the quiet hours the app's notifications to families, in the parents' and the student's view, wait; when they end, each family view gets one notification of what came, such as "3 new messages". Messages and assignments reach the app at once; only the notifications wait. Teachers and administrators are notified at once at any hour.</p>
+<form method="post" action="${ADMIN_BASE}school/quiet-hours" class="stack">
+<label for="quiet-from">From</label>
+<input id="quiet-from" name="from" type="time" value="${hours.from}" required aria-describedby="quiet-help">
+<label for="quiet-to">To</label>
+<input id="quiet-to" name="to" type="time" value="${hours.to}" required aria-describedby="quiet-help">
+<p id="quiet-help" class="meta">Times of day on the school's clock, as HH:MM. A start after the end runs over midnight (21:00 to 07:00); the same time for both means no quiet hours.</p>
+<button type="submit">Save the quiet hours</button>
+</form>
+</section>`;
+}
+
 /** The School page's card of the gallery's categories: a start with the usual ones while there are none. */
 export function galleryCard(categories: number): SafeHtml {
   return html`<section class="card" id="gallery-start">
@@ -105,16 +124,17 @@ ${
 
 export function schoolContent(data: SchoolPageData): SafeHtml {
   return html`${detailsCard(data.school)}
+${quietHoursCard(data.quietHours, data.school.time_zone)}
 ${lookCard(data.look)}
 ${galleryCard(data.categories)}`;
 }
 
-/** The school itself: its name, time zone and look, and a start for its gallery. */
+/** The school itself: its name, time zone, quiet hours and look, and a start for its gallery. */
 export const schoolSection: PanelSection = {
   menu: {
     path: "school",
     label: "School",
-    summary: "the school's name, time zone, main colour and logo",
+    summary: "the school's name, time zone, quiet hours, main colour and logo",
   },
   register(app, panel) {
     const { db, files } = panel;
@@ -124,11 +144,12 @@ export const schoolSection: PanelSection = {
         name: await panel.schoolName(user.oid),
         time_zone: "UTC",
       };
-      const [look, categories] = await Promise.all([
+      const [look, categories, quietHours] = await Promise.all([
         readSchoolLook(db, files, user.oid),
         listCategorySummaries(db, user.oid),
+        readQuietHours(db, user.oid),
       ]);
-      const content = schoolContent({ school, look, categories: categories.length });
+      const content = schoolContent({ school, look, categories: categories.length, quietHours });
       return panel.send(reply, user, "School", content, notice, status);
     };
 
@@ -149,6 +170,23 @@ export const schoolSection: PanelSection = {
       if (!checked.ok) return schoolPage(reply, user, refused(checked.error), 400);
       await updateSchool(db, user.oid, checked.change);
       return schoolPage(reply, user, done("The school's details were saved."));
+    });
+
+    app.post("/admin/school/quiet-hours", async (request, reply) => {
+      const user = panel.user(request, reply);
+      if (user === null) return reply;
+      const fields = FormFields.fromBody(request);
+      const checked = checkQuietHours(fields.get("from") ?? "", fields.get("to") ?? "");
+      if (!checked.ok) {
+        return schoolPage(
+          reply,
+          user,
+          refused(checked.error, checked.field === "from" ? "quiet-from" : "quiet-to"),
+          400,
+        );
+      }
+      await setQuietHours(db, user.oid, checked.hours);
+      return schoolPage(reply, user, done(`The quiet hours were saved: ${quietHoursText(checked.hours)}.`));
     });
 
     app.post("/admin/school/colour", async (request, reply) => {
