@@ -2,6 +2,7 @@ import { type ClassCommand, classCommands } from "./classCommands.js";
 import type { CommandDeps, OptionReader } from "./commandArea.js";
 import { type ImportCommand, importCommands } from "./importCommands.js";
 import { type LockCommand, lockCommands } from "./lockCommands.js";
+import { type QuietHoursCommand, quietHoursCommands } from "./quietHoursCommands.js";
 import { type RetentionCommand, retentionCommands } from "./retentionCommands.js";
 import { type SchoolCommand, schoolCommands } from "./schoolCommands.js";
 import { type StudentCommand, studentCommands } from "./studentCommands.js";
@@ -12,6 +13,7 @@ export type AreaCommand =
   | StudentCommand
   | SchoolCommand
   | LockCommand
+  | QuietHoursCommand
   | ImportCommand
   | RetentionCommand;
 
@@ -31,6 +33,7 @@ const AREAS: readonly AnyArea[] = [
   schoolCommands,
   lockCommands,
   retentionCommands,
+  quietHoursCommands,
 ];
 
 /** The group that has a command of this name. */
