@@ -180,6 +180,16 @@ describeOnEngines("complaint answers", (ctx) => {
       state: "resolved",
       answer: "Mended on Monday.",
     });
+
+    // A deleted complaint takes its kept changes with it.
+    expect(
+      (await school.post(`/complaint/${cid}`, { _method: "delete", id: String(cid) }, "admin")).json(),
+    ).toEqual({
+      success: 1,
+    });
+    expect(
+      await ctx.db.selectFrom("complaint_changes").select("id").where("cid", "=", cid).execute(),
+    ).toEqual([]);
   });
 
   it("refuses a form it cannot take and changes nothing", async () => {
