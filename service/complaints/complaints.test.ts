@@ -229,6 +229,16 @@ describeOnEngines("complaints", (ctx) => {
       { cookie: school.cookies.admin },
     );
     expect(setRead.statusCode).toBe(status);
+    const answer = await ctx.post(
+      `/complaint_answer/${id}`,
+      { oid: String(school.oid), state: "resolved", answer: "" },
+      { cookie: school.cookies.admin },
+    );
+    expect(answer.statusCode).toBe(status);
+    const history = await ctx.get(`/complaint_history/${id}?oid=${school.oid}`, {
+      cookie: school.cookies.admin,
+    });
+    expect(history.statusCode).toBe(status);
   });
 
   it("the form's id must be the address's, and _method PUT or delete (400)", async () => {
