@@ -4,6 +4,7 @@ import { generateVAPIDKeys } from "web-push";
 import type { SessionRole } from "../db/schema.js";
 import { describeOnEngines } from "../testing/engines.js";
 import { type PushInbox, startPushInbox, type TestDevice } from "../testing/pushInbox.js";
+import { nextQuietEnd } from "./heldPushes.js";
 import { PushSender } from "./sender.js";
 
 const log = { warn: () => {}, info: () => {} } as unknown as FastifyBaseLogger;
@@ -120,11 +121,14 @@ describeOnEngines("pushes to families held in the school's quiet hours", (ctx) =
     now = new Date("2027-01-04T21:30:00Z");
     push.notify({ users: [{ uid: student(), role: "parents" }] }, () => message(1));
     await push.idle();
+    // Each process's timer wakes at the end of the school's quiet hours, in its zone of the moment.
+    expect(await nextQuietEnd(ctx.db, now)).toBe(Date.parse("2027-01-05T07:00:00Z"));
     await ctx.db
       .updateTable("organizations")
       .set({ time_zone: "Asia/Kolkata" })
       .where("oid", "=", OID)
       .execute();
+    expect(await nextQuietEnd(ctx.db, now)).toBe(Date.parse("2027-01-05T01:30:00Z"));
     // 01:29 UTC is 06:59 in Kolkata, 01:29 in London.
     now = new Date("2027-01-05T01:29:00Z");
     expect(await push.releaseHeld()).toBe(0);

@@ -1,14 +1,13 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.js";
-import { nextQuietEnd } from "./heldPushes.js";
 
 /** The longest wait between two looks at the held pushes, whatever the next end of quiet hours. */
 export const RELEASE_CHECK_MS = 60_000;
 
 export interface QuietReleaseOptions {
-  db: Kysely<Database>;
+  /** Delivers what is due. */
   release: () => Promise<number>;
+  /** The next end of a school's quiet hours with pushes waiting for it, or null. */
+  nextEnd: (now: Date) => Promise<number | null>;
   clock: () => Date;
   log: FastifyBaseLogger;
   checkMs?: number;
@@ -35,7 +34,7 @@ export function startQuietRelease(options: QuietReleaseOptions): () => Promise<v
     let next: number | null = null;
     try {
       await options.release();
-      next = await nextQuietEnd(options.db, options.clock());
+      next = await options.nextEnd(options.clock());
     } catch (error) {
       options.log.warn({ err: error }, "held pushes could not be delivered");
     }

@@ -5,6 +5,7 @@ import type { Settings } from "../config/settings.js";
 import type { Database } from "../db/schema.js";
 import { readFields, text } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
+import { nextQuietEnd } from "./heldPushes.js";
 import { resolveVapidDetails } from "./keys.js";
 import { startQuietRelease } from "./quietRelease.js";
 import { PushSender } from "./sender.js";
@@ -36,8 +37,8 @@ export async function registerPush(app: FastifyInstance, options: PushOptions): 
   let stopRelease: (() => Promise<void>) | undefined;
   app.addHook("onReady", async () => {
     stopRelease = startQuietRelease({
-      db,
       release: () => sender.releaseHeld(),
+      nextEnd: (now) => nextQuietEnd(db, now),
       clock: options.clock,
       log: app.log,
     });
