@@ -180,7 +180,7 @@ function peakRssMb(pid: number): number {
 const row = (cells: Array<string | number>, widths: number[]) =>
   `   ${cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i] ?? 10) : String(cell).padStart(widths[i] ?? 10))).join("")}`;
 
-/** WORKERS 1, 2, 4 and 8 on one port: the follow-up read, the load spread over 4 generator threads. */
+/** WORKERS 1, 2, 4 and 8 on one port: the follow-up read, the load spread over generator threads (at least 4). */
 async function workers(label: string, env: Record<string, string>, ids: BenchIds): Promise<void> {
   console.log(`\n   ${label}: WORKERS, follow-up (nothing new), 256 connections, ${SECONDS} s each`);
   console.log(row(["processes", "req/s", "p99 ms", "× one", "errors"], [12, 10, 9, 8, 9]));
@@ -197,7 +197,7 @@ async function workers(label: string, env: Record<string, string>, ids: BenchIds
         url: service.base + followUp(ids),
         headers: { cookie },
         connections: 256,
-        workers: 4,
+        workers: Math.max(4, LOAD_THREADS),
       };
       await autocannon({ ...options, duration: 1 });
       const result = await autocannon({ ...options, duration: SECONDS });
@@ -273,6 +273,7 @@ async function overload(
     ["MAX_IN_FLIGHT=500 only", { MAX_EVENT_LOOP_DELAY_MS: "0", MAX_QUEUE_WAIT_MS: "0" }],
     ["MAX_EVENT_LOOP_DELAY_MS=1000 only", { MAX_IN_FLIGHT: "0", MAX_QUEUE_WAIT_MS: "0" }],
     ["defaults", {}],
+    ["MAX_QUEUE_WAIT_MS=10", { MAX_QUEUE_WAIT_MS: "10" }],
   ];
   for (const [name, limits] of cases) {
     if (OVERLOAD_CASES !== undefined && !OVERLOAD_CASES.some((start) => name.startsWith(start))) continue;
