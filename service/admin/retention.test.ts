@@ -10,6 +10,7 @@ import {
   setStudentLeft,
   sweepAllSchools,
   sweepSchool,
+  THREADS_PER_BATCH,
 } from "./retentionSweep.js";
 
 const DAY = 86_400_000;
@@ -128,6 +129,56 @@ describeOnEngines("retention of former students' records", (ctx) => {
     ]);
     expect(times).toHaveLength(1);
     expect(await keptOf(ctx, uids.far)).toEqual({ messages: 0, threads: 0, complaints: 0, devices: 0 });
+    expect(await countersOutOfStep(ctx)).toEqual([]);
+  });
+
+  it("erases a family with many threads over several batches, each leaving the counters in step", async () => {
+    const { school, now } = await leftSchool();
+    const { oid, uids, cookies } = school;
+    for (let i = 0; i < THREADS_PER_BATCH + 2; i++) {
+      const sent = await ctx.post(
+        "/send_new_message",
+        [
+          ["type", "indivisual"],
+          ["receiver_id", String(uids.teacher)],
+          ["message", `Question ${i}`],
+          ["sender_id", String(uids.pupil)],
+          ["sender_type", "parents"],
+          ["receiver_type", "Teacher"],
+          ["oid", String(oid)],
+        ],
+        { cookie: cookies.parents },
+      );
+      expect(sent.json()).toEqual({ success: 1 });
+    }
+    await setSchoolRetentionDays(ctx.db, oid, 30);
+    const [due] = (await previewSweep(ctx.db, oid, 30, now)).swept;
+    expect(due).toMatchObject({ uid: uids.pupil, threads: THREADS_PER_BATCH + 3, replies: 1 });
+
+    const first = await sweepSchool(ctx.db, oid, now, { maxBatches: 1 });
+    // The first batch takes the family's oldest threads: the class thread it replied in (kept
+    // without its reply) and THREADS_PER_BATCH - 1 of the threads its parents opened.
+    expect(first).toMatchObject({
+      finished: false,
+      swept: [{ uid: uids.pupil, threads: THREADS_PER_BATCH - 1, replies: 1, complaints: 0, devices: 0 }],
+    });
+    expect(await countersOutOfStep(ctx)).toEqual([]);
+    const [left] = (await previewSweep(ctx.db, oid, 30, now)).swept;
+    expect(left).toMatchObject({ threads: 4, replies: 0, complaints: 1, devices: 1 });
+
+    const rest = await sweepSchool(ctx.db, oid, now, { pauseMs: 0 });
+    expect(rest.finished).toBe(true);
+    const sum = [...first.swept, ...rest.swept].reduce(
+      (total, f) => ({
+        threads: total.threads + f.threads,
+        replies: total.replies + f.replies,
+        complaints: total.complaints + f.complaints,
+        devices: total.devices + f.devices,
+      }),
+      { threads: 0, replies: 0, complaints: 0, devices: 0 },
+    );
+    expect(sum).toEqual({ threads: due?.threads, replies: 1, complaints: 1, devices: 1 });
+    expect(await keptOf(ctx, uids.pupil)).toEqual({ messages: 0, threads: 0, complaints: 0, devices: 0 });
     expect(await countersOutOfStep(ctx)).toEqual([]);
   });
 

@@ -1,10 +1,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Kysely, Transaction } from "kysely";
-import { eraseFamilyComplaints } from "../complaints/familyErasure.js";
 import { isPostgres } from "../db/hotReads.js";
 import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID } from "../db/schema.js";
-import { eraseFamilyMessages } from "../messaging/familyErasure.js";
+import { countFamilyMessages, eraseFamilyMessagesPart } from "../messaging/familyErasure.js";
 import { erasePushRegistrations } from "../push/familyErasure.js";
 import { leftBefore } from "./retentionRules.js";
 
@@ -87,17 +86,24 @@ async function dueFamilies(
   return rows.flatMap((row) => (row.left_at === null ? [] : [{ ...row, left_at: row.left_at }]));
 }
 
+/** Threads one batch erases at most: on PostgreSQL each kept thread costs a few round trips. */
+export const THREADS_PER_BATCH = 10;
+/** Complaints one batch removes at most. */
+const COMPLAINTS_PER_BATCH = 500;
+
 /**
- * Erases one former student's messages, complaints and push registrations in the transaction
- * given, the account locked first as a deletion locks it (so a reply at the same moment waits, or
- * the erasure waits for it). The account itself stays. Null when it is no longer due.
+ * One batch of a former student's erasure, in the transaction given, the account locked first as a
+ * deletion locks it (so a reply at the same moment waits, or the batch waits for it): up to
+ * THREADS_PER_BATCH of its threads; once none is left, up to COMPLAINTS_PER_BATCH complaints; once
+ * those are gone too, its devices and its class-thread read marks. The account stays. Null when it
+ * is no longer due (back at school, deleted, another school's).
  */
-async function eraseFormerStudent(
+async function eraseBatch(
   trx: Transaction<Database>,
   oid: number,
   family: { uid: number; name: string },
   cutoff: string,
-): Promise<FamilySwept | null> {
+): Promise<{ batch: FamilySwept; done: boolean } | null> {
   const query = trx
     .selectFrom("users")
     .select(["uid", "left_at"])
@@ -106,28 +112,81 @@ async function eraseFormerStudent(
     .where("ut_id", "=", STUDENT_UT_ID);
   const account = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
   if (account === undefined || account.left_at === null || account.left_at > cutoff) return null;
-  const devices = await erasePushRegistrations(trx, family.uid);
-  const messages = await eraseFamilyMessages(trx, oid, family.uid);
-  const complaints = await eraseFamilyComplaints(trx, oid, family.uid);
+  const batch: FamilySwept = {
+    ...family,
+    left_at: account.left_at,
+    threads: 0,
+    replies: 0,
+    complaints: 0,
+    devices: 0,
+  };
+  const messages = await eraseFamilyMessagesPart(trx, oid, family.uid, THREADS_PER_BATCH);
+  batch.threads = messages.threads;
+  batch.replies = messages.replies;
+  if (messages.more) return { batch, done: false };
+  const complaints = await trx
+    .deleteFrom("complaints")
+    .where(
+      "cid",
+      "in",
+      trx
+        .selectFrom("complaints")
+        .select("cid")
+        .where("oid", "=", oid)
+        .where("sender_id", "=", family.uid)
+        .orderBy("cid")
+        .limit(COMPLAINTS_PER_BATCH),
+    )
+    .executeTakeFirst();
+  batch.complaints = Number(complaints.numDeletedRows);
+  if (batch.complaints === COMPLAINTS_PER_BATCH) return { batch, done: false };
+  batch.devices = await erasePushRegistrations(trx, family.uid);
   // Its class's threads are all unread again, as for a new account, now that its reads are gone.
   await trx.deleteFrom("family_scope_reads").where("uid", "=", family.uid).execute();
-  return { uid: family.uid, name: family.name, left_at: account.left_at, ...messages, complaints, devices };
+  return { batch, done: true };
 }
 
-/** Thrown inside a dry run's transaction to roll it back with what it found. */
-class DryRun extends Error {
-  constructor(readonly found: FamilySwept | null) {
-    super("dry run");
-  }
+/** What a sweep would remove of one due former student now, read without writing. */
+async function countDue(
+  db: Kysely<Database>,
+  oid: number,
+  family: { uid: number; name: string; left_at: string },
+): Promise<FamilySwept> {
+  const messages = await countFamilyMessages(db, oid, family.uid);
+  const count = async (rows: Promise<{ n: number | string | bigint } | undefined>) =>
+    Number((await rows)?.n ?? 0);
+  const complaints = await count(
+    db
+      .selectFrom("complaints")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("oid", "=", oid)
+      .where("sender_id", "=", family.uid)
+      .executeTakeFirst(),
+  );
+  const devices = await count(
+    db
+      .selectFrom("push_registrations")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("uid", "=", family.uid)
+      .executeTakeFirst(),
+  );
+  return { ...family, ...messages, complaints, devices };
 }
 
 const BATCH_LOOKAHEAD = 50;
 
+const add = (into: FamilySwept, batch: FamilySwept): void => {
+  into.threads += batch.threads;
+  into.replies += batch.replies;
+  into.complaints += batch.complaints;
+  into.devices += batch.devices;
+};
+
 /**
- * Goes through the school's former students due under `days`, one per batch: each batch is one
- * short transaction that erases one family's records, followed by a pause. With `dryRun`, each
- * batch runs the same erasure and rolls it back, so what it answers is what the sweep would remove
- * now, counted by the very statements that remove it.
+ * Goes through the school's former students due under `days`. With `dryRun`, counts for each what
+ * the erasure would remove (the threads by the erasure's own selection). Otherwise erases them in
+ * batches: each batch one short transaction, followed by a pause; the loop stops between batches
+ * when told to or after `maxBatches`, and a later sweep goes on from there.
  */
 async function eachDueFamily(
   db: Kysely<Database>,
@@ -146,31 +205,28 @@ async function eachDueFamily(
     const due = await dueFamilies(db, oid, cutoff, afterUid, BATCH_LOOKAHEAD);
     if (due.length === 0) return { swept, finished: true };
     for (const family of due) {
-      if (options.signal?.aborted === true || batches === options.maxBatches) {
-        return { swept, finished: false };
-      }
-      if (batches > 0 && pauseMs > 0) await sleep(pauseMs);
-      const started = performance.now();
-      let found: FamilySwept | null;
-      if (dryRun) {
-        try {
-          await db.transaction().execute(async (trx) => {
-            throw new DryRun(await eraseFormerStudent(trx, oid, family, cutoff));
-          });
-          found = null;
-        } catch (error) {
-          if (!(error instanceof DryRun)) throw error;
-          found = error.found;
-        }
-      } else {
-        found = await writeTransaction(db, (trx) => eraseFormerStudent(trx, oid, family, cutoff));
-      }
-      batches += 1;
       afterUid = family.uid;
-      if (found !== null) {
-        swept.push(found);
-        options.onBatch?.(found, performance.now() - started);
+      if (dryRun) {
+        swept.push(await countDue(db, oid, family));
+        continue;
       }
+      let total: FamilySwept | null = null;
+      for (let done = false; !done; ) {
+        if (options.signal?.aborted === true || batches === options.maxBatches) {
+          if (total !== null) swept.push(total);
+          return { swept, finished: false };
+        }
+        if (batches > 0 && pauseMs > 0) await sleep(pauseMs);
+        const started = performance.now();
+        const outcome = await writeTransaction(db, (trx) => eraseBatch(trx, oid, family, cutoff));
+        batches += 1;
+        if (outcome === null) break;
+        options.onBatch?.(outcome.batch, performance.now() - started);
+        if (total === null) total = { ...outcome.batch };
+        else add(total, outcome.batch);
+        done = outcome.done;
+      }
+      if (total !== null) swept.push(total);
     }
   }
 }

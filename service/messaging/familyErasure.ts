@@ -94,33 +94,27 @@ async function lockThreads(trx: Transaction<Database>, threadIds: readonly numbe
 
 const distinct = (ids: readonly number[]): number[] => [...new Set(ids)].sort((a, b) => a - b);
 
-/**
- * Erases what a family account wrote or received that concerns it alone, inside the deleting
- * transaction, keeping every other reader's rows and counters in step with their messages:
- *
- * - threads the family opened (parents writing to teachers: the family and the teachers only)
- *   and threads to chosen people that reach no one else but their opener: removed whole, with
- *   their replies and every participation row; their other readers' counters lose them;
- * - the family's replies in threads that stay (a class's, the school's, several chosen people's):
- *   removed; the thread's latest activity and its opener's row (the one reader those replies
- *   reached beside the family) are worked out again from the messages that remain;
- * - the family's own participation rows and counters.
- *
- * What others wrote stays; a thread that named the student as its first receiver shows
- * "Deleted" once the account is gone.
- */
-export async function eraseFamilyMessages(
-  trx: Transaction<Database>,
+/** The threads a family's erasure touches: those that go whole, and those that keep others' messages. */
+export interface FamilyThreads {
+  /** Threads the family opened, and threads to chosen people that reach no one but their opener and it. */
+  whole: number[];
+  /** Other threads the family replied in: they stay without its replies. */
+  kept: number[];
+}
+
+/** Which of the school's threads erasing the family's messages removes whole, and which it keeps. */
+export async function familyThreads(
+  db: Kysely<Database> | Transaction<Database>,
   oid: number,
   uid: number,
-): Promise<FamilyMessagesErased> {
-  const opened = await trx
+): Promise<FamilyThreads> {
+  const opened = await db
     .selectFrom("threads")
     .select("thread_id")
     .where("oid", "=", oid)
     .where("sender_id", "=", uid)
     .execute();
-  const alone = await trx
+  const alone = await db
     .selectFrom("threads as t")
     .select("t.thread_id")
     .where("t.oid", "=", oid)
@@ -146,7 +140,7 @@ export async function eraseFamilyMessages(
     .execute();
   const whole = distinct([...opened, ...alone].map((row) => row.thread_id));
 
-  const replied = await trx
+  const replied = await db
     .selectFrom("messages")
     .select("thread_id")
     .distinct()
@@ -159,6 +153,30 @@ export async function eraseFamilyMessages(
     ),
   );
 
+  return { whole, kept };
+}
+
+/**
+ * Erases what a family account wrote or received that concerns it alone, inside the deleting
+ * transaction, keeping every other reader's rows and counters in step with their messages:
+ *
+ * - threads the family opened (parents writing to teachers: the family and the teachers only)
+ *   and threads to chosen people that reach no one else but their opener: removed whole, with
+ *   their replies and every participation row; their other readers' counters lose them;
+ * - the family's replies in threads that stay (a class's, the school's, several chosen people's):
+ *   removed; the thread's latest activity and its opener's row (the one reader those replies
+ *   reached beside the family) are worked out again from the messages that remain;
+ * - the family's own participation rows and counters.
+ *
+ * What others wrote stays; a thread that named the student as its first receiver shows
+ * "Deleted" once the account is gone.
+ */
+export async function eraseFamilyMessages(
+  trx: Transaction<Database>,
+  oid: number,
+  uid: number,
+): Promise<FamilyMessagesErased> {
+  const { whole, kept } = await familyThreads(trx, oid, uid);
   await lockThreads(trx, distinct([...whole, ...kept]));
   const counters = new CounterDeltas();
 
@@ -189,6 +207,83 @@ export async function eraseFamilyMessages(
   for (const threadId of kept) await settleThread(trx, threadId, counters);
   await counters.write(trx);
   return { threads, replies: Number(removed.numDeletedRows) };
+}
+
+/** What `eraseFamilyMessages` would remove now, read without writing. */
+export async function countFamilyMessages(
+  db: Kysely<Database>,
+  oid: number,
+  uid: number,
+): Promise<FamilyMessagesErased> {
+  const { whole } = await familyThreads(db, oid, uid);
+  let query = db
+    .selectFrom("messages")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("oid", "=", oid)
+    .where("sender_id", "=", uid);
+  if (whole.length > 0) query = query.where("thread_id", "not in", whole);
+  const row = await query.executeTakeFirst();
+  return { threads: whole.length, replies: Number(row?.n ?? 0) };
+}
+
+/**
+ * The same erasure in parts, for a family account that stays (a former student whose records go
+ * after the school's retention): at most `maxThreads` threads per call, in id order, so that each
+ * call's transaction stays short. The threads it only reads lose its participation row too, and
+ * its own counters lose what those rows counted, so they stay equal to a recount after every
+ * part. `more` is true while threads are left for another call.
+ */
+export async function eraseFamilyMessagesPart(
+  trx: Transaction<Database>,
+  oid: number,
+  uid: number,
+  maxThreads: number,
+): Promise<FamilyMessagesErased & { more: boolean }> {
+  const { whole, kept } = await familyThreads(trx, oid, uid);
+  const member = await trx.selectFrom("thread_members").select("thread_id").where("uid", "=", uid).execute();
+  const all = distinct([...whole, ...kept, ...member.map((row) => row.thread_id)]);
+  const chosen = all.slice(0, maxThreads);
+  const goWhole = whole.filter((id) => chosen.includes(id));
+  const stay = chosen.filter((id) => !goWhole.includes(id));
+  const settle = kept.filter((id) => chosen.includes(id));
+  await lockThreads(trx, chosen);
+  const counters = new CounterDeltas();
+
+  if (goWhole.length > 0) {
+    const rows = await trx
+      .selectFrom("thread_members")
+      .select(rowColumns)
+      .where("thread_id", "in", goWhole)
+      .execute();
+    for (const row of rows) counters.change(row, null);
+    await trx.deleteFrom("thread_members").where("thread_id", "in", goWhole).execute();
+    await trx.deleteFrom("thread_scopes").where("thread_id", "in", goWhole).execute();
+    await trx.deleteFrom("threads").where("thread_id", "in", goWhole).execute();
+    await trx.deleteFrom("messages").where("thread_id", "in", goWhole).execute();
+  }
+  let replies = 0;
+  if (stay.length > 0) {
+    if (settle.length > 0) {
+      const removed = await trx
+        .deleteFrom("messages")
+        .where("oid", "=", oid)
+        .where("sender_id", "=", uid)
+        .where("thread_id", "in", settle)
+        .executeTakeFirst();
+      replies = Number(removed.numDeletedRows);
+    }
+    const own = await trx
+      .selectFrom("thread_members")
+      .select(rowColumns)
+      .where("uid", "=", uid)
+      .where("thread_id", "in", stay)
+      .execute();
+    for (const row of own) counters.change(row, null);
+    await trx.deleteFrom("thread_members").where("uid", "=", uid).where("thread_id", "in", stay).execute();
+  }
+  for (const threadId of settle) await settleThread(trx, threadId, counters);
+  await counters.write(trx);
+  return { threads: goWhole.length, replies, more: all.length > chosen.length };
 }
 
 /**
