@@ -31,7 +31,7 @@ describeOnEngines("a family's records as a ZIP", (ctx) => {
         "messages.json",
         `photos/${photo}`,
         "push_registrations.json",
-        ...(Object.keys(zip).includes("complaint_changes.json") ? ["complaint_changes.json"] : []),
+        "complaint_changes.json",
       ].sort(),
     );
     expect(json(zip["account.json"])).toMatchObject({
@@ -83,8 +83,12 @@ describeOnEngines("a family's records as a ZIP", (ctx) => {
       },
     ]);
 
-    expect((json(zip["complaints.json"]) as Array<{ subject: string }>).map((c) => c.subject)).toEqual([
-      "Bus",
+    expect(json(zip["complaints.json"])).toMatchObject([
+      { subject: "Bus", state: "resolved", answer: "The bus leaves earlier now." },
+    ]);
+    expect(json(zip["complaint_changes.json"])).toMatchObject([
+      { kind: "answer", value: "The bus leaves earlier now.", by_name: "Ada Admin" },
+      { kind: "state", value: "resolved", by_name: "Ada Admin" },
     ]);
     expect(
       (json(zip["assignments.json"]) as Array<{ subject: string; image: string }>).map((a) => [

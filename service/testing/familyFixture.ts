@@ -106,6 +106,20 @@ export async function familyFixture(ctx: EngineContext) {
       },
     ])
     .execute();
+  const complaint = await ctx.db
+    .selectFrom("complaints")
+    .select("cid")
+    .where("oid", "=", oid)
+    .where("sender_id", "=", uids.pupil)
+    .executeTakeFirstOrThrow();
+  await post(
+    [
+      ["state", "resolved"],
+      ["answer", "The bus leaves earlier now."],
+    ],
+    `/complaint_answer/${complaint.cid}`,
+    cookies.admin,
+  );
   const files = new DiskFileStore(ctx.settings.dataDir, () => ctx.clock.now());
   const photo = await files.put(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), {
     folder: `assignments/${oid}`,
