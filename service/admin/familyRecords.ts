@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import { type Database, type MessageView, STUDENT_UT_ID } from "../db/schema.js";
 import { type Reader, threadForReader } from "../messaging/repository.js";
 
@@ -41,8 +41,8 @@ export interface FamilyRecords {
   /** The threads each view reads, with the messages that reached it, as the app shows them. */
   messages: Record<"parents" | "student", ThreadEntry[]>;
   complaints: Array<Record<string, unknown>>;
-  /** Every answer and change of state of those complaints, when the database keeps them; null otherwise. */
-  complaintChanges: Array<Record<string, unknown>> | null;
+  /** Every answer and change of state of those complaints: what, by whom (their name then) and when. */
+  complaintChanges: Array<{ cid: number; kind: string; value: string; by_name: string; at: string }>;
   assignments: Array<Record<string, unknown>>;
   pushRegistrations: Array<{ role: string; endpoint: string; updated_at: string }>;
   /** The stored files the records name (the account's photo, the assignments' photos). */
@@ -108,24 +108,16 @@ async function threadsOf(
   return entries;
 }
 
-/** Whether the database holds a table of that name (a feature that may not be there yet). */
-async function hasTable(db: Kysely<Database>, name: string): Promise<boolean> {
-  const tables = await db.introspection.getTables();
-  return tables.some((table) => table.name === name);
-}
-
-/** Every answer and change of state of these complaints, oldest first, when the database keeps them. */
-async function complaintChangesOf(
-  db: Kysely<Database>,
-  complaintIds: readonly number[],
-): Promise<Array<Record<string, unknown>> | null> {
-  if (!(await hasTable(db, "complaint_changes"))) return null;
+/** Every answer and change of state of these complaints, in the order they were made. */
+async function complaintChangesOf(db: Kysely<Database>, complaintIds: readonly number[]) {
   if (complaintIds.length === 0) return [];
-  const ids = sql.join(complaintIds.map((id) => sql`${id}`));
-  const rows = await sql<
-    Record<string, unknown>
-  >`select * from complaint_changes where cid in (${ids}) order by cid, id`.execute(db);
-  return rows.rows;
+  return db
+    .selectFrom("complaint_changes")
+    .select(["cid", "kind", "value", "by_name", "at"])
+    .where("cid", "in", complaintIds)
+    .orderBy("cid")
+    .orderBy("id")
+    .execute();
 }
 
 /**

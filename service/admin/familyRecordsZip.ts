@@ -17,18 +17,12 @@ export function readmeText(records: FamilyRecords, photosFound: readonly string[
     "account.json            the account as stored: name, roll no., father's name, class, user name, photo, created.",
     "messages.json           the conversations each view of the account reads (parents, student): every thread",
     "                        with the messages that reached that view, and the ones it wrote itself.",
-    "complaints.json         the complaints the account filed, in either view, as stored (with the school's answer and state, where kept).",
-  ];
-  if (records.complaintChanges !== null) {
-    lines.push(
-      "complaint_changes.json  every answer and change of state of those complaints: who made it and when.",
-    );
-  }
-  lines.push(
+    "complaints.json         the complaints the account filed, in either view, as stored, with the school's answer and state.",
+    "complaint_changes.json  every answer and change of state of those complaints: who made it and when.",
     "assignments.json        the assignments set for the account's class.",
     "push_registrations.json the devices registered for notices: view, push address, last registered.",
     "photos/                 the stored photos these records name, at their stored path.",
-  );
+  ];
   const missing = records.photos.filter((path) => !photosFound.includes(path));
   if (missing.length > 0) {
     lines.push("", "Named but no longer stored (not in photos/):", ...missing.map((path) => `  ${path}`));
@@ -69,9 +63,7 @@ export function familyRecordsZip(records: FamilyRecords, files: FileStore): Read
     await add("account.json", json(records.account), true);
     await add("messages.json", json(records.messages), true);
     await add("complaints.json", json(records.complaints), true);
-    if (records.complaintChanges !== null) {
-      await add("complaint_changes.json", json(records.complaintChanges), true);
-    }
+    await add("complaint_changes.json", json(records.complaintChanges), true);
     await add("assignments.json", json(records.assignments), true);
     await add("push_registrations.json", json(records.pushRegistrations), true);
     for (const path of records.photos) {
