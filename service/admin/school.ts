@@ -102,7 +102,7 @@ function quietHoursCard(hours: QuietHours, timeZone: string): SafeHtml {
 <label for="quiet-to">To</label>
 <input id="quiet-to" name="to" type="time" value="${hours.to}" required aria-describedby="quiet-help">
 <p id="quiet-help" class="meta">Times of day on the school's clock, as HH:MM. A start after the end runs over midnight (21:00 to 07:00); the same time for both means no quiet hours.</p>
-<button type="submit">Save the quiet hours</button>
+<button type="submit">Use these quiet hours</button>
 </form>
 </section>`;
 }
