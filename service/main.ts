@@ -2,7 +2,8 @@ import cluster from "node:cluster";
 import { registerRetentionSweep } from "./admin/retentionSchedule.js";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
-import { type SessionPeers, SessionStore } from "./auth/sessions.js";
+import { clusterSessionPeers, postgresSessionPeers } from "./auth/sessionPeers.js";
+import { SessionStore } from "./auth/sessions.js";
 import { type ClusterMessage, isClusterMessage, startPrimary } from "./cluster.js";
 import { addressToOpen, listeningAddress } from "./config/address.js";
 import { readDotEnv } from "./config/envFile.js";
@@ -115,17 +116,13 @@ async function serve(settings: Settings): Promise<void> {
     concurrency: settings.signInConcurrency,
     queue: settings.signInQueue,
   });
-  // A session ended here is forgotten by the other processes at once, through the primary.
-  const endedElsewhere: Array<(tokenHashes: string[]) => void> = [];
-  const sessionPeers: SessionPeers = {
-    announceEnded: (tokenHashes) => send({ type: "sessions-ended", tokenHashes }),
-    onEnded: (listener) => endedElsewhere.push(listener),
-  };
-  process.on("message", (message: unknown) => {
-    if (!isClusterMessage(message) || message.type !== "sessions-ended") return;
-    for (const listener of endedElsewhere) listener(message.tokenHashes);
-  });
-  const app = await buildApp({ settings, db: handle.db, passwords, sessionPeers });
+  // A session ended here is forgotten by the other processes at once: through the primary on
+  // SQLite (one machine), through the database on PostgreSQL (every machine).
+  const peering =
+    settings.databaseUrl === null
+      ? clusterSessionPeers(send)
+      : postgresSessionPeers(settings.databaseUrl, (line) => console.warn(line));
+  const app = await buildApp({ settings, db: handle.db, passwords, sessionPeers: peering.peers });
   await registerPressureCheck(app, settings, handle.poolWaitMs);
   // Uploads that no record came to name are removed once a day old (every process looks; the
   // first to find a file removes it).
@@ -157,6 +154,7 @@ async function serve(settings: Settings): Promise<void> {
     setInterval(() => app.server.closeIdleConnections(), 100).unref();
     try {
       await app.close();
+      await peering.close();
       await handle.close();
       process.exit(0);
     } catch (error) {

@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import { isPostgres } from "../db/hotReads.js";
+import { notifyChannel } from "../db/notify.js";
 import { reusableQuery } from "../db/reusableQuery.js";
 import type { Database, SessionRole } from "../db/schema.js";
+import { type EndedSessions, encodeEnded, SESSION_CHANNEL } from "./sessionNotices.js";
 
 /** The signed-in user as every route sees it, read from the session and the user's record. */
 export interface SessionUser {
@@ -63,12 +66,33 @@ interface CachedSession {
 }
 
 /**
- * The other service processes on this machine (node:cluster workers): a session ended in one
- * is forgotten by every other at once, instead of being reused from their caches.
+ * The other service processes: a session ended in one is forgotten by every other at once,
+ * instead of being reused from their caches.
  */
 export interface SessionPeers {
-  announceEnded(tokenHashes: string[]): void;
-  onEnded(listener: (tokenHashes: string[]) => void): void;
+  /**
+   * Tells the others of sessions ended here, once the change has committed (node:cluster
+   * messages on one machine). Not given where the database itself tells them, from the change's
+   * own transaction (PostgreSQL, see `announceSessionsEnded`).
+   */
+  announceEnded?(tokenHashes: string[]): void;
+  onEnded(listener: (ended: EndedSessions) => void): void;
+  /**
+   * Told whether ends are heard (called at once with the present state): while they are not,
+   * nothing is served from the cache, and once they are again the cache starts empty, since
+   * ends told meanwhile were missed.
+   */
+  onChannel?(listener: (up: boolean) => void): void;
+}
+
+/**
+ * Tells every service process, on every machine, that these sessions ended: on PostgreSQL a
+ * notice sent from `db`, so that inside the transaction that ends them it goes out on commit
+ * only. Nothing on SQLite, where the processes of the one machine hear it from `forget`.
+ */
+export async function announceSessionsEnded(db: Kysely<Database>, ended: EndedSessions): Promise<void> {
+  if (!isPostgres(db)) return;
+  for (const payload of encodeEnded(ended)) await notifyChannel(db, SESSION_CHANNEL, payload);
 }
 
 /** Sessions a process keeps at most; the oldest go first. */
@@ -77,10 +101,18 @@ const CACHE_LIMIT = 10_000;
 export class SessionStore {
   /**
    * Sessions looked up in the last `cacheMs`, by token hash: every signed-in request needs its
-   * session, and an open chat asks every 2 s. Ending a session removes it here at once; another
-   * process refuses it at most `cacheMs` later.
+   * session, and an open chat asks every 2 s. Ending a session removes it here at once and, told
+   * by `peers`, in every other process; one whose notice was lost refuses it at most `cacheMs`
+   * later.
    */
   private readonly cache = new Map<string, CachedSession>();
+  /** False while the peers' ends may be missed: then nothing is served from the cache. */
+  private hearing = true;
+  /**
+   * Counts the ends heard: a lookup that read its session before an end was heard (and so
+   * maybe before that end) does not keep what it read.
+   */
+  private heard = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -88,9 +120,27 @@ export class SessionStore {
     private readonly cacheMs = 0,
     private readonly peers?: SessionPeers,
   ) {
-    peers?.onEnded((tokenHashes) => {
-      for (const tokenHash of tokenHashes) this.cache.delete(tokenHash);
+    peers?.onEnded((ended) => this.drop(ended));
+    peers?.onChannel?.((up) => {
+      this.heard += 1;
+      this.cache.clear();
+      this.hearing = up;
     });
+  }
+
+  /** Forgets cached sessions that ended elsewhere. */
+  private drop(ended: EndedSessions): void {
+    this.heard += 1;
+    if (ended.kind === "sessions") {
+      for (const tokenHash of ended.tokenHashes) this.cache.delete(tokenHash);
+      return;
+    }
+    for (const [tokenHash, entry] of this.cache) {
+      const user = entry.user;
+      if (ended.kind === "account" ? user.uid === ended.uid : user.ut_id === ended.utId) {
+        this.cache.delete(tokenHash);
+      }
+    }
   }
 
   /** Opens a session and answers the token to put in the cookie. */
@@ -122,13 +172,14 @@ export class SessionStore {
     const tokenHash = hashToken(token);
     const at = now.getTime();
     const cached = this.cache.get(tokenHash);
-    if (cached !== undefined) {
+    if (cached !== undefined && this.hearing) {
       const fresh = at - cached.cachedAt < this.cacheMs && at >= cached.cachedAt;
       if (fresh && at < cached.expiresAt && at - cached.lastSeenAt < HOUR_MS) {
         return { user: cached.user, renewed: false };
       }
       this.cache.delete(tokenHash);
     }
+    const heardBefore = this.heard;
     const [row] = await findSession(this.db, tokenHash);
     if (row === undefined) return null;
     if (Date.parse(row.expires_at) <= now.getTime()) {
@@ -153,17 +204,18 @@ export class SessionStore {
       class_id: row.class_id,
       tokenHash,
     };
-    this.remember(tokenHash, {
-      user,
-      cachedAt: at,
-      expiresAt: renewed ? Date.parse(this.expiryFrom(now)) : Date.parse(row.expires_at),
-      lastSeenAt: renewed ? at : Date.parse(row.last_seen_at),
-    });
+    if (this.heard === heardBefore)
+      this.remember(tokenHash, {
+        user,
+        cachedAt: at,
+        expiresAt: renewed ? Date.parse(this.expiryFrom(now)) : Date.parse(row.expires_at),
+        lastSeenAt: renewed ? at : Date.parse(row.last_seen_at),
+      });
     return { user, renewed };
   }
 
   private remember(tokenHash: string, entry: CachedSession): void {
-    if (this.cacheMs <= 0) return;
+    if (this.cacheMs <= 0 || !this.hearing) return;
     if (this.cache.size >= CACHE_LIMIT) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
@@ -178,7 +230,8 @@ export class SessionStore {
   async end(tokenHash: string): Promise<void> {
     this.cache.delete(tokenHash);
     await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
-    this.peers?.announceEnded([tokenHash]);
+    await announceSessionsEnded(this.db, { kind: "sessions", tokenHashes: [tokenHash] });
+    this.peers?.announceEnded?.([tokenHash]);
   }
 
   async endByToken(token: string): Promise<void> {
@@ -187,26 +240,28 @@ export class SessionStore {
 
   /**
    * Deletes every session of an account (a changed password, a removed login, a deleted
-   * account), on `db` when given (the transaction that makes the change), and answers their
-   * token hashes. Call `forget` with them once that transaction has committed.
+   * account), on `db` when given (the transaction that makes the change, whose commit tells the
+   * other machines), and answers their token hashes. Call `forget` with them once that
+   * transaction has committed.
    */
   async endAllOf(uid: number, db: Kysely<Database> = this.db): Promise<string[]> {
     const rows = await db.selectFrom("sessions").select("token_hash").where("uid", "=", uid).execute();
     await db.deleteFrom("sessions").where("uid", "=", uid).execute();
+    await announceSessionsEnded(db, { kind: "account", uid });
     return rows.map((row) => row.token_hash);
   }
 
   /**
-   * Forgets ended sessions in this process's cache and tells the other processes, so that none
-   * of them is reused from a cache (a process behind another machine's load balancer refuses it
-   * at most `cacheMs` later).
+   * Forgets ended sessions in this process's cache and tells the other processes of this
+   * machine (SQLite), so that none of them is reused from a cache. On PostgreSQL the change's
+   * transaction has told every process already (`announceSessionsEnded`).
    */
   forget(tokenHashes: readonly string[], uid?: number): void {
     for (const tokenHash of tokenHashes) this.cache.delete(tokenHash);
     if (uid !== undefined) {
       for (const [tokenHash, entry] of this.cache) if (entry.user.uid === uid) this.cache.delete(tokenHash);
     }
-    if (tokenHashes.length > 0) this.peers?.announceEnded([...tokenHashes]);
+    if (tokenHashes.length > 0) this.peers?.announceEnded?.([...tokenHashes]);
   }
 
   /** Removes sessions that have run out; they are refused anyway, this only keeps the table small. */

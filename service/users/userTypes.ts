@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from "kysely";
+import { announceSessionsEnded } from "../auth/sessions.js";
 import { writeTransaction } from "../db/retry.js";
 import { type Database, STUDENT_UT_ID, type UserTypeRole, type UserTypesTable } from "../db/schema.js";
 import { type CheckedName, checkedName } from "../http/formRules.js";
@@ -228,6 +229,7 @@ export async function setStaffTypeRole(
       .where("uid", "in", members)
       .execute();
     await trx.deleteFrom("sessions").where("uid", "in", members).execute();
+    await announceSessionsEnded(trx, { kind: "staff-type", utId });
     return { ok: true, changed: true, ended: sessions.map((row) => row.token_hash) } as const;
   });
 }

@@ -1,0 +1,76 @@
+import { type ClusterMessage, isClusterMessage } from "../cluster.js";
+import { listenToChannel } from "../db/notify.js";
+import { decodeEnded, type EndedSessions, SESSION_CHANNEL } from "./sessionNotices.js";
+import type { SessionPeers } from "./sessions.js";
+
+export interface Peering {
+  peers: SessionPeers;
+  close(): Promise<void>;
+}
+
+/**
+ * The other service processes of this one machine (SQLite): a session ended here goes to the
+ * primary, which hands it to every other process.
+ */
+export function clusterSessionPeers(send: (message: ClusterMessage) => void): Peering {
+  const listeners: Array<(ended: EndedSessions) => void> = [];
+  const onMessage = (message: unknown): void => {
+    if (!isClusterMessage(message) || message.type !== "sessions-ended") return;
+    for (const listener of listeners) listener({ kind: "sessions", tokenHashes: message.tokenHashes });
+  };
+  process.on("message", onMessage);
+  return {
+    peers: {
+      announceEnded: (tokenHashes) => send({ type: "sessions-ended", tokenHashes }),
+      onEnded: (listener) => listeners.push(listener),
+    },
+    close: async () => {
+      process.off("message", onMessage);
+    },
+  };
+}
+
+/**
+ * Every service process on every machine sharing the PostgreSQL database, this machine's other
+ * processes too: the transaction that ends sessions sends a notice (see `announceSessionsEnded`),
+ * and each process listens for them on a connection of its own.
+ */
+export function postgresSessionPeers(connectionString: string, warn: (line: string) => void): Peering {
+  const ended: Array<(ended: EndedSessions) => void> = [];
+  const channel: Array<(up: boolean) => void> = [];
+  let lastWarning = 0;
+  /** The connection was lost since it last listened: its return is said. */
+  let lost = false;
+  const listener = listenToChannel({
+    connectionString,
+    channel: SESSION_CHANNEL,
+    onNotice: (payload) => {
+      const notice = decodeEnded(payload);
+      if (notice !== null) for (const tell of ended) tell(notice);
+    },
+    onChannel: (up) => {
+      if (up && lost) warn("The connection that hears of sessions ended elsewhere is back.");
+      lost = !up;
+      for (const tell of channel) tell(up);
+    },
+    onProblem: (error) => {
+      lost = true;
+      // An outage fails every attempt to connect again: one line now and then is enough.
+      if (Date.now() - lastWarning < 30_000) return;
+      lastWarning = Date.now();
+      warn(
+        `The connection that hears of sessions ended elsewhere was lost (${error.message}); connecting again, and meanwhile no session is reused from memory.`,
+      );
+    },
+  });
+  return {
+    peers: {
+      onEnded: (listener) => ended.push(listener),
+      onChannel: (tell) => {
+        channel.push(tell);
+        tell(listener.up);
+      },
+    },
+    close: () => listener.close(),
+  };
+}
