@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startQuietRelease } from "./quietRelease.js";
 
-const log = { warn: vi.fn() } as unknown as FastifyBaseLogger;
+const log = { warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
 
 describe("the timer that delivers held pushes", () => {
   beforeEach(() => {

@@ -33,7 +33,8 @@ export function startQuietRelease(options: QuietReleaseOptions): () => Promise<v
   const run = async (): Promise<void> => {
     let next: number | null = null;
     try {
-      await options.release();
+      const views = await options.release();
+      if (views > 0) options.log.info({ views }, "held pushes delivered after the quiet hours");
       next = await options.nextEnd(options.clock());
     } catch (error) {
       options.log.warn({ err: error }, "held pushes could not be delivered");
