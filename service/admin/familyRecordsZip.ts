@@ -30,6 +30,9 @@ export function readmeText(records: FamilyRecords, photosFound: readonly string[
   return `${lines.join("\n")}\n`;
 }
 
+/** The reader closed the archive before its end. */
+class Gone extends Error {}
+
 const json = (value: unknown): Uint8Array => new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
 
 /**
@@ -51,7 +54,9 @@ export function familyRecordsZip(records: FamilyRecords, files: FileStore): Read
     const entry = compress ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
     zip.add(entry);
     entry.push(bytes, true);
-    if (out.writableNeedDrain) await once(out, "drain");
+    // A reader that went away (the download cancelled) ends the writing instead of leaving it waiting.
+    if (out.writableNeedDrain) await Promise.race([once(out, "drain"), once(out, "close")]);
+    if (out.destroyed) throw new Gone();
   };
   const write = async (): Promise<void> => {
     const found: string[] = [];
@@ -73,6 +78,9 @@ export function familyRecordsZip(records: FamilyRecords, files: FileStore): Read
     await add("README.txt", new TextEncoder().encode(readmeText(records, found)), true);
     zip.end();
   };
-  write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
+  write().catch((error: unknown) => {
+    if (error instanceof Gone) return;
+    out.destroy(error instanceof Error ? error : new Error(String(error)));
+  });
   return out;
 }
