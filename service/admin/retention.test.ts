@@ -201,6 +201,21 @@ describeOnEngines("retention of former students' records", (ctx) => {
     expect(await admin(`retention --oid ${school.oid} --dry-run`)).toContain(
       "The next sweep would remove nothing.",
     );
+
+    // Omar leaves by the command; once he left more than 30 days ago, he is due too.
+    expect(await admin(`set-student-left --oid ${school.oid} --uid ${school.uids.other}`)).toBe(
+      `uid ${school.uids.other}: a former student from now`,
+    );
+    expect(await admin(`retention --oid ${school.oid} --dry-run`)).not.toContain("Omar Other");
+    await setStudentLeft(ctx.db, school.oid, school.uids.other, new Date(Date.now() - 31 * DAY));
+    expect(await admin(`retention --oid ${school.oid} --dry-run`)).toContain("Omar Other");
+    expect(await admin(`set-student-left --oid ${school.oid} --uid ${school.uids.other} --back`)).toBe(
+      `uid ${school.uids.other}: at the school again`,
+    );
+    expect(await admin(`retention --oid ${school.oid} --dry-run`)).not.toContain("Omar Other");
+    await expect(admin(`set-student-left --oid ${school.oid} --uid ${school.uids.teacher}`)).rejects.toThrow(
+      `Organization ${school.oid} has no student ${school.uids.teacher}.`,
+    );
   });
 
   it("the panel previews a retention before it is saved, refuses an unreadable one, and marks students left", async () => {

@@ -4,6 +4,7 @@ import {
   previewSweep,
   schoolRetentionDays,
   setSchoolRetentionDays,
+  setStudentLeft,
   sweepSchool,
 } from "../admin/retentionSweep.js";
 import { createdAtText } from "../http/createdAtText.js";
@@ -13,7 +14,8 @@ import { AdminInputError, type CommandArea } from "./commandArea.js";
 /** The retention of former students' records; the panel's Retention page calls the same functions. */
 export type RetentionCommand =
   | { command: "retention"; oid: number; dryRun: boolean }
-  | { command: "set-retention"; oid: number; days: number | null };
+  | { command: "set-retention"; oid: number; days: number | null }
+  | { command: "set-student-left"; oid: number; uid: number; back: boolean };
 
 /** What a sweep removed or would remove, one line per former student, in the school's time. */
 export function sweptLines(swept: readonly FamilySwept[], timeZone: string, verb: string): string {
@@ -38,16 +40,21 @@ export const retentionCommands: CommandArea<RetentionCommand> = {
   options: {
     retention: ["oid", "dry-run"],
     "set-retention": ["oid", "days"],
+    "set-student-left": ["oid", "uid", "back"],
   },
-  flags: ["dry-run"],
+  flags: ["dry-run", "back"],
   usage: `  retention --oid <number> [--dry-run]   sweeps the school once: removes the messages, complaints and
                                      devices of students who left longer ago than its retention;
                                      --dry-run prints what the sweep would remove and removes nothing
-  set-retention --oid <number> --days <days|forever>   days former students' records are kept`,
+  set-retention --oid <number> --days <days|forever>   days former students' records are kept
+  set-student-left --oid <number> --uid <number> [--back]   marks a student as a former student from now
+                                     (--back: at the school again)`,
 
   parse(command, options) {
     const oid = options.id("oid");
     if (command === "retention") return { command, oid, dryRun: options.has("dry-run") };
+    if (command === "set-student-left")
+      return { command, oid, uid: options.id("uid"), back: options.has("back") };
     const days = readRetentionDays(options.text("days"));
     return days === undefined ? options.problem(RETENTION_MESSAGES.unreadable) : { command, oid, days };
   },
@@ -56,6 +63,14 @@ export const retentionCommands: CommandArea<RetentionCommand> = {
     const school = await findOrganization(db, command.oid);
     if (school === null) {
       throw new AdminInputError(`There is no organization ${command.oid}; make it with create-org.`);
+    }
+    if (command.command === "set-student-left") {
+      if (
+        !(await setStudentLeft(db, command.oid, command.uid, command.back ? null : (now?.() ?? new Date())))
+      ) {
+        throw new AdminInputError(`Organization ${command.oid} has no student ${command.uid}.`);
+      }
+      return `uid ${command.uid}: ${command.back ? "at the school again" : "a former student from now"}`;
     }
     if (command.command === "set-retention") {
       await setSchoolRetentionDays(db, command.oid, command.days);
