@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { describeOnEngines } from "../testing/engines.js";
 
 describeOnEngines("answers no cache keeps", (ctx) => {
-  it("marks every JSON answer no-store, signed in or not, refusals too, and leaves pages and files alone", async () => {
+  it("marks every JSON answer no-store, signed in or not, refusals too, but a public list no-cache with its tag, and leaves pages and files alone", async () => {
     const signIn = await ctx.login("teacher", "teacher");
     const cookie = signIn.cookie;
     const answers = [
@@ -19,10 +19,12 @@ describeOnEngines("answers no cache keeps", (ctx) => {
       [200, "no-store"],
       [200, "no-store"],
       [200, "no-store"],
-      [200, "no-store"],
+      // The public notice board may be kept, but only to be asked again with its tag.
+      [200, "no-cache"],
       [401, "no-store"],
       [404, "no-store"],
     ]);
+    expect(answers[4]?.headers.etag).toMatch(/^W\/"/);
     for (const url of ["/", "/uploads/note.txt"]) {
       const page = await ctx.get(url);
       expect(page.statusCode).toBe(200);
