@@ -52,8 +52,9 @@ function smallTargets({ least, fixed }: { least: number; fixed: string[] }): Tar
     if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
     if (inText(control)) continue;
     let box = (control.closest(".ts-control") ?? control).getBoundingClientRect();
-    const label = control instanceof HTMLInputElement ? control.labels?.[0] : undefined;
-    if (label !== undefined && (control.type === "radio" || control.type === "checkbox")) {
+    const input = control instanceof HTMLInputElement ? control : null;
+    const label = input?.labels?.[0];
+    if (label !== undefined && (input?.type === "radio" || input?.type === "checkbox")) {
       const drawn = label.getBoundingClientRect();
       box = drawn.width * drawn.height > box.width * box.height ? drawn : box;
     }

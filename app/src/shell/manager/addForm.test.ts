@@ -117,7 +117,7 @@ describe("add form: sending", () => {
       "Submit",
       true,
     ],
-  ] as const)("%s; the values stay", async (_case, reply, message, label, offline = false) => {
+  ] as const)("%s; the values stay", async (_case, reply, message, label, offline: boolean = false) => {
     const { doc, connectivity } = await openManager(itemConfig, {
       handler: itemService({ "POST /item": reply }),
     });
