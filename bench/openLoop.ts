@@ -7,6 +7,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface OpenLoopResult {
   sent: number;
+  /** Requests sent on a connection that still waited for an answer. */
+  queuedBehind: number;
   ok: number;
   refused: number;
   other: number;
@@ -41,10 +43,13 @@ export const quantile = (sorted: readonly number[], q: number): number =>
 
 /**
  * Open-loop load, as many independent clients make it: `rate` requests a second sent on a fixed
- * schedule over `sockets` keep-alive connections (pipelined), whether or not the earlier ones have
- * been answered; the n-th request sent is `requests[n % requests.length]`. autocannon's
- * connections each wait for their answer, so they cannot show a queue that grows without end.
- * Afterwards it waits up to 10 s for the last answers.
+ * schedule over `sockets` keep-alive connections, whether or not the earlier ones have been
+ * answered; the n-th request sent is `requests[n % requests.length]`. autocannon's connections
+ * each wait for their answer, so they cannot show a queue that grows without end. Pipelined, the
+ * requests go round the connections, each queueing behind the unanswered ones of its connection;
+ * otherwise each goes on a connection with nothing unanswered, as a phone's does, and only when
+ * every connection waits is one queued behind another's (counted in `queuedBehind`). Afterwards
+ * it waits up to 10 s for the last answers.
  */
 export async function openLoop(
   base: string,
@@ -52,12 +57,15 @@ export async function openLoop(
   rate: number,
   seconds: number,
   sockets = 200,
+  pipelined = true,
 ): Promise<OpenLoopResult> {
   const url = new URL(base);
   const okTimes: number[] = [];
   const refusedTimes: number[] = [];
   const result = { ok: 0, refused: 0, other: 0 };
   const pending: number[][] = [];
+  const idle: number[] = [];
+  let queuedBehind = 0;
   const connections = await Promise.all(
     Array.from({ length: sockets }, (_, i) => {
       pending[i] = [];
@@ -80,16 +88,22 @@ export async function openLoop(
             } else result.other += 1;
           }
           tail = text.slice(-16);
+          if (!pipelined && pending[i]?.length === 0) idle.push(i);
         });
       });
     }),
   );
+  if (!pipelined) idle.push(...connections.keys());
   const started = performance.now();
   let sent = 0;
   while (performance.now() - started < seconds * 1000) {
     const due = Math.floor(((performance.now() - started) / 1000) * rate);
     for (; sent < due; sent += 1) {
-      const index = sent % sockets;
+      let index = pipelined ? sent % sockets : idle.pop();
+      if (index === undefined) {
+        queuedBehind += 1;
+        index = sent % sockets;
+      }
       pending[index]?.push(performance.now());
       connections[index]?.write(requests[sent % requests.length] ?? "");
     }
@@ -102,6 +116,7 @@ export async function openLoop(
   return {
     ...result,
     sent,
+    queuedBehind,
     unanswered: pending.reduce((sum, queue) => sum + queue.length, 0),
     p50: quantile(okTimes, 0.5),
     p99: quantile(okTimes, 0.99),
@@ -118,6 +133,8 @@ export interface OpenLoopJob {
   rate: number;
   seconds: number;
   sockets: number;
+  /** Requests round the connections behind unanswered ones (true), or each on an idle one. */
+  pipelined: boolean;
 }
 
 /**
@@ -151,10 +168,11 @@ export async function openLoopThreads(job: OpenLoopJob, threads: number): Promis
   );
   const okTimes = parts.flatMap((part) => part.okTimes).sort((x, y) => x - y);
   const refusedTimes = parts.flatMap((part) => part.refusedTimes).sort((x, y) => x - y);
-  const sum = (key: "sent" | "ok" | "refused" | "other" | "unanswered") =>
+  const sum = (key: "sent" | "queuedBehind" | "ok" | "refused" | "other" | "unanswered") =>
     parts.reduce((total, part) => total + part[key], 0);
   return {
     sent: sum("sent"),
+    queuedBehind: sum("queuedBehind"),
     ok: sum("ok"),
     refused: sum("refused"),
     other: sum("other"),

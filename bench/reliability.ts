@@ -30,6 +30,11 @@ const OVERLOAD_CASES = process.env.BENCH_OVERLOAD_CASES?.split(",");
 const CORES = os.availableParallelism();
 const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? `${CORES - Math.max(1, Math.floor(CORES / 4))}-${CORES - 1}`;
 const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS ?? `0-${CORES - Math.max(1, Math.floor(CORES / 4)) - 1}`;
+/**
+ * The overload's clients: each request on a connection with nothing unanswered (900 connections,
+ * under MAX_CONNECTIONS), as phones send; BENCH_OVERLOAD_PIPELINED=1 for 200 pipelined ones.
+ */
+const OVERLOAD_PIPELINED = process.env.BENCH_OVERLOAD_PIPELINED === "1";
 /** Generator threads of the open-loop parts (BENCH_LOAD_THREADS), one per load core by default. */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? Math.max(1, Math.floor(CORES / 4)));
 const TASKSET = fs.existsSync("/usr/bin/taskset") && CORES > 1 ? "/usr/bin/taskset" : null;
@@ -238,7 +243,9 @@ function cpuSeconds(pids: readonly number[]): number {
 /**
  * One process offered follow-ups past what it can answer, open loop, at each of `rates`, with the
  * limits off and on: without them the requests pile up in the process; with them the excess is
- * refused. Goodput is the 200s a second; p99 is of the 200s, "503 p99" of the refusals.
+ * refused. Goodput is the 200s a second (also those answered in the 10 s after the load, from
+ * the queue it left), and "200 ≤1 s/s" those answered within a second; p99 is of the 200s,
+ * "503 p99" of the refusals; "queued" counts requests sent while every connection waited.
  */
 async function overload(
   label: string,
@@ -248,9 +255,9 @@ async function overload(
 ): Promise<void> {
   const seconds = SECONDS + 2;
   console.log(
-    `\n   ${label}, one process, follow-ups offered at ${rates.map((r) => r.toLocaleString("en")).join(", ")} a second (open loop, 200 connections), ${seconds} s`,
+    `\n   ${label}, one process, follow-ups offered at ${rates.map((r) => r.toLocaleString("en")).join(", ")} a second (open loop, ${OVERLOAD_PIPELINED ? "200 pipelined connections" : "900 connections, each request on an idle one"}), ${seconds} s`,
   );
-  const widths = [40, 10, 9, 9, 11, 9, 9, 9, 10, 9, 7];
+  const widths = [40, 10, 9, 9, 11, 9, 9, 9, 10, 9, 7, 8, 11];
   console.log(
     row(
       [
@@ -264,6 +271,9 @@ async function overload(
         "max ms",
         "503 p99",
         "peak MB",
+        "cores",
+        "queued",
+        "200 ≤1 s/s",
       ],
       widths,
     ),
@@ -291,7 +301,8 @@ async function overload(
             requests: [rawGet(host, followUp(ids), cookie)],
             rate,
             seconds,
-            sockets: 200,
+            sockets: OVERLOAD_PIPELINED ? 200 : 900,
+            pipelined: OVERLOAD_PIPELINED,
           },
           LOAD_THREADS,
         );
@@ -310,6 +321,8 @@ async function overload(
               result.refusedP99,
               peakRssMb(pids[0] ?? 0),
               cores.toFixed(2),
+              result.queuedBehind,
+              Math.round(result.okTimes.filter((ms) => ms <= 1000).length / seconds),
             ],
             widths,
           ),
@@ -395,7 +408,7 @@ async function mixed(label: string, env: Record<string, string>, ids: BenchIds):
         const cpuBefore = cpuSeconds(pids);
         const startedAt = performance.now();
         const result = await openLoopThreads(
-          { base: service.base, requests: mix, rate, seconds, sockets: 200 },
+          { base: service.base, requests: mix, rate, seconds, sockets: 200, pipelined: true },
           LOAD_THREADS,
         );
         const cores = (cpuSeconds(pids) - cpuBefore) / ((performance.now() - startedAt) / 1000);
