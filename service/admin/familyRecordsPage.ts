@@ -1,10 +1,10 @@
 import type { FastifyReply } from "fastify";
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import type { SessionUser } from "../auth/sessions.js";
-import { type Database, STUDENT_UT_ID } from "../db/schema.js";
+import type { Database } from "../db/schema.js";
 import { createdAtText } from "../http/createdAtText.js";
 import { schoolTimeZone } from "../organizations/repository.js";
-import { findStudentAccount, likePattern } from "../users/studentAccounts.js";
+import { findStudentAccount, listStudentAccounts } from "../users/studentAccounts.js";
 import { familyRecords } from "./familyRecords.js";
 import { familyRecordsZip } from "./familyRecordsZip.js";
 import { recordId } from "./fields.js";
@@ -71,28 +71,26 @@ export function familyRecordsContent(
 ${families.length === 0 ? "" : html`<ul class="list">${families.slice(0, SHOWN).map((family) => familyCard(family, timeZone))}</ul>`}`;
 }
 
-/** The family accounts a section page lists: name, class and whether they left, by name. */
+/** The family accounts the page lists (the students list's search and order), with whether they left. */
 async function findFamilies(db: Kysely<Database>, oid: number, search: string): Promise<FamilyCard[]> {
-  let query = db
+  const accounts = await listStudentAccounts(db, oid, { classId: null, search, limit: SHOWN + 1 });
+  if (accounts.length === 0) return [];
+  const left = await db
     .selectFrom("users")
-    .leftJoin("classes", "classes.class_id", "users.class_id")
-    .select(["users.uid", "users.name", "classes.name as class_name", "users.left_at"])
-    .where("users.oid", "=", oid)
-    .where("users.ut_id", "=", STUDENT_UT_ID);
-  if (search.trim() !== "") {
-    const pattern = likePattern(search.trim());
-    query = query.where(
-      (eb) =>
-        sql<boolean>`(lower(${eb.ref("users.name")}) like ${pattern} escape '!'
-          or lower(${eb.ref("users.roll_no")}) like ${pattern} escape '!'
-          or lower(coalesce(${eb.ref("users.username")}, '')) like ${pattern} escape '!')`,
-    );
-  }
-  return query
-    .orderBy("users.name")
-    .orderBy("users.uid")
-    .limit(SHOWN + 1)
+    .select(["uid", "left_at"])
+    .where(
+      "uid",
+      "in",
+      accounts.map((account) => account.uid),
+    )
     .execute();
+  const leftAt = new Map(left.map((row) => [row.uid, row.left_at]));
+  return accounts.map((account) => ({
+    uid: account.uid,
+    name: account.name,
+    class_name: account.class_name,
+    left_at: leftAt.get(account.uid) ?? null,
+  }));
 }
 
 /** A family's records as a download, and marking former students. */

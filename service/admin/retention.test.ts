@@ -244,6 +244,12 @@ describeOnEngines("retention of former students' records", (ctx) => {
       "Saved: former students&#39; records are kept for 30 days after the student left.",
     );
 
+    const found = await ctx.get("/admin/family-records?q=PUP", { cookie });
+    expect(found.statusCode).toBe(200);
+    expect(found.body).toContain("<h3>Pia Pupil</h3>");
+    expect(found.body).toMatch(/<dt>At school<\/dt><dd>left \d+ [A-Z][a-z]{2} \d{4}/);
+    expect(found.body).toContain(`href="/admin/family-records/${school.uids.pupil}/records.zip"`);
+    expect(found.body).not.toContain("Omar Other");
     const marked = await ctx.post(`/admin/family-records/${school.uids.other}/left`, {}, { cookie });
     expect(marked.body).toContain("Omar Other is marked as a former student.");
     const row = () =>
