@@ -21,12 +21,12 @@ export interface FamilySwept {
 export interface SweepOptions {
   /** The pause between two batches, so that other writers get the database in between. */
   pauseMs?: number;
-  /** Stop after this many batches (the next sweep goes on from there). */
+  /** Stop after this many batches in a school (the next sweep goes on from there). */
   maxBatches?: number;
   /** Stop before the next batch once this is aborted. */
   signal?: AbortSignal;
-  /** Told each batch's time in the database, for the log. */
-  onBatch?: (swept: FamilySwept, ms: number) => void;
+  /** Told what each batch removed and how long its transaction took, for the log and the bench. */
+  onBatch?: (batch: FamilySwept, ms: number) => void;
 }
 
 export interface SweepOutcome {
