@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Kysely } from "kysely";
+import { announceSessionsEnded } from "../auth/sessions.js";
 import { addClass, findClass } from "../classes/repository.js";
 import { passwordLengthProblem } from "../config/passwordRule.js";
 import { isForeignKeyViolation, isUniqueViolation } from "../db/database.js";
@@ -116,11 +117,13 @@ export async function runAdminCommand(
         }
         const password = await readLoginPassword(deps);
         const passwordHash = await deps.passwords.hash(password);
-        // A new password ends the account's sessions; a running service forgets those it
-        // reused from its cache within SESSION_CACHE_SECONDS.
+        // A new password ends the account's sessions: on PostgreSQL the commit tells the running
+        // services at once; on SQLite they forget those reused from their caches within
+        // SESSION_CACHE_SECONDS.
         await writeTransaction(db, async (trx) => {
           await setPasswordHash(trx, account.uid, passwordHash);
           await trx.deleteFrom("sessions").where("uid", "=", account.uid).execute();
+          await announceSessionsEnded(trx, { kind: "account", uid: account.uid });
         });
         return `uid ${account.uid}`;
       }
@@ -129,9 +132,12 @@ export async function runAdminCommand(
         if (account === null) {
           throw new AdminInputError(`Organization ${command.oid} has no user named "${command.username}".`);
         }
-        // A running service forgets the sessions it reused from its cache within SESSION_CACHE_SECONDS.
-        const ended = await db.deleteFrom("sessions").where("uid", "=", account.uid).executeTakeFirst();
-        const count = Number(ended.numDeletedRows);
+        // Told to the running services as a new password is.
+        const count = await writeTransaction(db, async (trx) => {
+          const ended = await trx.deleteFrom("sessions").where("uid", "=", account.uid).executeTakeFirst();
+          await announceSessionsEnded(trx, { kind: "account", uid: account.uid });
+          return Number(ended.numDeletedRows);
+        });
         return `uid ${account.uid}: ${count} session${count === 1 ? "" : "s"} ended`;
       }
       case "issue-tokens": {

@@ -3,12 +3,15 @@
 // restarts). What one machine changes, the other serves at once: ended sessions are refused in
 // both of its processes, although each keeps sessions for SESSION_CACHE_SECONDS (60 here).
 import pg from "pg";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from "../../scripts/postgres.mjs";
+import { parseSettings } from "../config/settings.js";
 import {
   createPostgresDatabase,
   removeTempDirs,
   request,
+  runAdmin,
   type ServiceProcess,
   startService,
   tempDir,
@@ -24,6 +27,11 @@ interface Session {
 }
 /** The demo school's public notice board. */
 const BOARD = "/notice?oid=301";
+/** Whether this service can keep uploads in PostgreSQL, so that any machine serves them. */
+const parsedStore = parseSettings({ DATABASE_URL: "postgres://127.0.0.1/x", UPLOAD_STORE: "database" }, []);
+const uploadsInDatabase =
+  parsedStore.ok && "uploadStore" in parsedStore.settings && parsedStore.settings.uploadStore === "database";
+
 /** How long an end may take to reach the other machine before the test fails (the aim is 1 s). */
 const DEADLINE_MS = 5000;
 
@@ -115,6 +123,7 @@ describe.skipIf(findPostgresBin() === undefined)(
           WORKERS: "2",
           SESSION_CACHE_SECONDS: "60",
           MAX_IN_FLIGHT: "0",
+          ...(uploadsInDatabase ? { UPLOAD_STORE: "database" } : {}),
         },
       });
 
@@ -187,7 +196,21 @@ describe.skipIf(findPostgresBin() === undefined)(
         () => adminPost(admin, `/admin/students/${student4}/delete`),
         "deleted student",
       );
-      expect(Math.max(logout, password, deletion)).toBeLessThan(DEADLINE_MS);
+      // The admin command, run beside the services, is heard by them too.
+      const teacher2 = await signIn(one, "teacher2", "teacher");
+      const command = await timeUntilRefused(
+        other,
+        teacher2,
+        async () => {
+          const ended = await runAdmin(["end-sessions", "--oid", "301", "--username", "teacher2"], {
+            DATABASE_URL: databaseUrl,
+            DATA_DIR: tempDir(),
+          });
+          expect(ended).toMatchObject({ code: 0 });
+        },
+        "end-sessions (admin command, its start included)",
+      );
+      expect(Math.max(logout, password, deletion, command)).toBeLessThan(DEADLINE_MS);
     });
 
     it("a notice added through one machine is on the other's board at the next request", async () => {
@@ -214,6 +237,29 @@ describe.skipIf(findPostgresBin() === undefined)(
         const titles = (answer.body as { notices: Array<{ title: string }> }).notices.map((n) => n.title);
         expect(titles).toContain("Choir practice moved");
       }
+    });
+
+    it.skipIf(!uploadsInDatabase)("a photo uploaded through one machine is served by the other", async () => {
+      const admin = await signIn(one, "admin", "admin");
+      const form = new FormData();
+      form.set("oid", "301");
+      const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#1478dc" } })
+        .jpeg()
+        .toBuffer();
+      form.set("image", new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }), "IMG_0001.JPG");
+      const uploaded = await request(`${one.url}/notice_image_upload`, {
+        method: "POST",
+        headers: { cookie: admin.cookie },
+        body: form,
+      });
+      const image = (uploaded.body as { image?: string }).image ?? "";
+      expect(uploaded.body).toMatchObject({ success: 1 });
+
+      const here = await fetch(`${one.url}/${image}`);
+      const there = await fetch(`${other.url}/${image}`);
+      expect([here.status, there.status]).toEqual([200, 200]);
+      expect(there.headers.get("content-type")).toBe(here.headers.get("content-type"));
+      expect(Buffer.from(await there.arrayBuffer())).toEqual(Buffer.from(await here.arrayBuffer()));
     });
 
     it("both recover from a PostgreSQL restart under load, and ends reach the other machine again", async () => {
