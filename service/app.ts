@@ -29,6 +29,7 @@ import { registerNoticeRoutes } from "./notices/routes.js";
 import { registerPush } from "./push/routes.js";
 import { registerRegistrationRoutes } from "./registration/routes.js";
 import { registerResourceRoutes } from "./resources/routes.js";
+import type { DatabaseFileStore } from "./storage/databaseFileStore.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import type { FileStore } from "./storage/fileStore.js";
 import { uploadsDir } from "./storage/uploads.js";
@@ -43,6 +44,8 @@ export interface AppOptions {
   passwords?: PasswordHasher;
   /** Where uploaded files are kept; files on disk under DATA_DIR by default. */
   files?: FileStore;
+  /** The files kept in the database (PostgreSQL), served at /uploads/ before those on disk. */
+  databaseFiles?: DatabaseFileStore | null;
   /** The other service processes, told when a session ends (node:cluster workers). */
   sessionPeers?: SessionPeers;
 }
@@ -173,6 +176,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The school's look at the build's own addresses: these routes come before the built files.
   registerLookRoutes(app, { db, files: services.files, appDir: settings.appDir, oid: settings.appOid });
-  await registerStatic(app, { appDir: settings.appDir, uploadsDir: uploadsDir(settings.dataDir) });
+  await registerStatic(app, {
+    appDir: settings.appDir,
+    uploadsDir: uploadsDir(settings.dataDir),
+    database: options.databaseFiles ?? null,
+  });
   return app;
 }

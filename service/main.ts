@@ -17,8 +17,9 @@ import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
 import { registerPressureCheck } from "./http/limits.js";
 import { queuedPasswords } from "./http/passwordQueue.js";
 import { countOrganizations, findOrganization } from "./organizations/repository.js";
-import { DiskFileStore } from "./storage/diskFileStore.js";
 import { registerUnusedUploadSweep } from "./storage/unusedUploads.js";
+import { settleUploadStore } from "./storage/uploadStoreChoice.js";
+import { uploadStores } from "./storage/uploadStores.js";
 import { ensureUploadsDir, prepareDataDir } from "./storage/uploads.js";
 
 /** Leaves the thread pool (file reads, password hashing) room for both: see `SIGN_IN_CONCURRENCY`. */
@@ -60,13 +61,28 @@ async function prepareDatabase(settings: Settings): Promise<string[]> {
     await withSetupLock(settings, async () => {
       await migrateToLatest(handle);
       ensureUploadsDir(settings.dataDir);
+      // Decided before the demo's photos are stored, so that they go where every upload will.
+      const choice = await settleUploadStore({
+        db: handle.db,
+        engine: handle.engine,
+        setting: settings.uploadStore,
+        dataDir: settings.dataDir,
+        now: new Date(),
+      });
+      if (choice.line !== null) lines.push(choice.line);
       if (settings.demoData && (await countOrganizations(handle.db)) === 0) {
+        const stores = uploadStores({
+          kind: choice.kind,
+          engine: handle.engine,
+          db: handle.db,
+          dataDir: settings.dataDir,
+        });
         await seedDemoData(
           handle.db,
           createPasswordHasher(),
           settings.demoPassword,
           new Date(),
-          new DiskFileStore(settings.dataDir),
+          stores.files,
         );
       }
       await new SessionStore(handle.db, settings.sessionDays).purgeExpired(new Date());
@@ -122,11 +138,32 @@ async function serve(settings: Settings): Promise<void> {
     settings.databaseUrl === null
       ? clusterSessionPeers(send)
       : postgresSessionPeers(settings.databaseUrl, (line) => console.warn(line));
-  const app = await buildApp({ settings, db: handle.db, passwords, sessionPeers: peering.peers });
+  // The primary settled and recorded the choice: this reads it back.
+  const { kind } = await settleUploadStore({
+    db: handle.db,
+    engine: handle.engine,
+    setting: settings.uploadStore,
+    dataDir: settings.dataDir,
+    now: new Date(),
+  });
+  const stores = uploadStores({ kind, engine: handle.engine, db: handle.db, dataDir: settings.dataDir });
+  const app = await buildApp({
+    settings,
+    db: handle.db,
+    passwords,
+    sessionPeers: peering.peers,
+    files: stores.files,
+    databaseFiles: stores.database,
+  });
   await registerPressureCheck(app, settings, handle.poolWaitMs);
   // Uploads that no record came to name are removed once a day old (every process looks; the
   // first to find a file removes it).
-  registerUnusedUploadSweep(app, { db: handle.db, dataDir: settings.dataDir, clock: () => new Date() });
+  registerUnusedUploadSweep(app, {
+    db: handle.db,
+    dataDir: settings.dataDir,
+    clock: () => new Date(),
+    database: stores.database,
+  });
   // Former students' records older than their school's retention go once a day.
   registerRetentionSweep(app, { db: handle.db, clock: () => new Date() });
   try {

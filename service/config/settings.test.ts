@@ -47,6 +47,7 @@ describe("parseSettings", () => {
         shutdownSeconds: 10,
         workers: 1,
         databasePoolSize: 10,
+        uploadStore: "auto",
       },
     });
   });
@@ -107,6 +108,8 @@ describe("parseSettings", () => {
     [{ WORKERS: "auto" }, { workers: os.availableParallelism() }],
     [{ DATABASE_POOL_SIZE: "1" }, { databasePoolSize: 1 }],
     [{ DATABASE_POOL_SIZE: "1000" }, { databasePoolSize: 1000 }],
+    [{ UPLOAD_STORE: "Disk" }, { uploadStore: "disk" }],
+    [{ UPLOAD_STORE: "database", DATABASE_URL: "postgres://db/ksa" }, { uploadStore: "database" }],
   ])("reads %j", (env, expected) => {
     const result = parseSettings(env);
     expect(result.ok && result.settings).toMatchObject(expected);
@@ -140,6 +143,11 @@ describe("parseSettings", () => {
       'DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the built-in SQLite database), not "mysql://root:***@db/ksa"',
     ],
     [{ WORKERS: "0" }, 'WORKERS must be auto or a whole number from 1 to 256, not "0"'],
+    [{ UPLOAD_STORE: "s3" }, 'UPLOAD_STORE must be disk or database, not "s3"'],
+    [
+      { UPLOAD_STORE: "database" },
+      "UPLOAD_STORE=database needs PostgreSQL (DATABASE_URL); with the built-in SQLite database the files stay on disk (UPLOAD_STORE=disk)",
+    ],
     ...["0", "1001", "4.5", "ten"].map((raw): [Record<string, string>, string] => [
       { DATABASE_POOL_SIZE: raw },
       `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not ${JSON.stringify(raw)}`,

@@ -84,6 +84,12 @@ export interface Settings {
   workers: number;
   /** Most PostgreSQL connections each service process keeps open at once. */
   databasePoolSize: number;
+  /**
+   * Where uploaded files go (UPLOAD_STORE): on disk under DATA_DIR, in the database (PostgreSQL
+   * only), or "auto" (unset): the choice recorded in the database, else the database for a new
+   * install on PostgreSQL and the disk otherwise (see storage/uploadStoreChoice.ts).
+   */
+  uploadStore: "disk" | "database" | "auto";
 }
 
 /** Fastify's `trustProxy`: the hop test is called with each address from the nearest one outwards. */
@@ -235,6 +241,16 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
 
   const databasePoolSize = wholeNumber("DATABASE_POOL_SIZE", 10, 1, 1000);
 
+  let uploadStore: Settings["uploadStore"] = "auto";
+  const uploadStoreRaw = value("UPLOAD_STORE")?.toLowerCase();
+  if (uploadStoreRaw === "disk" || uploadStoreRaw === "database") uploadStore = uploadStoreRaw;
+  else if (uploadStoreRaw !== undefined)
+    problems.push(`UPLOAD_STORE must be disk or database, not ${JSON.stringify(value("UPLOAD_STORE"))}`);
+  if (uploadStore === "database" && databaseUrl === null)
+    problems.push(
+      "UPLOAD_STORE=database needs PostgreSQL (DATABASE_URL); with the built-in SQLite database the files stay on disk (UPLOAD_STORE=disk)",
+    );
+
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,
@@ -273,6 +289,7 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
       shutdownSeconds,
       workers,
       databasePoolSize,
+      uploadStore,
     },
   };
 }

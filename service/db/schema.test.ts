@@ -3,7 +3,13 @@ import { expect, it } from "vitest";
 import { describeOnEngines } from "../testing/engines.js";
 import { TABLE_COLUMNS } from "./schema.js";
 
-const SQL_TYPES: Record<string, string> = { integer: "integer", int4: "integer", text: "text" };
+const SQL_TYPES: Record<string, string> = {
+  integer: "integer",
+  int4: "integer",
+  text: "text",
+  blob: "blob",
+  bytea: "blob",
+};
 
 describeOnEngines("declared tables", (ctx) => {
   it("are the tables and columns that the migrations make", async () => {

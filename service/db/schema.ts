@@ -371,6 +371,26 @@ export interface Database {
   gallery_items: GalleryItemsTable;
   registration_tokens: RegistrationTokensTable;
   public_versions: PublicVersionsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
+}
+
+/** A file kept in the database (UPLOAD_STORE=database), named by its stored path. */
+export interface StoredFilesTable {
+  id: Generated<number>;
+  path: string;
+  content_type: string;
+  size: number;
+  /** SHA-256 (hex) of the whole file: its ETag, and what a move checks. */
+  sha256: string;
+  created_at: string;
+}
+
+/** One piece of a stored file's bytes, in order of `n` from 0. */
+export interface StoredFileChunksTable {
+  file_id: number;
+  n: number;
+  data: Buffer;
 }
 
 /** The version of one kind of a school's public data, raised by every write to it. */
@@ -398,9 +418,15 @@ export interface RegistrationTokensTable {
 }
 
 /** How a column is declared in the migrations: its SQL type, and " null" when it may hold NULL. */
-export type ColumnKind = "integer" | "text" | "integer null" | "text null";
+export type ColumnKind = "integer" | "text" | "blob" | "integer null" | "text null";
 
-type BaseKind<V> = [V] extends [string] ? "text" : [V] extends [number] ? "integer" : never;
+type BaseKind<V> = [V] extends [string]
+  ? "text"
+  : [V] extends [number]
+    ? "integer"
+    : [V] extends [Buffer]
+      ? "blob"
+      : never;
 type KindOf<V> = null extends V ? `${BaseKind<NonNullable<V>>} null` : BaseKind<V>;
 
 /** Every table of `DB` with the kind of each of its columns, as its interface declares them. */
@@ -625,6 +651,15 @@ export const TABLE_COLUMNS: TableColumns<Database> = {
     revoked_at: "text null",
   },
   public_versions: { oid: "integer", kind: "text", version: "integer" },
+  stored_files: {
+    id: "integer",
+    path: "text",
+    content_type: "text",
+    size: "integer",
+    sha256: "text",
+    created_at: "text",
+  },
+  stored_file_chunks: { file_id: "integer", n: "integer", data: "blob" },
 };
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import type { DatabaseFileStore } from "../storage/databaseFileStore.js";
+import { serveFromDatabase } from "../storage/serveStoredFile.js";
 
 /** Stored files may come from anyone: the browser must neither guess their type nor run them. */
 export const UPLOADS_CSP = "sandbox; default-src 'none'";
@@ -18,6 +20,8 @@ export function appCacheControl(urlPath: string): string {
 export interface StaticOptions {
   appDir: string;
   uploadsDir: string;
+  /** Files kept in the database (PostgreSQL): looked for there first, then on disk. */
+  database?: DatabaseFileStore | null;
 }
 
 /**
@@ -42,20 +46,33 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
     decorated = true;
   }
 
-  if (isDirectory(options.uploadsDir)) {
+  const database = options.database ?? null;
+  const onDisk = isDirectory(options.uploadsDir);
+  if (onDisk || database !== null) {
     await app.register(async (uploads) => {
       uploads.addHook("onSend", async (_request, reply) => {
         reply.header("content-security-policy", UPLOADS_CSP);
         reply.header("x-content-type-options", "nosniff");
       });
-      await uploads.register(fastifyStatic, {
-        root: options.uploadsDir,
-        prefix: "/uploads/",
-        index: false,
-        list: false,
-        dotfiles: "deny",
-        decorateReply: !decorated,
-      });
+      if (database !== null) {
+        // A file in the database is answered here; any other falls through to the disk's files.
+        uploads.addHook("preHandler", async (request, reply) => {
+          const rest = (request.params as { "*"?: string })["*"] ?? "";
+          if (await serveFromDatabase(database, `uploads/${rest}`, request, reply)) return reply;
+        });
+      }
+      if (onDisk) {
+        await uploads.register(fastifyStatic, {
+          root: options.uploadsDir,
+          prefix: "/uploads/",
+          index: false,
+          list: false,
+          dotfiles: "deny",
+          decorateReply: !decorated,
+        });
+      } else {
+        uploads.get("/uploads/*", (_request, reply) => reply.callNotFound());
+      }
     });
   }
 }

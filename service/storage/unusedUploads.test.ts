@@ -3,6 +3,7 @@ import path from "node:path";
 import Fastify from "fastify";
 import { expect, it } from "vitest";
 import { describeOnEngines } from "../testing/engines.js";
+import { DatabaseFileStore } from "./databaseFileStore.js";
 import { registerUnusedUploadSweep, removeUnusedUploads, UNUSED_UPLOAD_AGE_MS } from "./unusedUploads.js";
 
 const NAME = (letter: string) => letter.repeat(22);
@@ -78,3 +79,35 @@ describeOnEngines("unused uploads", (ctx) => {
     }
   });
 });
+
+describeOnEngines(
+  "unused uploads kept in the database",
+  (ctx) => {
+    it("removes the day-old files no record names, with their smaller copies, and keeps the rest", async () => {
+      const now = new Date();
+      const old = new Date(now.getTime() - UNUSED_UPLOAD_AGE_MS - 60_000);
+      const put = async (stored: string, when: Date) =>
+        new DatabaseFileStore(ctx.db, () => when).putAt(stored, Buffer.from("photo"));
+      const files = {
+        named: `uploads/notices/301/2026/12/${NAME("g")}.jpg`,
+        unused: `uploads/gallery/301/2026/12/${NAME("h")}.jpg`,
+        unusedCopy: `uploads/gallery/301/small/2026/12/${NAME("h")}.jpg`,
+        fresh: `uploads/notices/301/2026/12/${NAME("i")}.jpg`,
+        brochurePage: "uploads/301/about/7.jpg",
+      };
+      for (const [key, stored] of Object.entries(files)) await put(stored, key === "fresh" ? now : old);
+      await ctx.db
+        .insertInto("notices")
+        .values({ oid: 301, title: "T", body: "B", image: files.named, created_at: "", updated_at: "" })
+        .execute();
+
+      const database = new DatabaseFileStore(ctx.db);
+      const removed = await removeUnusedUploads(ctx.db, ctx.settings.dataDir, now, database);
+      expect(removed.sort()).toEqual([files.unused, files.unusedCopy].sort());
+      const left = [];
+      for (const stored of Object.values(files)) if (await database.exists(stored)) left.push(stored);
+      expect(left.sort()).toEqual([files.named, files.fresh, files.brochurePage].sort());
+    });
+  },
+  { engines: ["postgres"] },
+);

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { type Database, TABLE_COLUMNS } from "../db/schema.js";
+import type { DatabaseFileStore } from "./databaseFileStore.js";
 import { isAnyStoredPath } from "./storedPath.js";
 import { uploadsDir } from "./uploads.js";
 
@@ -64,26 +65,36 @@ export async function removeUnusedUploads(
   db: Kysely<Database>,
   dataDir: string,
   now: Date,
+  database: DatabaseFileStore | null = null,
 ): Promise<string[]> {
   const root = uploadsDir(dataDir);
   const before = now.getTime() - UNUSED_UPLOAD_AGE_MS;
   const removed: string[] = [];
   const named = new Map<string, boolean>();
+  const isNamed = async (photo: string): Promise<boolean> => {
+    let found = named.get(photo);
+    if (found === undefined) {
+      found = await isNamedByARecord(db, photo);
+      named.set(photo, found);
+    }
+    return found;
+  };
+  // Files kept in the database: a file is written there whole in one transaction, so there is no
+  // half-written one to look for.
+  if (database !== null) {
+    for await (const file of database.list({ createdBefore: new Date(before) })) {
+      if (!isAnyStoredPath(file.path) || (await isNamed(photoOf(file.path)))) continue;
+      await database.delete(file.path);
+      removed.push(file.path);
+    }
+  }
   for await (const file of filesUnder(root)) {
     const stored = path.relative(dataDir, file).split(path.sep).join("/");
     const temporary = /^\.[A-Za-z0-9_-]+\.part$/.test(path.basename(file));
     if (!temporary && !isAnyStoredPath(stored)) continue;
     const stat = await fs.stat(file).catch(() => null);
     if (stat === null || stat.mtimeMs > before) continue;
-    if (!temporary) {
-      const photo = photoOf(stored);
-      let isNamed = named.get(photo);
-      if (isNamed === undefined) {
-        isNamed = await isNamedByARecord(db, photo);
-        named.set(photo, isNamed);
-      }
-      if (isNamed) continue;
-    }
+    if (!temporary && (await isNamed(photoOf(stored)))) continue;
     await fs.rm(file, { force: true });
     removed.push(stored);
   }
@@ -97,12 +108,24 @@ export async function removeUnusedUploads(
  */
 export function registerUnusedUploadSweep(
   app: FastifyInstance,
-  options: { db: Kysely<Database>; dataDir: string; clock: () => Date; log?: FastifyBaseLogger },
+  options: {
+    db: Kysely<Database>;
+    dataDir: string;
+    clock: () => Date;
+    log?: FastifyBaseLogger;
+    /** Files kept in the database (PostgreSQL), swept as those on disk are. */
+    database?: DatabaseFileStore | null;
+  },
 ): void {
   let timer: NodeJS.Timeout | undefined;
   const sweep = async (): Promise<void> => {
     try {
-      const removed = await removeUnusedUploads(options.db, options.dataDir, options.clock());
+      const removed = await removeUnusedUploads(
+        options.db,
+        options.dataDir,
+        options.clock(),
+        options.database ?? null,
+      );
       if (removed.length > 0)
         (options.log ?? app.log).info({ removed: removed.length }, "unused uploads removed");
     } catch (error) {

@@ -72,6 +72,8 @@ export interface SuiteOptions {
    * alone and in any order.
    */
   isolation?: "suite" | "test";
+  /** Only these of the test engines (e.g. PostgreSQL alone, for what SQLite does not have). */
+  engines?: readonly Engine[];
 }
 
 export function formBody(fields: Fields): string {
@@ -117,7 +119,7 @@ export function describeOnEngines(
   body: (ctx: EngineContext) => void,
   options: SuiteOptions = {},
 ): void {
-  for (const engine of TEST_ENGINES) {
+  for (const engine of TEST_ENGINES.filter((e) => options.engines?.includes(e) ?? true)) {
     describe(`${name} [${engine}]`, () => {
       let handle: DatabaseHandle | undefined;
       let app: FastifyInstance | undefined;

@@ -19,6 +19,7 @@ import { tokenStudentMigration } from "./0019_token_student.js";
 import { familyRetentionMigration } from "./0020_family_retention.js";
 import { complaintAnswersMigration } from "./0021_complaint_answers.js";
 import { quietHoursMigration } from "./0022_quiet_hours.js";
+import { storedFilesMigration } from "./0023_stored_files.js";
 
 /**
  * The migrations, kept in code so that the built service carries them. Names sort in
@@ -47,6 +48,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0020_family_retention": familyRetentionMigration,
         "0021_complaint_answers": complaintAnswersMigration(engine),
         "0022_quiet_hours": quietHoursMigration(engine),
+        "0023_stored_files": storedFilesMigration(engine),
       };
     },
   };
