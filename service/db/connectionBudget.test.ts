@@ -9,31 +9,32 @@ function fixes(warning: string | null): string | null {
 describe("connectionBudgetWarning", () => {
   it("names the numbers, what happens and each way out when WORKERS=auto on 15 cores meets the default server", () => {
     expect(connectionBudgetWarning({ workers: 15, poolSize: 10 }, { maxConnections: 100, reserved: 3 })).toBe(
-      "Warning: 15 service processes (WORKERS) with up to 10 PostgreSQL connections each (DATABASE_POOL_SIZE) may open 150 connections, " +
+      "Warning: 15 service processes (WORKERS) with up to 10 PostgreSQL connections each (DATABASE_POOL_SIZE) and one more that listens for changes may open 165 connections, " +
         "but only 95 are free for it (max_connections 100, less 3 reserved and 2 kept for an admin command). " +
         "Under load, requests that find no connection are answered 503. " +
-        "To fix it, lower DATABASE_POOL_SIZE to 6, lower WORKERS to 9 or raise max_connections on the PostgreSQL server to 155 (a server restart).",
+        "To fix it, lower DATABASE_POOL_SIZE to 5, lower WORKERS to 8 or raise max_connections on the PostgreSQL server to 170 (a server restart).",
     );
   });
 
   it.each([
-    // Exactly full fits; one more does not, and each suggestion fits again.
-    [4, 10, 45, 3, null],
+    // Exactly full fits (each process: its pool and its listening connection); one more does not,
+    // and each suggestion fits again.
+    [4, 10, 49, 3, null],
     [
       4,
       10,
-      44,
+      48,
       3,
-      "lower DATABASE_POOL_SIZE to 9, lower WORKERS to 3 or raise max_connections on the PostgreSQL server to 45 (a server restart)",
+      "lower DATABASE_POOL_SIZE to 9, lower WORKERS to 3 or raise max_connections on the PostgreSQL server to 49 (a server restart)",
     ],
     // PostgreSQL 16's reserved_connections comes off as well as the superusers' share.
-    [8, 10, 100, 13, null],
+    [7, 10, 100, 13, null],
     [
-      9,
+      8,
       10,
       100,
       13,
-      "lower DATABASE_POOL_SIZE to 9, lower WORKERS to 8 or raise max_connections on the PostgreSQL server to 105 (a server restart)",
+      "lower DATABASE_POOL_SIZE to 9, lower WORKERS to 7 or raise max_connections on the PostgreSQL server to 103 (a server restart)",
     ],
     // One process: fewer WORKERS is no way out.
     [
@@ -41,7 +42,7 @@ describe("connectionBudgetWarning", () => {
       200,
       100,
       3,
-      "lower DATABASE_POOL_SIZE to 95 or raise max_connections on the PostgreSQL server to 205 (a server restart)",
+      "lower DATABASE_POOL_SIZE to 94 or raise max_connections on the PostgreSQL server to 206 (a server restart)",
     ],
     // More processes than free connections: no pool size helps.
     [
@@ -49,10 +50,10 @@ describe("connectionBudgetWarning", () => {
       1,
       15,
       3,
-      "lower WORKERS to 10 or raise max_connections on the PostgreSQL server to 21 (a server restart)",
+      "lower WORKERS to 5 or raise max_connections on the PostgreSQL server to 37 (a server restart)",
     ],
     // A server with nothing free for the service.
-    [2, 5, 5, 3, "raise max_connections on the PostgreSQL server to 15 (a server restart)"],
+    [2, 5, 5, 3, "raise max_connections on the PostgreSQL server to 17 (a server restart)"],
   ])(
     "WORKERS %i × pool %i against max_connections %i (%i reserved): %s",
     (workers, poolSize, maxConnections, reserved, expected) => {

@@ -17,11 +17,14 @@ export interface ServerConnections {
   reserved: number;
 }
 
-/** What the service may open: one pool per service process. */
+/** What the service may open: one pool and one listening connection per service process. */
 export interface ServiceConnections {
   workers: number;
   poolSize: number;
 }
+
+/** Each service process's own connection that listens for the changes other machines make (db/notify.ts). */
+export const LISTEN_CONNECTIONS = 1;
 
 /** Left free for an admin command run beside the service: its one connection and the setup lock's. */
 export const ADMIN_CONNECTIONS = 2;
@@ -36,21 +39,22 @@ export function connectionBudgetWarning(
   service: ServiceConnections,
   server: ServerConnections,
 ): string | null {
-  const needed = service.workers * service.poolSize;
+  const perProcess = service.poolSize + LISTEN_CONNECTIONS;
+  const needed = service.workers * perProcess;
   const usable = usableConnections(server);
   if (needed <= usable) return null;
   const processes = service.workers === 1 ? "1 service process" : `${service.workers} service processes`;
   const fixes: string[] = [];
-  const poolFits = Math.floor(usable / service.workers);
+  const poolFits = Math.floor(usable / service.workers) - LISTEN_CONNECTIONS;
   if (poolFits >= 1) fixes.push(`lower DATABASE_POOL_SIZE to ${poolFits}`);
-  const workersFit = Math.floor(usable / service.poolSize);
+  const workersFit = Math.floor(usable / perProcess);
   if (workersFit >= 1 && service.workers > 1) fixes.push(`lower WORKERS to ${workersFit}`);
   fixes.push(
     `raise max_connections on the PostgreSQL server to ${needed + server.reserved + ADMIN_CONNECTIONS} (a server restart)`,
   );
   const room = usable > 0 ? `only ${usable} are free for it` : "none are free for it";
   return (
-    `Warning: ${processes} (WORKERS) with up to ${service.poolSize} PostgreSQL connections each (DATABASE_POOL_SIZE) may open ${needed} connections, ` +
+    `Warning: ${processes} (WORKERS) with up to ${service.poolSize} PostgreSQL connections each (DATABASE_POOL_SIZE) and one more that listens for changes may open ${needed} connections, ` +
     `but ${room} (max_connections ${server.maxConnections}, less ${server.reserved} reserved and ${ADMIN_CONNECTIONS} kept for an admin command). ` +
     `Under load, requests that find no connection are answered 503. To fix it, ${orList(fixes)}.`
   );

@@ -55,7 +55,7 @@ describe.runIf(postgresUrl !== null)("the PostgreSQL connection budget at start"
       try {
         const warning = service.output().match(/^Warning: 2 service processes \(WORKERS\).*$/m)?.[0] ?? "";
         expect(warning).toContain(
-          `with up to ${poolSize} PostgreSQL connections each (DATABASE_POOL_SIZE) may open ${2 * poolSize} connections`,
+          `with up to ${poolSize} PostgreSQL connections each (DATABASE_POOL_SIZE) and one more that listens for changes may open ${2 * (poolSize + 1)} connections`,
         );
         expect(warning).toContain(`(max_connections ${limit}, less `);
         expect(warning).toMatch(
