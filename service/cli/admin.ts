@@ -4,7 +4,8 @@ import { parseSettings } from "../config/settings.js";
 import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { withSetupLock } from "../db/setupLock.js";
-import { DiskFileStore } from "../storage/diskFileStore.js";
+import { settleUploadStore } from "../storage/uploadStoreChoice.js";
+import { uploadStores } from "../storage/uploadStores.js";
 import { parseAdminArgs, USAGE } from "./arguments.js";
 import { backup, restore } from "./backup.js";
 import { AdminInputError, runAdminCommand } from "./commands.js";
@@ -63,11 +64,22 @@ async function main(argv: readonly string[]): Promise<number> {
     // The same lock as the service's start-up: a command run while a service starts on a fresh
     // database waits for its migrations instead of racing them.
     await withSetupLock(settings.settings, () => migrateToLatest(handle));
+    const { dataDir, uploadStore } = settings.settings;
+    // Files a command stores (brochure pages) go where the service's uploads go.
+    const { kind } = await settleUploadStore({
+      db: handle.db,
+      engine: handle.engine,
+      setting: uploadStore,
+      dataDir,
+      now: new Date(),
+    });
+    const stores = uploadStores({ kind, engine: handle.engine, db: handle.db, dataDir });
     const line = await runAdminCommand(parsed.value, {
       db: handle.db,
       passwords: createPasswordHasher(),
       readPassword: () => readPassword(),
-      files: new DiskFileStore(settings.settings.dataDir),
+      files: stores.files,
+      uploads: { stores, dataDir, setting: uploadStore },
     });
     console.log(line);
     return 0;

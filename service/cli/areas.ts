@@ -6,6 +6,7 @@ import { type QuietHoursCommand, quietHoursCommands } from "./quietHoursCommands
 import { type RetentionCommand, retentionCommands } from "./retentionCommands.js";
 import { type SchoolCommand, schoolCommands } from "./schoolCommands.js";
 import { type StudentCommand, studentCommands } from "./studentCommands.js";
+import { type UploadCommand, uploadCommands } from "./uploadCommands.js";
 
 /** The commands that live in their own groups (see CommandArea). */
 export type AreaCommand =
@@ -15,7 +16,8 @@ export type AreaCommand =
   | LockCommand
   | QuietHoursCommand
   | ImportCommand
-  | RetentionCommand;
+  | RetentionCommand
+  | UploadCommand;
 
 /** A command group with its command type erased, so the parser can hold them in one list. */
 interface AnyArea {
@@ -34,6 +36,7 @@ const AREAS: readonly AnyArea[] = [
   lockCommands,
   retentionCommands,
   quietHoursCommands,
+  uploadCommands,
 ];
 
 /** The group that has a command of this name. */

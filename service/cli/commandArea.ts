@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { PasswordHasher } from "../auth/passwords.js";
 import type { Database } from "../db/schema.js";
 import type { FileStore } from "../storage/fileStore.js";
+import type { UploadStores } from "../storage/uploadStores.js";
 
 /** A refusal caused by the input (unknown school, taken name…): printed, exit status 2. */
 export class AdminInputError extends Error {}
@@ -13,6 +14,13 @@ export interface CommandDeps {
   now?: () => Date;
   /** Where stored files are kept (brochure pages). */
   files?: FileStore;
+  /** Each store on its own, for moving files between them. */
+  uploads?: {
+    stores: UploadStores;
+    dataDir: string;
+    /** UPLOAD_STORE as set ("auto" when not). */
+    setting: "disk" | "database" | "auto";
+  };
 }
 
 /** Reads one command's options; every method throws the command-line problem it finds. */

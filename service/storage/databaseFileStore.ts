@@ -90,12 +90,19 @@ export class DatabaseFileStore implements FileStore {
    * file's SHA-256 (hex). The source is read a piece at a time inside the transaction (a file moved
    * or restored from disk is never read whole into memory).
    */
-  async putFrom(stored: string, source: AsyncIterable<Uint8Array>, contentType: string): Promise<string> {
+  async putFrom(
+    stored: string,
+    source: AsyncIterable<Uint8Array>,
+    contentType: string,
+    createdAt: Date = this.clock(),
+  ): Promise<string> {
     checkedPath(stored);
     // Two writes to one fixed path at once: the later one's insert meets the earlier one's row.
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.db.transaction().execute((trx) => this.write(trx, stored, source, contentType));
+        return await this.db
+          .transaction()
+          .execute((trx) => this.write(trx, stored, source, contentType, createdAt));
       } catch (error) {
         if (!isUniqueViolation(error) || attempt >= 3) throw error;
       }
@@ -107,6 +114,7 @@ export class DatabaseFileStore implements FileStore {
     stored: string,
     source: AsyncIterable<Uint8Array>,
     contentType: string,
+    createdAt: Date,
   ): Promise<string> {
     await trx.deleteFrom("stored_files").where("path", "=", stored).execute();
     const row = await trx
@@ -116,7 +124,7 @@ export class DatabaseFileStore implements FileStore {
         content_type: contentType,
         size: 0,
         sha256: "",
-        created_at: this.clock().toISOString(),
+        created_at: createdAt.toISOString(),
       })
       .returning("id")
       .executeTakeFirstOrThrow();

@@ -1,6 +1,9 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from "../db/ownerOnly.js";
 import type { FileStore, PutOptions } from "./fileStore.js";
 import { isAnyStoredPath, isFixedPath, makeStoredPath } from "./storedPath.js";
@@ -30,6 +33,38 @@ export class DiskFileStore implements FileStore {
 
   async putAt(stored: string, bytes: Uint8Array): Promise<void> {
     await this.write(this.fileOf(stored), bytes);
+  }
+
+  /**
+   * Writes the bytes a source yields at the path as `putAt` does, a piece at a time (a file moved
+   * out of the database is never held whole), gives it the modification time given, and answers
+   * the SHA-256 (hex) of what was written.
+   */
+  async putFrom(stored: string, source: AsyncIterable<Uint8Array>, modifiedAt?: Date): Promise<string> {
+    const target = this.fileOf(stored);
+    await fs.mkdir(path.dirname(target), { recursive: true, mode: OWNER_ONLY_DIR });
+    const temporary = path.join(path.dirname(target), `.${randomFileName()}.part`);
+    const hash = createHash("sha256");
+    const hashing = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, hashing, createWriteStream(temporary, { flags: "wx", mode: OWNER_ONLY_FILE }));
+      if (modifiedAt !== undefined) await fs.utimes(temporary, modifiedAt, modifiedAt);
+      await fs.rename(temporary, target);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
+    return hash.digest("hex");
+  }
+
+  /** The file on disk of a stored path (for reading it as a stream); throws for any other path. */
+  fileFor(stored: string): string {
+    return this.fileOf(stored);
   }
 
   /**

@@ -42,7 +42,8 @@ function photoOf(stored: string): string {
   return parts.at(-4) === "small" ? [...parts.slice(0, -4), ...parts.slice(-3)].join("/") : stored;
 }
 
-async function* filesUnder(dir: string): AsyncGenerator<string> {
+/** Every file under the folder and its folders (a missing folder has none). */
+export async function* filesUnder(dir: string): AsyncGenerator<string> {
   let entries: import("node:fs").Dirent[];
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });
