@@ -16,7 +16,12 @@ import { checkConnectionBudget, waitForDatabase } from "./db/startup.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
 import { registerPressureCheck } from "./http/limits.js";
 import { queuedPasswords } from "./http/passwordQueue.js";
-import { countOrganizations, findOrganization } from "./organizations/repository.js";
+import {
+  countOrganizations,
+  findOrganization,
+  forgetKeptTimeZones,
+  TIME_ZONE_CHANNEL,
+} from "./organizations/repository.js";
 import { registerUnusedUploadSweep } from "./storage/unusedUploads.js";
 import { settleUploadStore } from "./storage/uploadStoreChoice.js";
 import { uploadStores } from "./storage/uploadStores.js";
@@ -137,7 +142,13 @@ async function serve(settings: Settings): Promise<void> {
   const peering =
     settings.databaseUrl === null
       ? clusterSessionPeers(send)
-      : postgresSessionPeers(settings.databaseUrl, (line) => console.warn(line));
+      : postgresSessionPeers({
+          connectionString: settings.databaseUrl,
+          warn: (line) => console.warn(line),
+          // A school's new time zone, and anything missed while the connection was lost.
+          channels: { [TIME_ZONE_CHANNEL]: () => forgetKeptTimeZones(handle.db) },
+          onStale: () => forgetKeptTimeZones(handle.db),
+        });
   // The primary settled and recorded the choice: this reads it back.
   const { kind } = await settleUploadStore({
     db: handle.db,

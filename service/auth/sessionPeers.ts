@@ -30,26 +30,42 @@ export function clusterSessionPeers(send: (message: ClusterMessage) => void): Pe
   };
 }
 
+export interface PostgresPeersOptions {
+  connectionString: string;
+  warn: (line: string) => void;
+  /** Other channels heard on the same connection, with what each notice does. */
+  channels?: Readonly<Record<string, (payload: string) => void>>;
+  /** Told once the connection listens again after it was lost: whatever a process keeps is stale. */
+  onStale?: () => void;
+}
+
 /**
  * Every service process on every machine sharing the PostgreSQL database, this machine's other
  * processes too: the transaction that ends sessions sends a notice (see `announceSessionsEnded`),
- * and each process listens for them on a connection of its own.
+ * and each process listens for them on a connection of its own, with the other changes a process
+ * must hear of (`channels`).
  */
-export function postgresSessionPeers(connectionString: string, warn: (line: string) => void): Peering {
+export function postgresSessionPeers(options: PostgresPeersOptions): Peering {
+  const { warn } = options;
+  const others = options.channels ?? {};
   const ended: Array<(ended: EndedSessions) => void> = [];
   const channel: Array<(up: boolean) => void> = [];
   let lastWarning = 0;
   /** The connection was lost since it last listened: its return is said. */
   let lost = false;
   const listener = listenToChannel({
-    connectionString,
-    channel: SESSION_CHANNEL,
-    onNotice: (payload) => {
+    connectionString: options.connectionString,
+    channels: [SESSION_CHANNEL, ...Object.keys(others)],
+    onNotice: (name, payload) => {
+      if (name !== SESSION_CHANNEL) return others[name]?.(payload);
       const notice = decodeEnded(payload);
       if (notice !== null) for (const tell of ended) tell(notice);
     },
     onChannel: (up) => {
-      if (up && lost) warn("The connection that hears of sessions ended elsewhere is back.");
+      if (up && lost) {
+        options.onStale?.();
+        warn("The connection that hears of sessions ended elsewhere is back.");
+      }
       lost = !up;
       for (const tell of channel) tell(up);
     },

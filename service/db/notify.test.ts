@@ -10,6 +10,7 @@ import { writeTransaction } from "./retry.js";
 
 const serverUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 const CHANNEL = "korvane_test_channel";
+const OTHER = "korvane_test_other";
 
 /** Resolves once `check` holds, polling; rejects after `ms`. */
 async function until(check: () => boolean, ms = 5000): Promise<void> {
@@ -33,8 +34,8 @@ describe.skipIf(serverUrl === null)("listening to a PostgreSQL channel", () => {
     handle = openPostgres(url);
     listener = listenToChannel({
       connectionString: url,
-      channel: CHANNEL,
-      onNotice: (payload) => heard.push(payload),
+      channels: [CHANNEL, OTHER],
+      onNotice: (channel, payload) => heard.push(`${channel === OTHER ? "other: " : ""}${payload}`),
       onChannel: (up) => states.push(up),
       delayMs: () => 20,
     });
@@ -49,7 +50,8 @@ describe.skipIf(serverUrl === null)("listening to a PostgreSQL channel", () => {
   it("hears a notice sent in a transaction once it commits, never one rolled back", async () => {
     await writeTransaction(handle.db, async (trx) => {
       await notifyChannel(trx, CHANNEL, "committed");
-      await notifyChannel(trx, "another_channel", "elsewhere");
+      await notifyChannel(trx, OTHER, "too");
+      await notifyChannel(trx, "not_listened_to", "elsewhere");
     });
     await expect(
       handle.db.transaction().execute(async (trx) => {
@@ -59,7 +61,7 @@ describe.skipIf(serverUrl === null)("listening to a PostgreSQL channel", () => {
     ).rejects.toThrow("roll back");
     await notifyChannel(handle.db, CHANNEL, "after");
     await until(() => heard.includes("after"));
-    expect(heard).toEqual(["committed", "after"]);
+    expect(heard).toEqual(["committed", "other: too", "after"]);
   });
 
   it("says when its connection is lost, connects again and hears again", async () => {

@@ -22,11 +22,11 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 export interface ListenerOptions {
   connectionString: string;
-  channel: string;
-  /** Each notice's payload, as sent. */
-  onNotice: (payload: string) => void;
+  channels: readonly string[];
+  /** Each notice on one of the channels, its payload as sent. */
+  onNotice: (channel: string, payload: string) => void;
   /**
-   * Told `true` once the channel is listened to (at first and after every reconnection) and
+   * Told `true` once the channels are listened to (at first and after every reconnection) and
    * `false` when the connection is lost: notices sent meanwhile are lost with it.
    */
   onChannel: (up: boolean) => void;
@@ -37,13 +37,13 @@ export interface ListenerOptions {
 }
 
 export interface ChannelListener {
-  /** True while the channel is listened to. */
+  /** True while the channels are listened to. */
   readonly up: boolean;
   close(): Promise<void>;
 }
 
 /**
- * Listens to a PostgreSQL channel on a connection of its own (LISTEN needs the same connection
+ * Listens to PostgreSQL channels on a connection of its own (LISTEN needs the same connection
  * for as long as it listens, which a pool cannot promise), and connects again after the
  * connection is lost (the server restarted, the connection was ended), waiting longer after
  * each failed attempt.
@@ -88,11 +88,14 @@ export function listenToChannel(options: ListenerOptions): ChannelListener {
     current.on("error", (error) => lost(current, error));
     current.on("end", () => lost(current, new Error("the connection ended")));
     current.on("notification", (message) => {
-      if (message.channel === options.channel) options.onNotice(message.payload ?? "");
+      if (options.channels.includes(message.channel))
+        options.onNotice(message.channel, message.payload ?? "");
     });
     current
       .connect()
-      .then(() => current.query(`LISTEN ${pg.escapeIdentifier(options.channel)}`))
+      .then(() =>
+        current.query(options.channels.map((name) => `LISTEN ${pg.escapeIdentifier(name)};`).join(" ")),
+      )
       .then(() => {
         if (client !== current || closed) return;
         attempt = 0;

@@ -239,6 +239,29 @@ describe.skipIf(findPostgresBin() === undefined)(
       }
     });
 
+    it("a school's new time zone set through one machine shows on the other's board at the next request", async () => {
+      const admin = await signIn(one, "admin", "admin");
+      const adminUid = await uidOf("admin");
+      const board = async () =>
+        (await round(other, `${BOARD}&uid=${adminUid}`, admin.cookie, 4)).map(
+          (answer) => (answer.body as { notices: Array<{ created_at: string }> }).notices[0]?.created_at,
+        );
+      const before = await board();
+      const saved = await request(`${one.url}/admin/school`, {
+        method: "POST",
+        headers: { cookie: admin.cookie, "content-type": "application/x-www-form-urlencoded" },
+        // 14 hours ahead of UTC: every time on the board reads differently.
+        body: new URLSearchParams({
+          name: "Korvane Demo School",
+          time_zone: "Pacific/Kiritimati",
+        }).toString(),
+      });
+      expect(saved.status).toBe(200);
+      const after = await board();
+      expect(new Set(after).size).toBe(1);
+      expect(after[0]).not.toBe(before[0]);
+    });
+
     it.skipIf(!uploadsInDatabase)("a photo uploaded through one machine is served by the other", async () => {
       const admin = await signIn(one, "admin", "admin");
       const form = new FormData();

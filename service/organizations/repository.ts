@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
 import { GALLERY_TYPE_NAMES, PHOTO_TYPE, VIDEO_TYPE } from "../../contract/gallery.js";
+import { isPostgres } from "../db/hotReads.js";
+import { notifyChannel } from "../db/notify.js";
 import { PUBLIC_KINDS, writeVersioned } from "../db/publicVersions.js";
 import type { Database, OrganizationsTable } from "../db/schema.js";
 import { checkedName } from "../http/formRules.js";
@@ -93,8 +95,9 @@ export function checkSchoolChange(
 
 /**
  * Changes the school's name or time zone (a change checked by `checkSchoolChange`); false when
- * there is no such school. This process stops using the time zone it kept at once; the other
- * processes (workers, other machines) within KEPT_ZONE_MS.
+ * there is no such school. This process stops using the time zone it kept at once; on PostgreSQL
+ * every other process (workers, other machines) once told by the commit, on SQLite within
+ * KEPT_ZONE_MS.
  */
 export async function updateSchool(
   db: Kysely<Database>,
@@ -107,11 +110,15 @@ export async function updateSchool(
     db,
     oid,
     kinds,
-    async (trx) =>
-      Number(
-        (await trx.updateTable("organizations").set(change).where("oid", "=", oid).executeTakeFirst())
-          .numUpdatedRows,
-      ) > 0,
+    async (trx) => {
+      const changed =
+        Number(
+          (await trx.updateTable("organizations").set(change).where("oid", "=", oid).executeTakeFirst())
+            .numUpdatedRows,
+        ) > 0;
+      if (changed && change.time_zone !== undefined) await announceTimeZoneChanged(trx);
+      return changed;
+    },
     (changed) => changed,
   );
   if (change.time_zone !== undefined) forgetKeptTimeZones(db);
@@ -162,6 +169,17 @@ export async function keptSchoolTimeZone(
   if (zone === null || kept.generation !== generation) kept.zones.delete(oid);
   else kept.zones.set(oid, { zone, readAt: at });
   return zone;
+}
+
+/** The PostgreSQL channel a change of a school's time zone is told on. */
+export const TIME_ZONE_CHANNEL = "korvane_time_zone";
+
+/**
+ * Tells every service process that a time zone changed, from the transaction that changes it (so
+ * on commit only); PostgreSQL only. Each forgets the zones it kept (`forgetKeptTimeZones`).
+ */
+async function announceTimeZoneChanged(trx: Kysely<Database>): Promise<void> {
+  if (isPostgres(trx)) await notifyChannel(trx, TIME_ZONE_CHANNEL, "");
 }
 
 /** Forgets every kept time zone of the database: a school's time zone changed. */
