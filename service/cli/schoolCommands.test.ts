@@ -1,13 +1,21 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.js";
 import { addGalleryItem } from "../gallery/repository.js";
 import { storeBrochurePage } from "../info/brochure.js";
+import { COLOUR_MESSAGES } from "../info/lookColour.js";
+import { LOGO_MESSAGES, logoPath } from "../info/schoolLogo.js";
 import { findOrganization } from "../organizations/repository.js";
+import { IMAGE_MESSAGES } from "../storage/acceptImage.js";
 import { DiskFileStore } from "../storage/diskFileStore.js";
 import { adminLine } from "../testing/adminLine.js";
 import { describeOnEngines } from "../testing/engines.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
 import { parseAdminArgs } from "./arguments.js";
+import { AdminInputError } from "./commandArea.js";
 
 describe("school command arguments", () => {
   it.each([
@@ -31,6 +39,12 @@ describe("school command arguments", () => {
       '--role must be teacher, admin or none, not "student".',
     ],
     ["delete-user-type --oid 1 --user-type x", '--user-type must be a positive whole number, not "x".'],
+    ["set-school-colour --oid 1", "set-school-colour needs --colour."],
+    ...["red", "1a5e3a", "#1a5e3", "#1a5e3ag", "nones"].map((colour) => [
+      `set-school-colour --oid 1 --colour ${colour}`,
+      COLOUR_MESSAGES.malformed,
+    ]),
+    ["set-school-logo --oid 1", "set-school-logo needs --file."],
   ])("%s", (line, message) => {
     expect(parseAdminArgs(line.split(" "))).toEqual({ ok: false, message });
   });
@@ -185,5 +199,117 @@ describeOnEngines("school commands", (ctx) => {
     expect(await run(`delete-user-type --oid ${school.oid} --user-type ${office}`)).toBe(
       `ut_id ${office} deleted`,
     );
+  });
+});
+
+const builtManifest = path.join(import.meta.dirname, "../../app/public/manifest.webmanifest");
+
+describeOnEngines("the school's look from the command", (ctx) => {
+  const run = adminLine(ctx);
+  const apps: FastifyInstance[] = [];
+  const files = () => new DiskFileStore(ctx.settings.dataDir);
+
+  beforeAll(() => {
+    fs.copyFileSync(builtManifest, path.join(ctx.settings.appDir, "manifest.webmanifest"));
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+  });
+
+  /** A new school and the service as the school's own app build meets it. */
+  async function schoolWithItsApp() {
+    const school = await newTestSchool(ctx, {});
+    const app = await buildApp({
+      settings: { ...ctx.settings, appOid: school.oid },
+      db: ctx.db,
+      passwords: ctx.passwords,
+    });
+    await app.ready();
+    apps.push(app);
+    const served = async (url: string) => {
+      const answer = await app.inject({ method: "GET", url });
+      expect(answer.statusCode, url).toBe(200);
+      return Object.assign(answer, { etag: String(answer.headers.etag) });
+    };
+    return { oid: school.oid, served };
+  }
+
+  /** A refusal the command prints with exit status 2. */
+  const refused = (line: string | readonly string[], message: string) =>
+    expect(run(line)).rejects.toStrictEqual(new AdminInputError(message));
+
+  it("sets and clears the main colour, seen in the manifest and the banner at the next request", async () => {
+    const { oid, served } = await schoolWithItsApp();
+    const before = await served("/img/banner1.svg");
+    expect((await served("/manifest.webmanifest")).json().theme_color).toBe("#0b3d91");
+
+    expect(await run(`set-school-colour --oid ${oid} --colour #1A5E3A`)).toBe(
+      `oid ${oid}: main colour #1a5e3a`,
+    );
+    const coloured = await served("/img/banner1.svg");
+    expect(coloured.etag).not.toBe(before.etag);
+    expect(coloured.body).toContain("#1a5e3a");
+    const manifest = (await served("/manifest.webmanifest")).json();
+    expect([manifest.theme_color, manifest.background_color]).toEqual(["#1a5e3a", "#1a5e3a"]);
+
+    await refused(
+      "set-school-colour --oid 999999 --colour #000000",
+      "There is no organization 999999; make it with create-org.",
+    );
+
+    expect(await run(`set-school-colour --oid ${oid} --colour none`)).toBe(
+      `oid ${oid}: no main colour, the app's own colours are used`,
+    );
+    expect((await served("/manifest.webmanifest")).json().theme_color).toBe("#0b3d91");
+    expect((await served("/img/banner1.svg")).etag).toBe(before.etag);
+  });
+
+  it("stores a logo from a picture file, refuses a text file and a missing one, and removes it", async () => {
+    const { oid, served } = await schoolWithItsApp();
+    const folder = fs.mkdtempSync(path.join(ctx.settings.dataDir, "logo-files-"));
+    const picture = path.join(folder, "logo.png");
+    fs.writeFileSync(
+      picture,
+      await sharp({ create: { width: 300, height: 200, channels: 3, background: "#ff0000" } })
+        .png()
+        .toBuffer(),
+    );
+    const text = path.join(folder, "logo.txt.png");
+    fs.writeFileSync(text, "not a picture");
+    const plain = await served("/manifest.webmanifest");
+
+    expect(await run(`set-school-logo --oid ${oid} --file ${picture}`)).toBe(
+      `oid ${oid}: logo ${logoPath(oid)}`,
+    );
+    const version = await files().version(logoPath(oid));
+    expect(version).not.toBeNull();
+    const withLogo = await served("/manifest.webmanifest");
+    expect(withLogo.etag).not.toBe(plain.etag);
+    expect(withLogo.json().icons[0].src).toBe(`icons/icon-192.png?v=${version}`);
+    expect((await served("/img/banner1.svg")).body).toContain('href="data:image/png;base64,');
+    const icon = await sharp((await served(`/icons/icon-512.png?v=${version}`)).rawPayload).metadata();
+    expect([icon.format, icon.width, icon.height]).toEqual(["png", 512, 512]);
+
+    for (const [file, message] of [
+      [text, IMAGE_MESSAGES.notImage],
+      [path.join(folder, "absent.png"), `Cannot read the file ${path.join(folder, "absent.png")}.`],
+      [folder, `Cannot read the file ${folder}.`],
+    ] as const) {
+      await refused(["set-school-logo", "--oid", String(oid), "--file", file], message);
+      expect(await files().version(logoPath(oid)), file).toBe(version);
+      expect((await served("/manifest.webmanifest")).etag, file).toBe(withLogo.etag);
+    }
+    await refused(
+      `set-school-logo --oid 999999 --file ${picture}`,
+      "There is no organization 999999; make it with create-org.",
+    );
+
+    expect(await run(`remove-school-logo --oid ${oid}`)).toBe(
+      `oid ${oid}: logo removed, the app's own pictures and icons are used`,
+    );
+    const removed = await served("/manifest.webmanifest");
+    expect([removed.etag, removed.json().icons[0].src]).toEqual([plain.etag, "icons/icon-192.png"]);
+    expect((await served("/img/banner1.svg")).body).not.toContain("data:image/png");
+    await refused(`remove-school-logo --oid ${oid}`, LOGO_MESSAGES.noLogo);
   });
 });

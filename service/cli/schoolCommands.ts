@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import {
@@ -9,6 +10,9 @@ import {
 } from "../gallery/categories.js";
 import { isKnownTimeZone } from "../http/schoolTime.js";
 import { listBrochurePages, removeBrochurePage } from "../info/brochure.js";
+import { checkMainColour } from "../info/lookColour.js";
+import { logoPath, removeLogo, storeLogo } from "../info/schoolLogo.js";
+import { setMainColour } from "../info/schoolLook.js";
 import { checkSchoolChange, findOrganization, updateSchool } from "../organizations/repository.js";
 import {
   deleteUnusedStaffType,
@@ -22,13 +26,17 @@ import {
 import { AdminInputError, type CommandArea, type OptionReader } from "./commandArea.js";
 
 /**
- * Commands on the school itself, its brochure pages, gallery categories and staff types, beyond
- * create-org, set-brochure-page, add-gallery-category and add-user-type; the panel's pages call the
- * same functions.
+ * Commands on the school itself, its look, its brochure pages, gallery categories and staff types,
+ * beyond create-org, set-brochure-page, add-gallery-category and add-user-type; the panel's pages call
+ * the same functions.
  */
 export type SchoolCommand =
   | { command: "show-school"; oid: number }
   | { command: "set-school"; oid: number; name?: string; timeZone?: string }
+  /** The main colour as `checkMainColour` keeps it; null: the app's own colours. */
+  | { command: "set-school-colour"; oid: number; colour: string | null }
+  | { command: "set-school-logo"; oid: number; file: string }
+  | { command: "remove-school-logo"; oid: number }
   | { command: "list-brochure-pages"; oid: number }
   | { command: "remove-brochure-page"; oid: number; page: number }
   | { command: "list-gallery-categories"; oid: number }
@@ -58,6 +66,9 @@ export const schoolCommands: CommandArea<SchoolCommand> = {
   options: {
     "show-school": ["oid"],
     "set-school": ["oid", "name", "time-zone"],
+    "set-school-colour": ["oid", "colour"],
+    "set-school-logo": ["oid", "file"],
+    "remove-school-logo": ["oid"],
     "list-brochure-pages": ["oid"],
     "remove-brochure-page": ["oid", "page"],
     "list-gallery-categories": ["oid"],
@@ -70,6 +81,9 @@ export const schoolCommands: CommandArea<SchoolCommand> = {
   },
   usage: `  show-school  --oid <number>        the school's name and time zone
   set-school   --oid <number> [--name <text>] [--time-zone <IANA zone>]
+  set-school-colour  --oid <number> --colour <#rrggbb>|none   the app's main colour; none: the app's own
+  set-school-logo    --oid <number> --file <JPEG, PNG, GIF or WebP picture>   fitted into 512 x 512
+  remove-school-logo --oid <number>     the app's own pictures and icons again
   list-brochure-pages  --oid <number>           pages 4 to 16: stored or not
   remove-brochure-page --oid <number> --page <4 to 16>
   list-gallery-categories --oid <number>        gc_id, photos and videos in it, name
@@ -85,6 +99,7 @@ export const schoolCommands: CommandArea<SchoolCommand> = {
     const oid = options.id("oid");
     switch (command) {
       case "show-school":
+      case "remove-school-logo":
       case "list-brochure-pages":
       case "list-gallery-categories":
       case "list-user-types":
@@ -109,6 +124,15 @@ export const schoolCommands: CommandArea<SchoolCommand> = {
           ...(timeZone === undefined ? {} : { timeZone }),
         };
       }
+      case "set-school-colour": {
+        const word = options.text("colour");
+        if (word.toLowerCase() === "none") return { command, oid, colour: null };
+        const checked = checkMainColour(word);
+        if (!checked.ok) return options.problem(checked.error);
+        return { command, oid, colour: checked.colour };
+      }
+      case "set-school-logo":
+        return { command, oid, file: options.text("file") };
       case "remove-brochure-page": {
         const page = options.id("page");
         if (page < 4 || page > 16) {
@@ -155,6 +179,25 @@ export const schoolCommands: CommandArea<SchoolCommand> = {
         await updateSchool(db, command.oid, checked.change);
         // A running service reads the new time zone within KEPT_ZONE_MS.
         return `oid ${command.oid} saved`;
+      }
+      case "set-school-colour":
+        // The look's addresses answer with the new colour (and a new ETag) at their next request.
+        await setMainColour(db, command.oid, command.colour);
+        return command.colour === null
+          ? `oid ${command.oid}: no main colour, the app's own colours are used`
+          : `oid ${command.oid}: main colour ${command.colour}`;
+      case "set-school-logo": {
+        const bytes = await readFile(command.file).catch(() => {
+          throw new AdminInputError(`Cannot read the file ${command.file}.`);
+        });
+        const stored = await storeLogo(files(), command.oid, bytes);
+        if (!stored.ok) throw new AdminInputError(stored.error);
+        return `oid ${command.oid}: logo ${logoPath(command.oid)}`;
+      }
+      case "remove-school-logo": {
+        const removed = await removeLogo(files(), command.oid);
+        if (!removed.ok) throw new AdminInputError(removed.error);
+        return `oid ${command.oid}: logo removed, the app's own pictures and icons are used`;
       }
       case "list-brochure-pages":
         return [
