@@ -4,10 +4,11 @@ import { parseSettings } from "../config/settings.js";
 import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { withSetupLock } from "../db/setupLock.js";
+import { DatabaseFileStore } from "../storage/databaseFileStore.js";
 import { settleUploadStore } from "../storage/uploadStoreChoice.js";
 import { uploadStores } from "../storage/uploadStores.js";
 import { parseAdminArgs, USAGE } from "./arguments.js";
-import { backup, restore } from "./backup.js";
+import { backup, hasStoredFiles, restore } from "./backup.js";
 import { AdminInputError, runAdminCommand } from "./commands.js";
 import { type DataDirSource, missingDatabase } from "./missingDatabase.js";
 import { PasswordInputError, readPassword } from "./readPassword.js";
@@ -42,12 +43,20 @@ async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   if (parsed.value.command === "backup" || parsed.value.command === "restore") {
+    const command = parsed.value;
+    // On PostgreSQL the files kept in the database are backed up too, and put back when the
+    // backup holds some (after the database itself is restored with pg_restore).
+    const needsDatabase =
+      settings.settings.databaseUrl !== null &&
+      (command.command === "backup" || hasStoredFiles(command.from));
+    const handle = needsDatabase ? openDatabase({ ...settings.settings, statementTimeoutMs: 0 }) : null;
     try {
-      const command = parsed.value;
+      if (handle !== null) await withSetupLock(settings.settings, () => migrateToLatest(handle));
+      const database = handle === null ? null : new DatabaseFileStore(handle.db);
       console.log(
         command.command === "backup"
-          ? await backup(settings.settings, command.to)
-          : await restore(settings.settings, command.from),
+          ? await backup(settings.settings, command.to, database)
+          : await restore(settings.settings, command.from, database),
       );
       return 0;
     } catch (error) {
@@ -56,6 +65,8 @@ async function main(argv: readonly string[]): Promise<number> {
         return 2;
       }
       throw error;
+    } finally {
+      await handle?.close();
     }
   }
   // Migrations and commands run without the service's statement time limit.

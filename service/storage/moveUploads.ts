@@ -32,7 +32,8 @@ export interface MoveOptions {
   limit?: number;
 }
 
-async function hashOfFile(file: string): Promise<string> {
+/** SHA-256 (hex) of a file on disk, read as a stream. */
+export async function hashOfFile(file: string): Promise<string> {
   const hash = createHash("sha256");
   for await (const part of createReadStream(file)) hash.update(part as Buffer);
   return hash.digest("hex");
