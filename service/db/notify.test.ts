@@ -79,4 +79,38 @@ describe.skipIf(serverUrl === null)("listening to a PostgreSQL channel", () => {
     await notifyChannel(handle.db, CHANNEL, "again");
     await until(() => heard.includes("again"));
   });
+
+  it.skipIf(process.getuid?.() !== 0)("takes a connection that stops answering as lost", async () => {
+    const frozen: boolean[] = [];
+    const checked = listenToChannel({
+      connectionString: url,
+      channels: [CHANNEL],
+      onNotice: () => {},
+      onChannel: (up) => frozen.push(up),
+      delayMs: () => 20,
+      heartbeatMs: 300,
+    });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await until(() => checked.up);
+      // Its server process is frozen (SIGSTOP), as a host gone or a cut network would leave it.
+      const backend = await admin.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE application_name = 'korvane-listen' AND datname = $1 ORDER BY backend_start DESC LIMIT 1",
+        [name],
+      );
+      const pid = backend.rows[0]?.pid ?? 0;
+      expect(pid).toBeGreaterThan(0);
+      process.kill(pid, "SIGSTOP");
+      try {
+        await until(() => frozen.includes(false) && checked.up);
+      } finally {
+        process.kill(pid, "SIGCONT");
+      }
+      expect(frozen.slice(0, 3)).toEqual([true, false, true]);
+    } finally {
+      await admin.end();
+      await checked.close();
+    }
+  });
 });

@@ -16,7 +16,7 @@ export function reconnectDelayMs(attempt: number): number {
   return Math.min(5000, 100 * 2 ** Math.max(0, attempt - 1));
 }
 
-/** A connection that dies silently (a host gone, a cut network) is found by this check. */
+/** A connection that dies silently (a host gone, a cut network) is found by this check, answered or not. */
 const HEARTBEAT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5000;
 
@@ -34,6 +34,8 @@ export interface ListenerOptions {
   onProblem?: (error: Error) => void;
   /** The wait before the n-th attempt to connect again; `reconnectDelayMs` by default. */
   delayMs?: (attempt: number) => number;
+  /** How often the connection is checked; 10 s by default. */
+  heartbeatMs?: number;
 }
 
 export interface ChannelListener {
@@ -50,6 +52,8 @@ export interface ChannelListener {
  */
 export function listenToChannel(options: ListenerOptions): ChannelListener {
   const delay = options.delayMs ?? reconnectDelayMs;
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const answerWithinMs = Math.min(CONNECT_TIMEOUT_MS, heartbeatMs);
   let client: pg.Client | null = null;
   let up = false;
   let closed = false;
@@ -102,8 +106,20 @@ export function listenToChannel(options: ListenerOptions): ChannelListener {
         up = true;
         options.onChannel(true);
         heartbeat = setInterval(() => {
-          current.query("select 1").catch((error: unknown) => lost(current, asError(error)));
-        }, HEARTBEAT_MS);
+          // Unanswered within the connect timeout (or the next check), the connection is taken as lost.
+          const silent = setTimeout(
+            () => lost(current, new Error("the connection did not answer")),
+            answerWithinMs,
+          );
+          silent.unref();
+          current
+            .query("select 1")
+            .then(() => clearTimeout(silent))
+            .catch((error: unknown) => {
+              clearTimeout(silent);
+              lost(current, asError(error));
+            });
+        }, heartbeatMs);
         heartbeat.unref();
       })
       .catch((error: unknown) => lost(current, asError(error)));
