@@ -4,7 +4,7 @@ import cluster, { type Worker } from "node:cluster";
 export type ClusterMessage =
   | { type: "ready" }
   | { type: "fatal"; message: string }
-  /** A session ended in one process: every process forgets it at once. */
+  /** A session ended in one process (SQLite; PostgreSQL tells every process itself): every process forgets it at once. */
   | { type: "sessions-ended"; tokenHashes: string[] }
   | { type: "shutdown" };
 
@@ -33,8 +33,8 @@ const RESTARTS_PER_MINUTE = 5;
 
 /**
  * Runs the service in `workers` processes (node:cluster) sharing one port, relays the end of a
- * session to every process, starts a process again when one dies, and drains them all on
- * shutdown.
+ * session to every process (on SQLite; on PostgreSQL the database tells them), starts a process
+ * again when one dies, and drains them all on shutdown.
  */
 export function startPrimary(options: PrimaryOptions): Primary {
   const { say } = options;
