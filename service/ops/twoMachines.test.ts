@@ -333,5 +333,29 @@ describe.skipIf(findPostgresBin() === undefined)(
         "logout after the restart",
       );
     });
+
+    // Last: it changes what the demo teachers sign in as.
+    it("a staff type's new role ends its members' sessions on the other machine", async () => {
+      const admin = await signIn(one, "admin", "admin");
+      const teacher = await signIn(one, "teacher", "teacher");
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      const type = await client.query("select ut_id from user_types where oid = 301 and name = 'Teacher'");
+      await client.end();
+      const utId = Number(type.rows[0]?.ut_id);
+      await timeUntilRefused(
+        other,
+        teacher,
+        async () => {
+          const changed = await request(`${one.url}/admin/staff-types/${utId}/role`, {
+            method: "POST",
+            headers: { cookie: admin.cookie, "content-type": "application/x-www-form-urlencoded" },
+            body: "role=none",
+          });
+          expect(changed.status).toBe(200);
+        },
+        "staff type's new role",
+      );
+    });
   },
 );
