@@ -14,6 +14,9 @@ import { isAnyStoredPath, isFixedPath, makeStoredPath } from "./storedPath.js";
  */
 export const CHUNK_BYTES = 256 * 1024;
 
+/** Pieces a reader asks for beyond the one it hands on: its memory is at most this many more. */
+const READ_AHEAD = 2;
+
 /** What the database knows of one stored file. */
 export interface StoredFile {
   id: number;
@@ -183,38 +186,53 @@ export class DatabaseFileStore implements FileStore {
    * replaced or removed) ends the stream with an error.
    */
   stream(file: StoredFile, start = 0, end = file.size - 1): Readable {
-    const db = this.db;
-    let next = Math.floor(start / CHUNK_BYTES);
-    const last = Math.floor(Math.max(end, 0) / CHUNK_BYTES);
     const empty = file.size === 0 || end < start;
+    const first = Math.floor(start / CHUNK_BYTES);
+    const last = empty ? first - 1 : Math.floor(end / CHUNK_BYTES);
+    const fetch = (n: number): Promise<Buffer | undefined> =>
+      this.db
+        .selectFrom("stored_file_chunks")
+        .select("data")
+        .where("file_id", "=", file.id)
+        .where("n", "=", n)
+        .executeTakeFirst()
+        .then((row) => row?.data);
+    let next = first;
+    let asked = first;
+    // The pieces after the one handed on are asked for at once (on other connections of the
+    // pool), so that the database's answers overlap each other and the socket's sending.
+    const ahead: Array<Promise<Buffer | undefined>> = [];
     return new Readable({
       // One piece waits at most beside what the socket holds: memory stays flat however many read.
       highWaterMark: 1,
       read() {
-        if (empty || next > last) {
+        if (next > last) {
           this.push(null);
           return;
         }
         const n = next;
         next += 1;
-        db.selectFrom("stored_file_chunks")
-          .select("data")
-          .where("file_id", "=", file.id)
-          .where("n", "=", n)
-          .executeTakeFirst()
-          .then(
-            (row) => {
-              if (row === undefined) {
-                this.destroy(new Error(`The stored file ${file.path} changed while it was read`));
-                return;
-              }
-              const offset = n * CHUNK_BYTES;
-              const from = Math.max(start - offset, 0);
-              const to = Math.min(end - offset + 1, row.data.length);
-              this.push(from === 0 && to === row.data.length ? row.data : row.data.subarray(from, to));
-            },
-            (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
-          );
+        while (asked <= last && ahead.length <= READ_AHEAD) {
+          const asking = fetch(asked);
+          // A piece asked for ahead that fails after the reader was destroyed is not left unhandled.
+          asking.catch(() => undefined);
+          ahead.push(asking);
+          asked += 1;
+        }
+        const piece = ahead.shift() ?? fetch(n);
+        piece.then(
+          (data) => {
+            if (data === undefined) {
+              this.destroy(new Error(`The stored file ${file.path} changed while it was read`));
+              return;
+            }
+            const offset = n * CHUNK_BYTES;
+            const from = Math.max(start - offset, 0);
+            const to = Math.min(end - offset + 1, data.length);
+            this.push(from === 0 && to === data.length ? data : data.subarray(from, to));
+          },
+          (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
+        );
       },
     });
   }
