@@ -35,7 +35,7 @@ export interface PostgresPeersOptions {
   warn: (line: string) => void;
   /** Other channels heard on the same connection, with what each notice does. */
   channels?: Readonly<Record<string, (payload: string) => void>>;
-  /** Told once the connection listens again after it was lost: whatever a process keeps is stale. */
+  /** Told each time the connection starts listening (at first, and again after it was lost): what a process kept may be stale. */
   onStale?: () => void;
 }
 
@@ -62,10 +62,9 @@ export function postgresSessionPeers(options: PostgresPeersOptions): Peering {
       if (notice !== null) for (const tell of ended) tell(notice);
     },
     onChannel: (up) => {
-      if (up && lost) {
-        options.onStale?.();
-        warn("The connection that hears of sessions ended elsewhere is back.");
-      }
+      // Changes made before it listened (at start, or while it was lost) were not heard.
+      if (up) options.onStale?.();
+      if (up && lost) warn("The connection that hears of sessions ended elsewhere is back.");
       lost = !up;
       for (const tell of channel) tell(up);
     },
