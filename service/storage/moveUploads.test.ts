@@ -100,7 +100,8 @@ describeOnEngines(
     it("is the admin command move-uploads, which records where new uploads go", async () => {
       const line = ["move-uploads", "--to", "database"];
       const parsed = parseAdminArgs(line);
-      if (!parsed.ok) throw new Error(parsed.message);
+      if (!parsed.ok || parsed.value.command !== "move-uploads")
+        throw new Error("not parsed as move-uploads");
       const printed = await runAdminCommand(parsed.value, {
         db: ctx.db,
         passwords: ctx.passwords,

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
+import { storedFilesMigration } from "../db/migrations/0023_stored_files.js";
 import { describeOnEngines } from "../testing/engines.js";
 import { chooseUploadStore, settleUploadStore, UPLOAD_STORE_KEY } from "./uploadStoreChoice.js";
 
@@ -81,6 +83,15 @@ describeOnEngines(
         .set({ photo: "" })
         .where("uid", "=", ctx.demo.users.teacher ?? 0)
         .execute();
+    });
+
+    it("keeps the disk for a database that held a school when the files' tables were made (an upgrade)", async () => {
+      await forget();
+      const migration = storedFilesMigration("postgres");
+      await migration.down?.(ctx.db as unknown as Kysely<unknown>);
+      await migration.up(ctx.db as unknown as Kysely<unknown>);
+      fs.rmSync(uploadsOf(), { recursive: true, force: true });
+      expect(await settle("auto")).toEqual({ kind: "disk", line: null });
     });
 
     it("records a set UPLOAD_STORE and says where the older files are served from", async () => {
