@@ -101,6 +101,7 @@ export class DatabaseFileStore implements FileStore {
   ): Promise<string> {
     checkedPath(stored);
     // Two writes to one fixed path at once: the later one's insert meets the earlier one's row.
+    // That insert comes before the source is read, so a second attempt still has all of it.
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.db
