@@ -121,7 +121,9 @@ describe.skipIf(findPostgresBin() === undefined)(
       const locker = new pg.Client({ connectionString: databaseUrl });
       await locker.connect();
       await locker.query("BEGIN");
-      await locker.query("LOCK TABLE classes IN ACCESS EXCLUSIVE MODE");
+      // The class list may be served from the process's copy, but only after the school's data
+      // version is read: holding that table too makes the request wait on the database.
+      await locker.query("LOCK TABLE classes, public_versions IN ACCESS EXCLUSIVE MODE");
       const started = Date.now();
       const blocked = await request(service.url + CLASSES);
       const took = Date.now() - started;

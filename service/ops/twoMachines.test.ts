@@ -334,7 +334,7 @@ describe.skipIf(findPostgresBin() === undefined)(
       );
     });
 
-    // Last: it changes what the demo teachers sign in as.
+    // Tests run in any order: this one gives the demo teachers their role back when it is done.
     it("a staff type's new role ends its members' sessions on the other machine", async () => {
       const admin = await signIn(one, "admin", "admin");
       const teacher = await signIn(one, "teacher", "teacher");
@@ -343,19 +343,24 @@ describe.skipIf(findPostgresBin() === undefined)(
       const type = await client.query("select ut_id from user_types where oid = 301 and name = 'Teacher'");
       await client.end();
       const utId = Number(type.rows[0]?.ut_id);
-      await timeUntilRefused(
-        other,
-        teacher,
-        async () => {
-          const changed = await request(`${one.url}/admin/staff-types/${utId}/role`, {
-            method: "POST",
-            headers: { cookie: admin.cookie, "content-type": "application/x-www-form-urlencoded" },
-            body: "role=none",
-          });
-          expect(changed.status).toBe(200);
-        },
-        "staff type's new role",
-      );
+      const setRole = (role: string) =>
+        request(`${one.url}/admin/staff-types/${utId}/role`, {
+          method: "POST",
+          headers: { cookie: admin.cookie, "content-type": "application/x-www-form-urlencoded" },
+          body: `role=${role}`,
+        });
+      try {
+        await timeUntilRefused(
+          other,
+          teacher,
+          async () => {
+            expect((await setRole("none")).status).toBe(200);
+          },
+          "staff type's new role",
+        );
+      } finally {
+        expect((await setRole("teacher")).status).toBe(200);
+      }
     });
   },
 );
