@@ -4,12 +4,20 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 import sharp from "sharp";
 
-/** Rules that axe-core leaves off unless asked: touch target sizes, and roles described without a role. */
-export const RULES_OFF_BY_DEFAULT = ["target-size", "aria-roledescription"] as const;
+/**
+ * The A/AA rules that axe-core leaves off unless asked: touch target sizes (WCAG 2.2's 24 px
+ * minimum), roles described without a role, and captions of audio. Every check runs them.
+ */
+export const RULES_OFF_BY_DEFAULT = ["target-size", "aria-roledescription", "audio-caption"] as const;
 
 export interface AxeOptions {
-  /** Rules to run besides axe-core's defaults (see RULES_OFF_BY_DEFAULT). */
+  /** Rules to run besides axe-core's defaults and RULES_OFF_BY_DEFAULT. */
   also?: readonly string[];
+  /**
+   * Rules to leave off on this page, each with the reason it does not apply there (the reason is
+   * for the reader of the test: a rule is only ever turned off for a stated cause).
+   */
+  off?: Readonly<Record<string, string>>;
 }
 
 /** The axe-core violations of the page, of any impact, minor ones included. */
@@ -17,7 +25,9 @@ export async function accessibilityViolations(
   page: Page,
   options: AxeOptions = {},
 ): Promise<{ id: string; rule: string; targets: string[] }[]> {
-  const rules = Object.fromEntries((options.also ?? []).map((id) => [id, { enabled: true }]));
+  const rules: Record<string, { enabled: boolean }> = {};
+  for (const id of [...RULES_OFF_BY_DEFAULT, ...(options.also ?? [])]) rules[id] = { enabled: true };
+  for (const id of Object.keys(options.off ?? {})) rules[id] = { enabled: false };
   const results = await new AxeBuilder({ page }).options({ rules }).analyze();
   return results.violations.map((violation) => ({
     id: violation.id,

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import sharp from "sharp";
-import { expectAccessible, RULES_OFF_BY_DEFAULT } from "./accessibility";
+import { expectAccessible } from "./accessibility";
 import { signInDirectly } from "./signInHelpers";
 
 // The screens that a phone's narrowest widths used to cut or cover: the brochure viewer, the
@@ -35,7 +35,7 @@ test("the brochure viewer is a named dialog over an opaque backdrop that keeps t
   const viewer = page.getByRole("dialog", { name: "Brochure" });
   await expect(viewer.locator(".pswp__counter")).toHaveText("1 / 16");
   await expect(viewer).toHaveAttribute("aria-modal", "true");
-  await expectAccessible(page, { also: RULES_OFF_BY_DEFAULT });
+  await expectAccessible(page);
 
   // Round the controls twice each way: the focus never leaves the viewer, nor rests on the body.
   for (const key of ["Tab", "Shift+Tab"]) {
@@ -132,7 +132,7 @@ test("the calendar's month at 320 px: week numbers clear of day numbers, weekday
       expect(inside, `${title}: its text runs out of its chip`).toBe(true);
     }
   }
-  await expectAccessible(page, { also: RULES_OFF_BY_DEFAULT });
+  await expectAccessible(page);
 });
 
 /** The list area of a manager, its table, and the last record button of each row. */

@@ -1,0 +1,108 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectAccessible, folderAccounts } from "./accessibility";
+import { signInDirectly } from "./signInHelpers";
+
+// Each screen in its open-dialog state, on the demo data: a manager's edit dialog over its list,
+// and the readers' detail dialogs and viewers. axe runs with the dialog open, while the page
+// behind it is inert.
+
+interface DialogCase {
+  /** The role folder whose account opens the screen ("" for a visitor). */
+  folder: string;
+  screen: string;
+  /** Opens the dialog and answers it. */
+  open: (page: Page) => Promise<Locator>;
+}
+
+/** Clicks the list's first edit button (its name starts with "Edit") and answers the dialog it opens. */
+function firstEdit(dialogName: string | RegExp): (page: Page) => Promise<Locator> {
+  return async (page) => {
+    await page
+      .getByRole("button", { name: /^Edit / })
+      .first()
+      .click();
+    return page.getByRole("dialog", { name: dialogName });
+  };
+}
+
+const cases: Record<string, DialogCase> = {
+  "notice manager's edit dialog": {
+    folder: "organization_admin",
+    screen: "notice.html",
+    open: firstEdit("Notice"),
+  },
+  "resource manager's edit dialog": {
+    folder: "organization_admin",
+    screen: "resources.html",
+    open: firstEdit(/Resource/),
+  },
+  "event manager's edit dialog": {
+    folder: "organization_admin",
+    screen: "news_events.html",
+    open: firstEdit("Event"),
+  },
+  // The gallery's items are added or deleted, never edited: its open state is the add form.
+  "gallery manager's add form": {
+    folder: "organization_admin",
+    screen: "gallery.html",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Add New" }).click();
+      return page.locator("#gallery_add_form");
+    },
+  },
+  "member manager's edit dialog": {
+    folder: "organization_admin",
+    screen: "members.html",
+    open: firstEdit("Member"),
+  },
+  "teacher's assignment edit dialog": {
+    folder: "teacher",
+    screen: "teacher/assignment.html",
+    open: firstEdit("Assignment"),
+  },
+  "calendar's event details": {
+    folder: "",
+    screen: "news_events.html",
+    open: async (page) => {
+      await page.locator("#eventlist").getByRole("button").first().click();
+      const dialog = page.getByRole("dialog", { name: "Event" });
+      await expect(page.frameLocator("#events-modal iframe").locator("body")).not.toBeEmpty();
+      return dialog;
+    },
+  },
+  "about screen's brochure viewer": {
+    folder: "",
+    screen: "about.html",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Click below Image to open our Brochure" }).click();
+      const viewer = page.getByRole("dialog", { name: "Brochure" });
+      await expect(viewer.locator(".pswp__counter")).toHaveText("1 / 16");
+      return viewer;
+    },
+  },
+  "gallery's lightbox": {
+    folder: "",
+    screen: "gallery.html",
+    open: async (page) => {
+      await page.locator("#gallery_photos a").first().click();
+      const lightbox = page.getByRole("dialog", { name: "Gallery viewer" });
+      await expect(lightbox.locator("img").first()).toBeVisible();
+      return lightbox;
+    },
+  },
+};
+
+test.use({ reducedMotion: "reduce" });
+
+for (const [name, { folder, screen, open }] of Object.entries(cases)) {
+  test(`the ${name} passes axe while open`, async ({ page }) => {
+    const account = folderAccounts[folder];
+    if (account) await signInDirectly(page, account.username, account.role);
+    const path = folder === "" || screen.includes("/") ? screen : `${folder}/${screen}`;
+    await page.goto(path);
+    await page.waitForLoadState("networkidle");
+    const dialog = await open(page);
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page);
+  });
+}
