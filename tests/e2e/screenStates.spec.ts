@@ -2,9 +2,9 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible, folderAccounts } from "./accessibility";
 import { signInDirectly } from "./signInHelpers";
 
-// Each screen in its open-dialog state, on the demo data: a manager's edit dialog over its list,
-// and the readers' detail dialogs and viewers. axe runs with the dialog open, while the page
-// behind it is inert.
+// Screens in the states the screen-wide checks do not reach, on the demo data: each screen with
+// its dialog open (a manager's edit dialog over its list, the readers' detail dialogs and
+// viewers), and every page of the panel. axe runs every A/AA rule and target-size each time.
 
 interface DialogCase {
   /** The role folder whose account opens the screen ("" for a visitor). */
@@ -106,3 +106,56 @@ for (const [name, { folder, screen, open }] of Object.entries(cases)) {
     await expectAccessible(page);
   });
 }
+
+/** Every page of the panel that a GET opens. */
+const panelPages = [
+  "",
+  "brochure",
+  "classes",
+  "family-records",
+  "gallery-categories",
+  "import",
+  "retention",
+  "school",
+  "sign-in-locks",
+  "staff-types",
+  "students",
+  "tokens",
+];
+
+test("every page of the panel passes axe", async ({ page }) => {
+  await signInDirectly(page, "admin", "admin");
+  for (const name of panelPages) {
+    const answer = await page.goto(`admin/${name}`);
+    expect(answer?.status(), name).toBe(200);
+    await expectAccessible(page);
+  }
+});
+
+test.describe("the axe check itself", () => {
+  // A page with a 16 px button beside another and a region described without a role: the two
+  // rules axe-core leaves off are reported, and a rule named off with its reason is not.
+  const faulty = `<!doctype html><html lang="en"><title>t</title><main><h1>t</h1>
+    <button style="width:16px;height:16px;padding:0;margin:0">a</button><button style="width:16px;height:16px;padding:0;margin:0">b</button>
+    <div aria-roledescription="slide">x</div></main></html>`;
+
+  test("reports target-size and aria-roledescription by default", async ({ page }) => {
+    await page.setContent(faulty);
+    await expect(expectAccessible(page)).rejects.toThrow(
+      /target-size[\s\S]*aria-roledescription|aria-roledescription[\s\S]*target-size/,
+    );
+  });
+
+  test("leaves off only the rules named with a reason", async ({ page }) => {
+    await page.setContent(faulty);
+    await expect(
+      expectAccessible(page, { off: { "aria-roledescription": "the test page's own fault" } }),
+    ).rejects.toThrow(/target-size/);
+    await expectAccessible(page, {
+      off: {
+        "aria-roledescription": "the test page's own fault",
+        "target-size": "the test page's own fault",
+      },
+    });
+  });
+});
