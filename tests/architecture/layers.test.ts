@@ -1,22 +1,14 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { importsOf, type Layering, layerProblems, readSources, type Tree } from "./layering.js";
 
 // Imports point down only: features over the shared pieces over the bottom layers. A file may
-// import its own folder, any lower layer, and nothing beside it or above it.
+// import its own folder and any lower layer. Folders of one rank may import each other only among
+// the shared pieces (auth reads users, for one), and never in a loop: no two folders import each
+// other, directly or round a longer path. Features never import one another.
 
 const root = resolve(import.meta.dirname, "../..");
-
-interface Layering {
-  /** Folder (first path segment under the tree) → rank; a higher rank may import a lower one. */
-  ranks: Record<string, number>;
-  /** Rank of the files directly in the tree's top folder (the composition root). */
-  top: number;
-  /** Folders of one rank that must not import each other. */
-  apart: number[];
-}
-
-const contractRank = 0;
+const contract = join(root, "contract");
 
 const appFeatures = [
   "login",
@@ -35,6 +27,8 @@ const app: Layering = {
     platform: 0,
     shell: 1,
     ...Object.fromEntries(appFeatures.map((name) => [name, 2])),
+    // The test helpers may use anything; nothing the app ships may use them.
+    testing: 9,
   },
   top: 3,
   apart: [2],
@@ -69,96 +63,109 @@ const service: Layering = {
     demo: 5,
     cli: 5,
     admin: 5,
+    testing: 9,
   },
   top: 5,
   apart: [4],
 };
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return path.endsWith(".ts") && !path.endsWith(".test.ts") && !path.endsWith(".d.ts") ? [path] : [];
-  });
-}
+const appTree: Tree = { dir: join(root, "app/src"), contract, layering: app };
+const serviceTree: Tree = { dir: join(root, "service"), contract, layering: service };
 
-function importsOf(file: string): string[] {
-  const source = readFileSync(file, "utf8");
-  const found: string[] = [];
-  for (const match of source.matchAll(/(?:from|import)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)) {
-    if (match[1] !== undefined) found.push(match[1]);
-  }
-  return found;
-}
-
-/** The layer of a path: its rank and folder, or null for a path outside the layered trees. */
-function layerOf(path: string, tree: string, layering: Layering): { rank: number; folder: string } | null {
-  const inContract = relative(join(root, "contract"), path);
-  if (!inContract.startsWith("..")) return { rank: contractRank, folder: "contract" };
-  const inTree = relative(tree, path);
-  if (inTree.startsWith("..")) return null;
-  const parts = inTree.split(sep);
-  if (parts.length === 1) return { rank: layering.top, folder: "" };
-  const folder = parts[0] ?? "";
-  const rank = layering.ranks[folder];
-  return rank === undefined ? null : { rank, folder };
-}
-
-function upwardImports(tree: string, layering: Layering): string[] {
-  const problems: string[] = [];
-  for (const file of sourceFiles(tree)) {
-    const from = layerOf(file, tree, layering);
-    const name = relative(root, file);
-    if (from === null) {
-      problems.push(`${name}: its folder has no layer`);
-      continue;
-    }
-    for (const imported of importsOf(file)) {
-      const target = resolve(dirname(file), imported);
-      const to = layerOf(target, tree, layering);
-      if (to === null) {
-        problems.push(`${name} imports ${imported}, outside the layers`);
-      } else if (to.folder === from.folder) {
-        // its own folder
-      } else if (to.rank > from.rank) {
-        problems.push(`${name} imports ${imported}, a layer above it`);
-      } else if (to.rank === from.rank && layering.apart.includes(from.rank)) {
-        problems.push(`${name} imports ${imported}, a feature beside it`);
-      }
-    }
-  }
-  return problems;
-}
-
-describe("imports point down only", () => {
-  it("in the app", () => {
-    // The test helpers may use anything; nothing the app ships may use them.
-    const tree = join(root, "app/src");
-    const layering = { ...app, ranks: { ...app.ranks, testing: 9 } };
-    expect(upwardImports(tree, layering)).toEqual([]);
-  });
-
-  it("in the service", () => {
-    const tree = join(root, "service");
-    const layering = { ...service, ranks: { ...service.ranks, testing: 9 } };
-    expect(upwardImports(tree, layering)).toEqual([]);
+describe("the layer rule holds", () => {
+  it.each([
+    ["app", appTree],
+    ["service", serviceTree],
+  ])("in the %s", (_name, tree) => {
+    expect(layerProblems(readSources(tree.dir), tree)).toEqual([]);
   });
 
   it("in the contract, which imports nothing of either side", () => {
-    const tree = join(root, "contract");
-    const outside = sourceFiles(tree).flatMap((file) =>
-      importsOf(file)
-        .filter((imported) => relative(tree, resolve(dirname(file), imported)).startsWith(".."))
+    const outside = [...readSources(contract)].flatMap(([file, source]) =>
+      importsOf(source)
+        .filter((imported) => relative(contract, resolve(dirname(file), imported)).startsWith(".."))
         .map((imported) => `${relative(root, file)} imports ${imported}`),
     );
     expect(outside).toEqual([]);
   });
+});
 
-  it("notices an upward import", () => {
-    // The check itself, on a path pair it must refuse.
-    const tree = join(root, "service");
-    const from = layerOf(join(tree, "push/sender.ts"), tree, service);
-    const to = layerOf(join(tree, "messaging/rules.ts"), tree, service);
-    expect(from !== null && to !== null && to.rank > from.rank).toBe(true);
+describe("the check refuses a planted import", () => {
+  // Each case is a small set of in-memory files run through the same check as the real tree.
+  const service = (path: string) => join(serviceTree.dir, path);
+  const sessions = `import { sql } from "kysely";\nimport { db } from "../db/connection.js";\n`;
+
+  it.each([
+    [
+      "a single-quoted upward import",
+      [["push/sender.ts", `import { rules } from '../messaging/rules.js';\n`]],
+      ["service/push/sender.ts imports ../messaging/rules.js, a layer above it"],
+    ],
+    [
+      "an upward re-export",
+      [["http/errors.ts", `export { x } from "../auth/sessions.js";\n`]],
+      ["service/http/errors.ts imports ../auth/sessions.js, a layer above it"],
+    ],
+    [
+      "an upward dynamic import",
+      [
+        [
+          "storage/files.ts",
+          "const cli = await import(`../cli/main.js`);\nconst m = await import('../cli/x.js');\n",
+        ],
+      ],
+      [
+        "service/storage/files.ts imports ../cli/main.js, a layer above it",
+        "service/storage/files.ts imports ../cli/x.js, a layer above it",
+      ],
+    ],
+    [
+      "a feature importing a feature",
+      [["events/routes.ts", `import { thread } from "../messaging/threads.js";\n`]],
+      ["service/events/routes.ts imports ../messaging/threads.js, a feature beside it"],
+    ],
+    [
+      "two shared folders importing each other",
+      [
+        ["auth/sessions.ts", `${sessions}import { accountKey } from "../users/studentAccounts.js";\n`],
+        ["users/studentAccounts.ts", `import { session } from "../auth/sessions.js";\n`],
+      ],
+      ["folders import each other: auth ↔ users"],
+    ],
+    [
+      "a loop round three folders",
+      [
+        ["auth/a.ts", `import "../users/b.js";\n`],
+        ["users/b.ts", `import "../classes/c.js";\n`],
+        ["classes/c.ts", `import "../auth/a.js";\n`],
+      ],
+      ["folders import each other: auth ↔ classes ↔ users"],
+    ],
+    [
+      "a file in a folder with no layer",
+      [["stray/thing.ts", ""]],
+      ["service/stray/thing.ts: its folder has no layer"],
+    ],
+  ])("%s", (_name, planted, problems) => {
+    const files = new Map(planted.map(([path, source]) => [service(path ?? ""), source ?? ""]));
+    expect(layerProblems(files, serviceTree)).toEqual(problems);
+  });
+
+  it("finds the loop an auth → users import would close in the real tree", () => {
+    const files = readSources(serviceTree.dir);
+    const sessionsFile = service("auth/sessions.ts");
+    const planted = `import { accountKey } from "../users/studentAccounts.js";\n`;
+    files.set(sessionsFile, planted + (files.get(sessionsFile) ?? ""));
+    expect(layerProblems(files, serviceTree)).toContain("folders import each other: auth ↔ users");
+  });
+
+  it("passes sound imports: down a layer, own folder, shared folders one way, the contract", () => {
+    const files = new Map([
+      [service("auth/sessions.ts"), `import { accountKey } from '../users/studentAccounts.js';\n`],
+      [service("users/studentAccounts.ts"), `import { db } from "../db/connection.js";\nimport "./x.js";\n`],
+      [service("messaging/routes.ts"), `import type { Thread } from "../../contract/messaging.js";\n`],
+      [service("app.ts"), `import { routes } from "./messaging/routes.js";\n`],
+    ]);
+    expect(layerProblems(files, serviceTree)).toEqual([]);
   });
 });
