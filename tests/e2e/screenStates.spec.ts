@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { expectAccessible, folderAccounts } from "./accessibility";
+import {
+  accessibilityViolations,
+  expectAccessible,
+  folderAccounts,
+  pagesByFolder,
+  screenQueries,
+} from "./accessibility";
 import { signInDirectly } from "./signInHelpers";
 
 // Screens in the states the screen-wide checks do not reach, on the demo data: each screen with
@@ -10,7 +16,7 @@ interface DialogCase {
   /** The role folder whose account opens the screen ("" for a visitor). */
   folder: string;
   screen: string;
-  /** Opens the dialog and answers it. */
+  /** Opens the dialog (or view) and answers it. */
   open: (page: Page) => Promise<Locator>;
 }
 
@@ -70,6 +76,28 @@ const cases: Record<string, DialogCase> = {
       return dialog;
     },
   },
+  "calendar's week view": {
+    folder: "",
+    screen: "news_events.html",
+    open: async (page) => {
+      const calendar = page.locator("#calendar");
+      await calendar
+        .locator(".fc-day-today")
+        .locator("xpath=ancestor::tr[1]")
+        .locator("a.fc-daygrid-week-number")
+        .click();
+      return calendar.locator(".fc-timeGridWeek-view");
+    },
+  },
+  "calendar's day view": {
+    folder: "",
+    screen: "news_events.html",
+    open: async (page) => {
+      const calendar = page.locator("#calendar");
+      await calendar.locator(".fc-day-today a.fc-daygrid-day-number").click();
+      return calendar.locator(".fc-timeGridDay-view");
+    },
+  },
   "about screen's brochure viewer": {
     folder: "",
     screen: "about.html",
@@ -94,16 +122,45 @@ const cases: Record<string, DialogCase> = {
 
 test.use({ reducedMotion: "reduce" });
 
+// At the test's usual phone width and at the narrowest one, where targets crowd the most.
 for (const [name, { folder, screen, open }] of Object.entries(cases)) {
-  test(`the ${name} passes axe while open`, async ({ page }) => {
+  for (const width of [412, 320]) {
+    test(`the ${name} passes axe at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const account = folderAccounts[folder];
+      if (account) await signInDirectly(page, account.username, account.role);
+      const path = folder === "" || screen.includes("/") ? screen : `${folder}/${screen}`;
+      await page.goto(path);
+      await page.waitForLoadState("networkidle");
+      const dialog = await open(page);
+      await expect(dialog).toBeVisible();
+      await expectAccessible(page);
+    });
+  }
+}
+
+// Every screen of the build at a phone's narrowest widths: 320 px, and 195 px (a 390 px phone at
+// 200 % zoom), where controls wrap and crowd each other.
+for (const [folder, screens] of pagesByFolder()) {
+  test(`${folder || "public"} screens pass axe at 320 and 195 px`, async ({ page }) => {
+    test.setTimeout(90_000);
     const account = folderAccounts[folder];
     if (account) await signInDirectly(page, account.username, account.role);
-    const path = folder === "" || screen.includes("/") ? screen : `${folder}/${screen}`;
-    await page.goto(path);
-    await page.waitForLoadState("networkidle");
-    const dialog = await open(page);
-    await expect(dialog).toBeVisible();
-    await expectAccessible(page);
+    const problems: unknown[] = [];
+    for (const width of [320, 195]) {
+      await page.setViewportSize({ width, height: 700 });
+      for (const screen of screens) {
+        await page.goto(screen + (screenQueries[screen] ?? ""));
+        await page.waitForLoadState("networkidle");
+        // The event details are only ever shown inside the calendar's named dialog frame.
+        const off =
+          screen === "event_details.html" ? { "document-title": "shown only in a named frame" } : {};
+        for (const violation of await accessibilityViolations(page, { off })) {
+          problems.push({ width, screen, ...violation });
+        }
+      }
+    }
+    expect(problems).toEqual([]);
   });
 }
 
@@ -123,13 +180,20 @@ const panelPages = [
   "tokens",
 ];
 
-test("every page of the panel passes axe", async ({ page }) => {
+test("every page of the panel passes axe at 412 and 195 px", async ({ page }) => {
+  test.setTimeout(60_000);
   await signInDirectly(page, "admin", "admin");
-  for (const name of panelPages) {
-    const answer = await page.goto(`admin/${name}`);
-    expect(answer?.status(), name).toBe(200);
-    await expectAccessible(page);
+  const problems: unknown[] = [];
+  for (const width of [412, 195]) {
+    await page.setViewportSize({ width, height: 700 });
+    for (const name of panelPages) {
+      const answer = await page.goto(`admin/${name}`);
+      expect(answer?.status(), name).toBe(200);
+      for (const violation of await accessibilityViolations(page))
+        problems.push({ width, name, ...violation });
+    }
   }
+  expect(problems).toEqual([]);
 });
 
 test.describe("the axe check itself", () => {
