@@ -139,6 +139,14 @@ for (const [name, { folder, screen, open }] of Object.entries(cases)) {
   }
 }
 
+/** Rules a screen leaves off, each with its reason. */
+const rulesOff: Record<string, Record<string, string>> = {
+  "event_details.html": {
+    "document-title":
+      "the details carry no window title: they are only shown in the calendar's named dialog frame",
+  },
+};
+
 // Every screen of the build at a phone's narrowest widths: 320 px, and 195 px (a 390 px phone at
 // 200 % zoom), where controls wrap and crowd each other.
 for (const [folder, screens] of pagesByFolder()) {
@@ -152,10 +160,7 @@ for (const [folder, screens] of pagesByFolder()) {
       for (const screen of screens) {
         await page.goto(screen + (screenQueries[screen] ?? ""));
         await page.waitForLoadState("networkidle");
-        // The event details are only ever shown inside the calendar's named dialog frame.
-        const off =
-          screen === "event_details.html" ? { "document-title": "shown only in a named frame" } : {};
-        for (const violation of await accessibilityViolations(page, { off })) {
+        for (const violation of await accessibilityViolations(page, { off: rulesOff[screen] })) {
           problems.push({ width, screen, ...violation });
         }
       }
