@@ -27,8 +27,12 @@ function service(replies: { send?: Reply; classes?: Reply } = {}): Handler {
   };
 }
 
-const open = (role: "teacher" | "parents", handler: Handler = service()) =>
-  startScreen(`${role}/message`, { storage: signedIn(role), handler });
+async function open(role: "teacher" | "parents", handler: Handler = service()): Promise<ScreenUnderTest> {
+  const s = await startScreen(`${role}/message`, { storage: signedIn(role), handler });
+  // The picker's library comes apart from the screen: wait until it has taken its field.
+  await vi.waitFor(() => expect(s.doc.querySelector(".recipient-stand-in")).toBeNull());
+  return s;
+}
 
 const form = (s: ScreenUnderTest, id: string) => s.doc.getElementById(id) as HTMLFormElement;
 const picker = (s: ScreenUnderTest, formId: string) =>

@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/platform";
-import { type Person, recipientPicker } from "../platform/recipientPicker";
+import type { Person } from "../platform/recipientPicker";
+import { recipientPickerOnDemand } from "../platform/recipientPickerOnDemand";
 import { showAlert } from "../platform/toolkit/alerts";
 import { fadeIn } from "../platform/toolkit/animation";
 import { setBusy, setLabel } from "../platform/toolkit/busyButton";
@@ -83,16 +84,20 @@ function pickerField(context: ComposerContext, formId: string, receiverId: HTMLI
         : await client.getJson(`/get_student_list_by_oid/${oid}`, query === "" ? [] : [["q", query]]);
     return namedRecords(answer?.value, "uid").map((record) => ({ uid: record.id, name: record.name }));
   };
-  // The picker finds the select's label in the page: it is made once the composer is placed.
+  // The picker finds the select's label in the page: it is made once the composer is placed. Its
+  // library comes apart from the screen's module, fetched as soon as the screen stands (or at the
+  // first focus of the stand-in field, if that comes sooner).
   context.readySteps.push(() => {
-    recipientPicker({
+    const picker = recipientPickerOnDemand({
       select,
+      label,
       search,
       placeholder: role === "parents" ? "Type a teacher's name" : "Type a student's name",
       onChange: (uids) => {
         receiverId.value = uids.join(",");
       },
     });
+    void picker.load();
   });
   return field;
 }

@@ -19,6 +19,8 @@ export interface RecipientPickerOptions {
 export interface RecipientPicker {
   values(): string[];
   clear(): void;
+  /** Focuses the picker's text field with a text already typed, and searches for it. */
+  continueTyping(text: string): void;
 }
 
 function textElement(doc: Document, className: string, text: string): HTMLElement {
@@ -74,5 +76,12 @@ export function recipientPicker(options: RecipientPickerOptions): RecipientPicke
   return {
     values,
     clear: () => picker.clear(),
+    continueTyping(text: string) {
+      picker.focus();
+      if (text === "") return;
+      // Through the field's own input event, as a keystroke goes: the search starts as for typing.
+      picker.control_input.value = text;
+      picker.control_input.dispatchEvent(new Event("input", { bubbles: true }));
+    },
   };
 }
