@@ -32,6 +32,7 @@ import { registerResourceRoutes } from "./resources/routes.js";
 import type { DatabaseFileStore } from "./storage/databaseFileStore.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import type { FileStore } from "./storage/fileStore.js";
+import { serveFromDatabase } from "./storage/serveStoredFile.js";
 import { uploadsDir } from "./storage/uploads.js";
 import { registerUsageRoutes } from "./usage/routes.js";
 
@@ -176,10 +177,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The school's look at the build's own addresses: these routes come before the built files.
   registerLookRoutes(app, { db, files: services.files, appDir: settings.appDir, oid: settings.appOid });
+  const databaseFiles = options.databaseFiles ?? null;
   await registerStatic(app, {
     appDir: settings.appDir,
     uploadsDir: uploadsDir(settings.dataDir),
-    database: options.databaseFiles ?? null,
+    serveStored:
+      databaseFiles === null
+        ? null
+        : (stored, request, reply) => serveFromDatabase(databaseFiles, stored, request, reply),
   });
   return app;
 }

@@ -1,11 +1,12 @@
 import cluster, { type Worker } from "node:cluster";
+import type { SessionsEndedMessage } from "./auth/sessionPeers.js";
 
 /** Messages between the primary process and its service processes. */
 export type ClusterMessage =
   | { type: "ready" }
   | { type: "fatal"; message: string }
   /** A session ended in one process (SQLite; PostgreSQL tells every process itself): every process forgets it at once. */
-  | { type: "sessions-ended"; tokenHashes: string[] }
+  | SessionsEndedMessage
   | { type: "shutdown" };
 
 export function isClusterMessage(value: unknown): value is ClusterMessage {

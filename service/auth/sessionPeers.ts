@@ -1,4 +1,3 @@
-import { type ClusterMessage, isClusterMessage } from "../cluster.js";
 import { listenToChannel } from "../db/notify.js";
 import { decodeEnded, type EndedSessions, SESSION_CHANNEL } from "./sessionNotices.js";
 import type { SessionPeers } from "./sessions.js";
@@ -8,14 +7,32 @@ export interface Peering {
   close(): Promise<void>;
 }
 
+/** What a process tells the primary (and the primary every other process) when sessions end. */
+export interface SessionsEndedMessage {
+  type: "sessions-ended";
+  tokenHashes: string[];
+}
+
+function isSessionsEnded(value: unknown): value is SessionsEndedMessage {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "type" in value &&
+    value.type === "sessions-ended" &&
+    "tokenHashes" in value &&
+    Array.isArray(value.tokenHashes) &&
+    value.tokenHashes.every((hash: unknown) => typeof hash === "string")
+  );
+}
+
 /**
  * The other service processes of this one machine (SQLite): a session ended here goes to the
  * primary, which hands it to every other process.
  */
-export function clusterSessionPeers(send: (message: ClusterMessage) => void): Peering {
+export function clusterSessionPeers(send: (message: SessionsEndedMessage) => void): Peering {
   const listeners: Array<(ended: EndedSessions) => void> = [];
   const onMessage = (message: unknown): void => {
-    if (!isClusterMessage(message) || message.type !== "sessions-ended") return;
+    if (!isSessionsEnded(message)) return;
     for (const listener of listeners) listener({ kind: "sessions", tokenHashes: message.tokenHashes });
   };
   process.on("message", onMessage);

@@ -1,8 +1,6 @@
 import fs from "node:fs";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
-import type { DatabaseFileStore } from "../storage/databaseFileStore.js";
-import { serveFromDatabase } from "../storage/serveStoredFile.js";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** Stored files may come from anyone: the browser must neither guess their type nor run them. */
 export const UPLOADS_CSP = "sandbox; default-src 'none'";
@@ -20,9 +18,18 @@ export function appCacheControl(urlPath: string): string {
 export interface StaticOptions {
   appDir: string;
   uploadsDir: string;
-  /** Files kept in the database (PostgreSQL): looked for there first, then on disk. */
-  database?: DatabaseFileStore | null;
+  /**
+   * Answers a stored path from the files kept in the database (PostgreSQL), or false, having sent
+   * nothing, when it holds no file there: such files are looked for first, then on disk.
+   */
+  serveStored?: StoredFileServer | null;
 }
+
+export type StoredFileServer = (
+  stored: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<boolean>;
 
 /**
  * Serves the built app at "/" (index.html for "/") and the stored files at "/uploads/". The build
@@ -46,19 +53,19 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
     decorated = true;
   }
 
-  const database = options.database ?? null;
+  const serveStored = options.serveStored ?? null;
   const onDisk = isDirectory(options.uploadsDir);
-  if (onDisk || database !== null) {
+  if (onDisk || serveStored !== null) {
     await app.register(async (uploads) => {
       uploads.addHook("onSend", async (_request, reply) => {
         reply.header("content-security-policy", UPLOADS_CSP);
         reply.header("x-content-type-options", "nosniff");
       });
-      if (database !== null) {
+      if (serveStored !== null) {
         // A file in the database is answered here; any other falls through to the disk's files.
         uploads.addHook("preHandler", async (request, reply) => {
           const rest = (request.params as { "*"?: string })["*"] ?? "";
-          if (await serveFromDatabase(database, `uploads/${rest}`, request, reply)) return reply;
+          if (await serveStored(`uploads/${rest}`, request, reply)) return reply;
         });
       }
       if (onDisk) {
