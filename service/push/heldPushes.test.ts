@@ -93,7 +93,9 @@ describeOnEngines("pushes to families held in the school's quiet hours", (ctx) =
     push.notify({ users: [{ uid: student(), role: "student" }] }, () => assignment);
     await push.idle();
     // The message itself is stored at once; only the families' pushes wait. Staff are not held.
-    expect(got("teacher")).toEqual([message(2), message(3), message(4)]);
+    // Sent side by side, they may arrive in any order.
+    const byBody = (a: { body: string }, b: { body: string }) => a.body.localeCompare(b.body);
+    expect([...got("teacher")].sort(byBody)).toEqual([message(2), message(3), message(4)]);
     expect(got("parents")).toEqual([message(1)]);
     expect(got("student")).toEqual([message(1)]);
     // Held once per family view, not per device.

@@ -15,8 +15,9 @@ const pages = [
 
 describe("the docs name paths that exist", () => {
   it.each(pages)("%s", (page) => {
+    // What the build writes under dist/ is there only once it has run, and the tests run first.
     const missing = namedPaths(readFileSync(join(root, page), "utf8"), folders).filter(
-      (path) => !pathExists(path, roots),
+      (path) => !path.startsWith("dist/") && !pathExists(path, roots),
     );
     expect(missing).toEqual([]);
   });
