@@ -178,6 +178,9 @@ describe("organization_admin/complaints", () => {
     timers.advance(1000);
     await settle();
     expect(transport.to("/complaint_show_admin")).toHaveLength(2);
+    // The focus is not left on the page: it goes to the next complaint's first button.
+    const next = rows(doc, "complaint").find((row) => row.dataset.recordId === "8");
+    expect(doc.activeElement).toBe(next?.querySelector("button"));
   });
 
   it.each([

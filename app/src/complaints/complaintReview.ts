@@ -15,6 +15,7 @@ import { imageAddress } from "../platform/toolkit/images";
 import { modal } from "../platform/toolkit/modal";
 import { currentFrame, makeSideMenuReady, panel } from "../shell/frame";
 import { deleteAction } from "../shell/manager/deleteRecord";
+import { listFocus } from "../shell/manager/listFocus";
 import { messageArea } from "../shell/manager/messageArea";
 import { count, readList } from "../shell/manager/records";
 import { serviceClient } from "../shell/serviceClient";
@@ -57,6 +58,8 @@ export function start(platform: Platform): void {
     h("label", { for: openOnly.id, class: "form-check-label" }, "Open complaints only"),
   );
   list.body.append(message.element, filter, area);
+  // After a delete the focus goes to the next complaint's first button (else the list's heading).
+  const focus = listFocus(area, list.heading);
 
   const text = h("div", { id: "complaint_text", class: "complaint-full-text" });
   let reload = (): void => {};
@@ -100,11 +103,15 @@ export function start(platform: Platform): void {
     texts: { failure: "Something went wrong!" },
     message,
     reload: () => reload(),
+    deleted: (id) => focus.deleted(id),
   });
 
   const complaintRow = (complaint: ComplaintRow, index: number): HTMLTableRowElement => {
     const subject = subjectPreview(complaint.subject);
-    const row = h("tr", { class: complaint.is_read === 0 ? UNREAD_CLASS : null });
+    const row = h("tr", {
+      class: complaint.is_read === 0 ? UNREAD_CLASS : null,
+      "data-record-id": String(complaint.cid),
+    });
     const block = h(
       "button",
       { type: "button", class: "complaint-block" },
