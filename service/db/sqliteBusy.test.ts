@@ -150,6 +150,13 @@ describe("SQLite while another connection holds the write lock", () => {
       expect(names.map((row) => row.name)).toEqual(["Busy school, renamed", "Second school"]);
     } finally {
       if (!released) other.exec("rollback");
+      // The tests run in any order: the other one reads the school by its first name.
+      await service.db
+        .updateTable("organizations")
+        .set({ name: "Busy school" })
+        .where("oid", "=", 501)
+        .execute();
+      await service.db.deleteFrom("organizations").where("oid", "=", 502).execute();
     }
   });
 });

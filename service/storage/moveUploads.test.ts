@@ -98,6 +98,10 @@ describeOnEngines(
     });
 
     it("is the admin command move-uploads, which records where new uploads go", async () => {
+      // Its own files on the disk, whichever test ran before.
+      const { disk, database } = stores();
+      if (database === null) throw new Error("PostgreSQL has the database store");
+      for (const [stored, bytes] of Object.entries(contents)) await disk.putAt(stored, bytes);
       const line = ["move-uploads", "--to", "database"];
       const parsed = parseAdminArgs(line);
       if (!parsed.ok || parsed.value.command !== "move-uploads")
@@ -116,6 +120,8 @@ describeOnEngines(
         .where("name", "=", UPLOAD_STORE_KEY)
         .executeTakeFirst();
       expect(recorded?.value).toBe("database");
+      // Back on the disk, as the other test leaves them.
+      await moveUploads({ dataDir: ctx.settings.dataDir, disk, database, to: "disk" });
     });
   },
   { engines: ["postgres"] },
