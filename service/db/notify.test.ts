@@ -48,6 +48,8 @@ describe.skipIf(serverUrl === null)("listening to a PostgreSQL channel", () => {
   });
 
   it("hears a notice sent in a transaction once it commits, never one rolled back", async () => {
+    // The tests run in any order: only what is heard from here on counts.
+    const before = heard.length;
     await writeTransaction(handle.db, async (trx) => {
       await notifyChannel(trx, CHANNEL, "committed");
       await notifyChannel(trx, OTHER, "too");
@@ -61,7 +63,7 @@ describe.skipIf(serverUrl === null)("listening to a PostgreSQL channel", () => {
     ).rejects.toThrow("roll back");
     await notifyChannel(handle.db, CHANNEL, "after");
     await until(() => heard.includes("after"));
-    expect(heard).toEqual(["committed", "other: too", "after"]);
+    expect(heard.slice(before)).toEqual(["committed", "other: too", "after"]);
   });
 
   it("says when its connection is lost, connects again and hears again", async () => {

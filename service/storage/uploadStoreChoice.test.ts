@@ -61,7 +61,14 @@ describeOnEngines(
     });
 
     it.each([
-      ["a file under DATA_DIR/uploads", () => fs.writeFileSync(path.join(uploadsOf(), "note.txt"), "x")],
+      [
+        "a file under DATA_DIR/uploads",
+        () => {
+          // Another test of the file may have taken the folder away.
+          fs.mkdirSync(uploadsOf(), { recursive: true });
+          fs.writeFileSync(path.join(uploadsOf(), "note.txt"), "x");
+        },
+      ],
       [
         "a record naming a stored file",
         async () => {
