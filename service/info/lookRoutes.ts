@@ -132,14 +132,14 @@ export function registerLookRoutes(app: FastifyInstance, options: LookRouteOptio
     }));
   });
 
-  for (const [icon, spec] of Object.entries(LOGO_ICONS)) {
+  for (const [icon, shape] of Object.entries(LOGO_ICONS)) {
     app.get(`/${icon}`, async (request, reply) => {
       const look = await lookNow();
       if (look == null || look.logoVersion === null) return builtFile(reply, icon);
       return answer(request, reply, lookEtag(icon, look), async () => {
         const logo = await files.read(logoPath(oid));
         if (logo === null) return null;
-        return { body: await iconFromLogo(logo, spec, look.colour), type: "image/png" };
+        return { body: await iconFromLogo(logo, shape, look.colour), type: "image/png" };
       });
     });
   }

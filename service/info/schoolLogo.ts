@@ -48,7 +48,7 @@ export async function removeLogo(
 }
 
 /** One icon the installed app is given, by its address under the app. */
-export interface IconSpec {
+export interface IconShape {
   side: number;
   /**
    * Share of the side the logo takes on a ground of the main colour (a maskable icon keeps its
@@ -59,7 +59,7 @@ export interface IconSpec {
 }
 
 /** The icons the app's manifest lists, and Apple's touch icon. */
-export const LOGO_ICONS: Readonly<Record<string, IconSpec>> = {
+export const LOGO_ICONS: Readonly<Record<string, IconShape>> = {
   "icons/icon-192.png": { side: 192 },
   "icons/icon-512.png": { side: 512 },
   "icons/icon-maskable-512.png": { side: 512, onGround: 0.72 },
@@ -69,19 +69,19 @@ export const LOGO_ICONS: Readonly<Record<string, IconSpec>> = {
 /** An icon made from the stored logo (a LOGO_SIDE PNG), as a PNG. */
 export async function iconFromLogo(
   logoPng: Uint8Array,
-  spec: IconSpec,
+  shape: IconShape,
   colour: string | null,
 ): Promise<Buffer> {
-  if (spec.onGround === undefined) {
+  if (shape.onGround === undefined) {
     return sharp(logoPng)
-      .resize({ width: spec.side, height: spec.side })
+      .resize({ width: shape.side, height: shape.side })
       .png({ compressionLevel: 9 })
       .toBuffer();
   }
-  const inner = Math.round(spec.side * spec.onGround);
+  const inner = Math.round(shape.side * shape.onGround);
   const logo = await sharp(logoPng).resize({ width: inner, height: inner }).png().toBuffer();
   return sharp({
-    create: { width: spec.side, height: spec.side, channels: 4, background: colour ?? DEFAULT_MAIN_COLOUR },
+    create: { width: shape.side, height: shape.side, channels: 4, background: colour ?? DEFAULT_MAIN_COLOUR },
   })
     .composite([{ input: logo, gravity: "centre" }])
     .flatten({ background: colour ?? DEFAULT_MAIN_COLOUR })
