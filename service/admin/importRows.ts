@@ -54,6 +54,11 @@ export interface PlannedRow<R> {
   changes: string[];
 }
 
+/** A row that is refused for these reasons: nothing of it is written. */
+function refusedRow<R>(line: number, name: string, reasons: string[]): PlannedRow<R> {
+  return { line, name, action: "refuse", reasons, record: null, uid: null, changes: [] };
+}
+
 export interface ImportPlan<R> {
   rows: PlannedRow<R>[];
   counts: Record<RowAction, number>;
@@ -195,15 +200,7 @@ export function planStudents(
   const planned = rows.map((row): PlannedRow<StudentRecord> => {
     const v = row.values;
     const reasons: string[] = [];
-    const refuse = (): PlannedRow<StudentRecord> => ({
-      line: row.line,
-      name: v.name,
-      action: "refuse",
-      reasons,
-      record: null,
-      uid: null,
-      changes: [],
-    });
+    const refuse = (): PlannedRow<StudentRecord> => refusedRow(row.line, v.name, reasons);
     const schoolClass = v.class === "" ? undefined : classes.get(looseKey(v.class));
     if (v.class !== "" && schoolClass === undefined) reasons.push(IMPORT_MESSAGES.classUnknown(v.class));
     const errors = checkStudentForm(
@@ -360,15 +357,7 @@ export function planStaff(
   const planned = rows.map((row): PlannedRow<StaffRecord> => {
     const v = row.values;
     const reasons: string[] = [];
-    const refuse = (): PlannedRow<StaffRecord> => ({
-      line: row.line,
-      name: v.name,
-      action: "refuse",
-      reasons,
-      record: null,
-      uid: null,
-      changes: [],
-    });
+    const refuse = (): PlannedRow<StaffRecord> => refusedRow(row.line, v.name, reasons);
     const type = v.type === "" ? undefined : types.get(looseKey(v.type));
     if (v.type === "") reasons.push(MEMBER_MESSAGES.typeRequired);
     else if (type === undefined) reasons.push(IMPORT_MESSAGES.typeUnknown(v.type));
