@@ -25,10 +25,9 @@ import { registerLookRoutes } from "./info/lookRoutes.js";
 import { registerLoginRoutes } from "./login/routes.js";
 import { registerMemberRoutes } from "./members/routes.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
-import { registerNoticeRoutes } from "./notices/routes.js";
+import { registerBoardRoutes } from "./notices/routes.js";
 import { registerPush } from "./push/routes.js";
 import { registerRegistrationRoutes } from "./registration/routes.js";
-import { registerResourceRoutes } from "./resources/routes.js";
 import type { DatabaseFileStore } from "./storage/databaseFileStore.js";
 import { DiskFileStore } from "./storage/diskFileStore.js";
 import type { FileStore } from "./storage/fileStore.js";
@@ -116,13 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
   });
 
-  registerNoticeRoutes(app, {
-    db,
-    files: services.files,
-    clock,
-    uploadMaxBytes: settings.uploadMaxBytes,
-  });
-  registerResourceRoutes(app, {
+  registerBoardRoutes(app, {
     db,
     files: services.files,
     clock,

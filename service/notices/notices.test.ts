@@ -10,7 +10,7 @@ import { DiskFileStore } from "../storage/diskFileStore.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { type Part, postMultipart } from "../testing/multipart.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
-import { seedDemoNotices } from "./demoNotices.js";
+import { seedDemoNotices } from "./demoBoards.js";
 import { NOTICE_MESSAGES } from "./rules.js";
 
 const GPS_EXIF = {

@@ -8,7 +8,7 @@ import { DiskFileStore } from "../storage/diskFileStore.js";
 import { describeOnEngines, type EngineContext } from "../testing/engines.js";
 import { postMultipart } from "../testing/multipart.js";
 import { EACH_ROLE, newTestSchool } from "../testing/school.js";
-import { seedDemoResources } from "./demoResources.js";
+import { seedDemoResources } from "./demoBoards.js";
 import { RESOURCE_MESSAGES } from "./rules.js";
 
 const picture = () =>
