@@ -1,0 +1,59 @@
+import { type RawBuilder, sql } from "kysely";
+
+// ---- List pages ----
+//
+// A page of a list is answered as JSON text that the database writes from the page's rows: a
+// page is 50 rows of 6 to 9 fields, and making a JavaScript value of each field and serialising
+// them again costs more than the indexed reads themselves. Each row is written by concatenation
+// with every value quoted by the database (json_quote on SQLite, to_json on PostgreSQL; NULL
+// becomes null), which is cheaper than json_object; the rows' shapes are the contract's InboxRow
+// and SentRow.
+
+/** The JSON text of a list page (an array of the contract's rows, in list order). */
+export type PageJson<Row> = string & { readonly rows?: Row[] };
+
+/** A value as JSON text: a number, a quoted string, or null. */
+export function jsonValue(postgres: boolean, value: RawBuilder<unknown>): RawBuilder<string> {
+  return postgres ? sql`coalesce(to_json(${value})::text, 'null')` : sql`json_quote(${value})`;
+}
+
+/**
+ * A field of a row: a plain value; a whole number that is never null (`number`: its digits are
+ * its JSON text, with no quoting function to call for it); or JSON text made by `jsonValue` or
+ * `jsonObject`.
+ */
+type JsonField = readonly [key: string, value: RawBuilder<unknown>, kind?: "json" | "number"];
+
+function fieldJson(postgres: boolean, value: RawBuilder<unknown>, kind: JsonField[2]): RawBuilder<unknown> {
+  if (kind === "json") return value;
+  // SQLite's || writes a number's digits itself.
+  if (kind === "number") return postgres ? sql`(${value})::text` : value;
+  return jsonValue(postgres, value);
+}
+
+/** A JSON object of the given fields, as text written by the database. */
+export function jsonObject(postgres: boolean, fields: readonly JsonField[]): RawBuilder<string> {
+  const parts = fields.map(([key, value, kind], index) => {
+    const name = sql.lit(`${index === 0 ? "{" : ","}${JSON.stringify(key)}:`);
+    return sql`${name} || ${fieldJson(postgres, value, kind)}`;
+  });
+  return sql`(${sql.join(parts, sql` || `)} || '}')`;
+}
+
+/**
+ * The rows of `row` over the rows of `from`, a subquery named p that holds the page's rows
+ * (limited and offset) in list order, newest activity first, joined by commas: a scalar subquery.
+ * SQLite's group_concat takes the rows in the order the subquery gives them (a subquery with a
+ * LIMIT is run on its own, in its order), which spares it sorting them again; PostgreSQL is told
+ * the order.
+ */
+export function pageRows(postgres: boolean, row: RawBuilder<string>, from: RawBuilder<unknown>) {
+  return postgres
+    ? sql`(select string_agg(${row}, ',' order by p.last_activity_at desc, p.thread_id desc) from (${from}) p)`
+    : sql`(select group_concat(${row}, ',') from (${from}) p)`;
+}
+
+/** The page's rows as a JSON array; an empty page is []. */
+export function arrayOf<Row>(rows: string | null | undefined): PageJson<Row> {
+  return rows === null || rows === undefined || rows === "" ? "[]" : `[${rows}]`;
+}
