@@ -66,7 +66,12 @@ export type AssignmentManagerConfig = ManagerConfig<
  * of the "Select Class" drop-down that the class list fills.
  */
 export function assignmentManager(): { config: AssignmentManagerConfig; classBoxes: ChoiceWidget<never> } {
-  const classBoxes = tickBoxes({ name: "class_ids[]", label: "Classes", menu: "Select Class" });
+  const classBoxes = tickBoxes({
+    name: "class_ids[]",
+    label: "Classes",
+    menu: "Select Class",
+    required: "Choose at least one class.",
+  });
   const config: AssignmentManagerConfig = {
     kind: assignmentKind,
     role: "teacher",
@@ -81,7 +86,7 @@ export function assignmentManager(): { config: AssignmentManagerConfig; classBox
     },
     add: {
       fields: [
-        { kind: "widget", name: "class_ids[]", widget: classBoxes, required: "Choose at least one class." },
+        { kind: "widget", name: "class_ids[]", widget: classBoxes },
         subject,
         message,
         {
@@ -165,6 +170,7 @@ export function assignmentManager(): { config: AssignmentManagerConfig; classBox
         [assignment.class_name, assignment.subject].filter((part) => part !== "").join(", ") ||
         assignment.created_at,
       dateBar: listDateBar("view of any date"),
+      wholeOnPhone: true,
     },
     remove: {
       idField: "id",

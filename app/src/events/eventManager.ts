@@ -86,6 +86,7 @@ export const eventManager: ManagerConfig<
     actions: { layout: "apart", editTitle: "Edit", deleteTitle: "Delete" },
     idKey: "id",
     nameOf: (event) => event.title,
+    wholeOnPhone: true,
   },
   remove: {
     idField: "id",

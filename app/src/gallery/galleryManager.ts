@@ -11,7 +11,6 @@ import {
 import { uploadPath } from "../../../contract/records";
 import { openLightbox } from "../platform/lightbox";
 import type { Platform } from "../platform/platform";
-import { slideDown, slideUp } from "../platform/toolkit/animation";
 import { h } from "../platform/toolkit/h";
 import { dateField } from "../shell/manager/dateField";
 import { startManager } from "../shell/manager/manager";
@@ -22,7 +21,7 @@ import { serviceClient } from "../shell/serviceClient";
 import { checkGalleryForm } from "./galleryChecks";
 import { type OpenMedia, photoOf, videoLink } from "./galleryMedia";
 import { readGalleryCategory, readGalleryItem, readGalleryType } from "./galleryRecords";
-import { dropDown, videoBlock } from "./galleryWidgets";
+import { dropDown, typeSwitch, videoBlock } from "./galleryWidgets";
 
 type GalleryManagerConfig = ManagerConfig<
   GalleryItem,
@@ -35,10 +34,16 @@ type GalleryManagerConfig = ManagerConfig<
 /** The gallery manager's widgets and configuration; the type and category choices arrive later. */
 export function galleryManager(open: OpenMedia): {
   config: GalleryManagerConfig;
-  types: ReturnType<typeof radios>;
+  types: ReturnType<typeof typeSwitch>;
   categories: ReturnType<typeof dropDown>;
 } {
-  const types = radios({ name: "gt_id", label: "Type : ", initial: String(PHOTO_TYPE) });
+  // The photo type shows the photo block and hides the video block, the video type the other way round.
+  const types = typeSwitch({
+    name: "gt_id",
+    label: "Type : ",
+    initial: String(PHOTO_TYPE),
+    shows: { [PHOTO_TYPE]: "image", [VIDEO_TYPE]: "youtube_video_id" },
+  });
   const categories = dropDown({ name: "gc_id", label: "Category" });
   const publish = radios({
     name: "status",
@@ -145,30 +150,14 @@ export function galleryManager(open: OpenMedia): {
 
 /**
  * The gallery manager: the managers' shape with the add form behind "Add New", the photos and
- * videos in two tabs, and no edit dialog. Choosing the photo type shows the photo block and hides
- * the video block, the video type the other way round (each a 600 ms slide). After the lists, the
- * type and category lists are asked for; each answer fills only its own part.
+ * videos in two tabs, the type choice switching between the photo and the video block, and no
+ * edit dialog. After the lists, the type and category lists are asked for; each answer fills only
+ * its own part.
  */
 export function startGalleryManager(platform: Platform, open: OpenMedia): void {
-  const doc = platform.document;
   const client = serviceClient(platform);
   const { config, types, categories } = galleryManager(open);
-  const screen = startManager(platform, config);
-
-  const form = screen.add.form.form;
-  const photoBlock = doc.getElementById("gallery_add_photo_block");
-  const video = doc.getElementById("gallery_add_video_block");
-  form.addEventListener("change", (event) => {
-    const target = event.target as HTMLInputElement;
-    if (target.name !== "gt_id" || !target.checked || !photoBlock || !video) return;
-    if (target.value === String(PHOTO_TYPE)) {
-      slideUp(video, platform.timers);
-      slideDown(photoBlock, platform.timers);
-    } else if (target.value === String(VIDEO_TYPE)) {
-      slideUp(photoBlock, platform.timers);
-      slideDown(video, platform.timers);
-    }
-  });
+  startManager(platform, config);
 
   const oid: [string, number][] = [["oid", platform.settings.oid]];
   void client.get(GALLERY_PATHS.types, oid).then((answer) => {

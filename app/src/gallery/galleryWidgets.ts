@@ -1,7 +1,8 @@
 import { youtube } from "../../../contract/gallery";
+import { slideDown, slideUp } from "../platform/toolkit/animation";
 import { h } from "../platform/toolkit/h";
-import type { BuiltWidget, FieldWidget, WidgetContext } from "../shell/manager/managerConfig";
-import type { Choice } from "../shell/manager/widgets";
+import type { BuiltWidget, FieldWidget, FormPartOf, WidgetContext } from "../shell/manager/managerConfig";
+import { type Choice, type ChoiceWidget, radios } from "../shell/manager/widgets";
 
 /** The identifier the video block's help shows as its example. */
 export const EXAMPLE_VIDEO_ID = "aqz-KE-bpKQ";
@@ -37,6 +38,47 @@ export function dropDown(options: { name: string; label: string }): DropDown {
       choices = next;
       for (const select of selects) draw(select);
     },
+  };
+}
+
+/**
+ * The type choice: radios whose choices arrive later, `initial` chosen at first. Choosing a type
+ * that `shows` names slides the others' parts up and its own down (600 ms each): the photo type
+ * shows the photo block, the video type the video block. `shows` maps a type's value to the name
+ * of the field whose part it shows.
+ */
+export function typeSwitch(options: {
+  name: string;
+  label: string;
+  initial: string;
+  shows: Readonly<Record<string, string>>;
+}): ChoiceWidget<never> {
+  const choice = radios({ name: options.name, label: options.label, initial: options.initial });
+  return {
+    build(context: WidgetContext): BuiltWidget<never> {
+      const built = choice.build(context);
+      let partOf: FormPartOf = () => null;
+      const { timers } = context.platform;
+      built.element.addEventListener("change", (event) => {
+        const target = event.target as HTMLInputElement;
+        if (target.name !== options.name || !target.checked) return;
+        const shown = options.shows[target.value];
+        if (shown === undefined) return;
+        const hidden = Object.entries(options.shows)
+          .filter(([value]) => value !== target.value)
+          .map(([, name]) => partOf(name));
+        const part = partOf(shown);
+        for (const other of hidden) if (other) slideUp(other, timers);
+        if (part) slideDown(part, timers);
+      });
+      return {
+        ...built,
+        placed: (found) => {
+          partOf = found;
+        },
+      };
+    },
+    setChoices: (choices) => choice.setChoices(choices),
   };
 }
 

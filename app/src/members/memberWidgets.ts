@@ -91,6 +91,12 @@ function showBody(box: HTMLInputElement, body: HTMLElement, open: boolean, conte
   else fadeOut(body, context.platform.timers);
 }
 
+/**
+ * What the service says of a login's user name or password (a name already taken) it words itself:
+ * the form shows its text rather than the failure box.
+ */
+const LOGIN_SERVICE_TEXTS = ["username", "password"] as const;
+
 /** The add form's login details: the box opens "Username." and "Password"; every tick empties both. */
 export interface AddLogin extends FieldWidget {
   /** Whether the login details are ticked in the add form. */
@@ -128,6 +134,7 @@ export function addLogin(): AddLogin {
       return {
         element: panel.element,
         rows: { username: usernameRow, password: passwordRow },
+        serviceTexts: LOGIN_SERVICE_TEXTS,
         reset: () => {
           empty();
           if (tick.checked) {
@@ -195,6 +202,7 @@ export function editLogin(): EditLogin {
       return {
         element: panel.element,
         rows: { username: usernameRow, password: passwordRow },
+        serviceTexts: LOGIN_SERVICE_TEXTS,
         fill: (record) => {
           username.value = record.username;
         },

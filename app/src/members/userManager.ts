@@ -104,7 +104,6 @@ export function userManagerConfig(): {
       // that the next member added never gets this one's photo, user name or password.
       clearAfter: ["name", "about", "contact_no", "photo", "username"],
       behindAddNew: { clearsPhoto: false },
-      serviceTexts: ["username", "password"],
     },
     edit: {
       title: "Member",
@@ -135,7 +134,6 @@ export function userManagerConfig(): {
       ),
       recordKey: "user",
       read: readMemberRecord,
-      serviceTexts: ["username", "password"],
       // A password typed for one member never goes with another's save: the dialog empties its
       // fields as it opens, and a save empties the password.
       emptyOnOpen: true,

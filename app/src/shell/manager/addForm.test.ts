@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { h } from "../../platform/toolkit/h";
 import {
   byId,
   fieldValue,
@@ -16,6 +17,7 @@ import {
 } from "../../testing/managerFixture";
 import { settle } from "../../testing/startScreen";
 import { allOf, filled } from "./checks";
+import type { FieldWidget } from "./managerConfig";
 import { radios, tickBoxes } from "./widgets";
 
 const click = (doc: Document, id: string) => byId(doc, id).click();
@@ -131,11 +133,18 @@ describe("add form: sending", () => {
     expect(fieldValue(doc, "item_add_title")).toBe("Sports day");
   });
 
-  it("shows the service's own text for a named field in a system alert and marks that field, instead of the failure box", async () => {
+  it("shows the service's own text for a field a widget names in a system alert and marks that field, instead of the failure box", async () => {
+    // A widget that names the title's and the body's errors as the service's own to show.
+    const serviceWorded: FieldWidget = {
+      build: () => ({ element: h("span"), serviceTexts: ["title", "body"] }),
+    };
     const config: ItemConfig = {
       ...itemConfig,
       texts: { ...itemConfig.texts, afterErrors: "Add New" },
-      add: { ...itemConfig.add, serviceTexts: ["title", "body"] },
+      add: {
+        ...itemConfig.add,
+        fields: [...itemConfig.add.fields, { kind: "widget", name: null, widget: serviceWorded }],
+      },
     };
     const reply = { json: { errors: { body: "Body is taken", title: "Title is taken" } } };
     const { doc, dialogs } = await openManager(config, { handler: itemService({ "POST /item": reply }) });

@@ -102,7 +102,7 @@ export function addPart(
         "aria-controls": panel.id,
         "aria-expanded": "false",
       },
-      addNewSetup.label ?? "Add New",
+      "Add New",
     );
     button.addEventListener("click", () => {
       if (addNewSetup.clearsPhoto) {
@@ -134,7 +134,7 @@ export function addPart(
     }
     message.hide();
     if (hasErrors(answer)) {
-      if (setup.serviceTexts) showServiceText(platform, answer, setup.serviceTexts, form);
+      if (form.serviceTexts.length > 0) showServiceText(platform, answer, form.serviceTexts, form);
       else message.show("error", texts.failure);
       setLabel(submit, texts.afterErrors);
       return;

@@ -201,14 +201,13 @@ describe("edit dialog", () => {
 });
 
 describe("edit dialog options", () => {
-  it("names its record by an id field of its own that the role frame leaves, empties itself as it opens, shows progress labels and empties fields after a save", async () => {
+  it("names its record by an id field of its own that the role frame leaves, empties itself as it opens, and shows progress labels", async () => {
     const config: ItemConfig = {
       ...itemConfig,
       edit: itemConfig.edit && {
         ...itemConfig.edit,
         idField: "uid",
         emptyOnOpen: true,
-        clearAfterSave: ["body"],
         labels: { saving: "Updating..", saved: "Saved Changed", afterSaved: "Save Changes" },
       },
     };
@@ -237,11 +236,7 @@ describe("edit dialog options", () => {
     expect([textOf(save), save.querySelector("img") !== null]).toEqual(["Updating..", true]);
     transport.release({ json: { success: 1 } }, "/item/7");
     await settle();
-    expect([textOf(save), fieldValue(doc, "item_edit_body"), fieldValue(doc, "item_edit_title")]).toEqual([
-      "Saved Changed",
-      "",
-      "First",
-    ]);
+    expect([textOf(save), fieldValue(doc, "item_edit_title")]).toEqual(["Saved Changed", "First"]);
     timers.advance(1000);
     expect(textOf(save)).toBe("Save Changes");
   });

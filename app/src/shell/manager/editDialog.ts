@@ -165,7 +165,7 @@ export function editPart<S>(
     message.hide();
     if (hasErrors(answer)) {
       if (labels) setLabel(save, texts.saveChanges);
-      if (setup.serviceTexts) showServiceText(platform, answer, setup.serviceTexts, form);
+      if (form.serviceTexts.length > 0) showServiceText(platform, answer, form.serviceTexts, form);
       else message.show("error", texts.failure);
       return;
     }
@@ -173,7 +173,6 @@ export function editPart<S>(
       if (labels) setLabel(save, texts.saveChanges);
       return;
     }
-    form.clear(setup.clearAfterSave ?? []);
     form.saved();
     message.show("success", setup.success);
     if (labels) setLabel(save, labels.saved);

@@ -39,11 +39,6 @@ export interface TextFieldSetup<F extends string> {
   name: F;
   label: string;
   placeholder?: string;
-  /**
-   * What a mark of the field tells assistive technology when a check finds it empty; by default
-   * "<label> is required.".
-   */
-  required?: string;
 }
 
 /** What a widget is built with. */
@@ -53,6 +48,12 @@ export interface WidgetContext {
   /** Prefix of the form's element ids ("notice_add"); a widget's ids start with it. */
   formId: string;
 }
+
+/**
+ * The part of a built form that holds the field of this name: a text field's row, a widget's
+ * element, the photo block (by its path field's name); null for none.
+ */
+export type FormPartOf = (name: string) => HTMLElement | null;
 
 /** One built widget in one form. */
 export interface BuiltWidget<S> {
@@ -65,6 +66,17 @@ export interface BuiltWidget<S> {
    * field name; each is what an error mark of that name colours.
    */
   rows?: Readonly<Record<string, HTMLElement>>;
+  /**
+   * Fields of the widget whose texts in an `errors` answer are the service's own to show (a user
+   * name taken): the first of them that the answer names is shown in a system alert and its field
+   * marked, in place of the failure box.
+   */
+  serviceTexts?: readonly string[];
+  /**
+   * Once the whole form is built, with its parts by field name: for a widget that shows or hides
+   * other fields' parts (the gallery's type choice shows the photo or the video block).
+   */
+  placed?(partOf: FormPartOf): void;
   /** Fills the widget from the record loaded into the edit dialog. */
   fill?(record: S): void;
   /** Back to the state it was built in, after a successful add that empties it. */
@@ -86,11 +98,6 @@ export interface WidgetFieldSetup<F extends string, S> {
   /** The name its checks and marks use, or null for a widget that sends nothing (a read-only tag). */
   name: F | null;
   widget: FieldWidget<S>;
-  /**
-   * What a mark of the field tells assistive technology when a check finds it empty; by default
-   * "<label> is required." from the row's label.
-   */
-  required?: string;
 }
 
 /** The place of the photo block among a form's fields (else it follows them), with a hint under its link. */
@@ -145,8 +152,6 @@ export interface ColumnSetup<R> {
   title: string;
   /** A column whose heading shows nothing: its title is there for screen readers only. */
   titleHidden?: boolean;
-  /** A narrow column (the running number). */
-  narrow?: boolean;
   cell(record: R, context: CellContext): Child;
 }
 
@@ -185,7 +190,7 @@ export interface ManagerTexts {
   deleteButton(name: string): string;
 }
 
-/** Texts that are the same in every manager unless it gives its own. */
+/** Texts that are the same in every manager. */
 export const defaultTexts = {
   submit: "Submit",
   sending: " Sending ..",
@@ -198,11 +203,12 @@ export const defaultTexts = {
   uploadFailed: "Error occured . Pls, try again !",
 } as const satisfies Partial<ManagerTexts>;
 
-type DefaultedText = keyof typeof defaultTexts | "afterErrors";
+/** The common texts a manager may give its own of: the progress texts, and the label after errors (else `submit`). */
+type OwnText = "sending" | "uploading" | "afterErrors";
 
-/** A manager's texts: its own, with the common ones optional. */
-export type ManagerTextsGiven = Omit<ManagerTexts, DefaultedText> &
-  Partial<Pick<ManagerTexts, DefaultedText>>;
+/** A manager's texts: its own, with the common ones left out and the progress texts optional. */
+export type ManagerTextsGiven = Omit<ManagerTexts, keyof typeof defaultTexts | "afterErrors"> &
+  Partial<Pick<ManagerTexts, OwnText>>;
 
 export function withDefaultTexts(given: ManagerTextsGiven): ManagerTexts {
   const texts = { ...defaultTexts, ...given };
@@ -232,12 +238,7 @@ export interface AddFormSetup<F extends string> {
    * it, and hides it again when a successful add resets. `clearsPhoto`: "Add New" also empties the
    * message areas, the photo's path and its preview.
    */
-  behindAddNew?: { label?: string; clearsPhoto: boolean };
-  /**
-   * Fields whose texts in an `errors` answer are the service's own to show: the first of them that
-   * the answer names is shown in a system alert and its field marked; no failure box is shown.
-   */
-  serviceTexts?: readonly F[];
+  behindAddNew?: { clearsPhoto: boolean };
 }
 
 /**
@@ -255,7 +256,6 @@ export interface EditDialogSetup<F extends string, S, Key extends string = strin
   recordKey: Key;
   read: RecordReader<S>;
   hideMessageFirst?: boolean;
-  serviceTexts?: readonly F[];
   /**
    * The hidden field after `_method` that names the record ("id" unless given; the user manager's
    * is "uid", whose last occurrence names the signed-in user). The role frame never fills it.
@@ -268,8 +268,6 @@ export interface EditDialogSetup<F extends string, S, Key extends string = strin
    * stored photo is shown, and the path field stays empty until a new photo is uploaded.
    */
   sendStoredPhoto?: boolean;
-  /** Fields emptied (widgets reset) after a successful save. */
-  clearAfterSave?: readonly F[];
   /**
    * Progress labels of "Save changes": the busy text while posting (after the loader), the label
    * on success, and the label 1000 ms later; an answer with `errors` gives `texts.saveChanges`
@@ -304,6 +302,11 @@ export interface ListSetup<R, Key extends string = string, CountKey extends stri
    * reload asks for every tab. The first tab is shown at first.
    */
   tabs?: { label: string; tabs: readonly ListTab[] };
+  /**
+   * On a phone the table fits a 320 px screen whole, its record buttons in sight: smaller text, the
+   * columns after the second as narrow as their words allow, the second taking the rest.
+   */
+  wholeOnPhone?: boolean;
 }
 
 /** One tab of a list in tabs: its key (element ids end with it), its label and its request's own fields. */

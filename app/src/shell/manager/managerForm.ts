@@ -42,6 +42,8 @@ export interface ManagerForm<S = never> {
   /** The first hidden field of the form (after `_method`: the record's id in an edit form). */
   leading: readonly HTMLInputElement[];
   photo: PhotoParts | null;
+  /** The fields whose texts in an `errors` answer are the service's own to show, as its widgets name them. */
+  serviceTexts: readonly string[];
   /** The values the form would send, by name. */
   values(): FormValues;
   /** Empties the text and hidden fields of these names and resets the widgets of these names. */
@@ -94,7 +96,6 @@ function fieldRow(
     field,
     h("div", { id: `${id}_help`, class: "help-block" }),
   );
-  if (definition.required !== undefined) row.dataset.required = definition.required;
   return { row, field };
 }
 
@@ -137,6 +138,8 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
   const fields = new Map<string, TextField>();
   const hidden = new Map<string, HTMLInputElement>();
   const widgets: { name: string | null; built: BuiltWidget<S> }[] = [];
+  // The part holding each named field, for a widget that shows or hides another's (`partOf`).
+  const parts = new Map<string, HTMLElement>();
   const hiddenField = (name: string, value: string): HTMLInputElement => {
     const input = h("input", { type: "hidden", name, value });
     hidden.set(name, input);
@@ -159,6 +162,7 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
     hidden.set(definition.photo.hiddenName, built.parts.pathField);
     // A check that marks the path field (a photo item without a photo) marks the photo block.
     if (!rows.has(definition.photo.hiddenName)) rows.set(definition.photo.hiddenName, built.block);
+    parts.set(definition.photo.hiddenName, built.block);
     if (definition.photo.required !== undefined) built.block.dataset.required = definition.photo.required;
     form.append(built.block, built.parts.pathField);
   };
@@ -168,13 +172,14 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
     } else if (field.kind === "widget") {
       const built = field.widget.build({ doc, platform, formId: definition.id });
       widgets.push({ name: field.name, built });
+      if (field.name !== null) parts.set(field.name, built.element);
       if (field.name !== null && built.row) rows.set(field.name, built.row);
-      if (field.required !== undefined && built.row) built.row.dataset.required = field.required;
       for (const [name, row] of Object.entries(built.rows ?? {})) rows.set(name, row);
       form.append(built.element);
     } else {
       const built = fieldRow(definition.id, field);
       rows.set(field.name, built.row);
+      parts.set(field.name, built.row);
       fields.set(field.name, built.field);
       form.append(built.row);
     }
@@ -187,6 +192,7 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
     input.dataset.fixed = "";
     form.append(input);
   }
+  for (const widget of widgets) widget.built.placed?.((name) => parts.get(name) ?? null);
 
   return {
     form,
@@ -195,6 +201,7 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
     hidden,
     leading,
     photo,
+    serviceTexts: widgets.flatMap((widget) => widget.built.serviceTexts ?? []),
     values: () => Object.fromEntries(encodeForm(form)),
     clear(names) {
       for (const name of names) {

@@ -43,7 +43,7 @@ export function buildListTable<R>(
     list.columns.map((column) =>
       h(
         "th",
-        { scope: "col", class: column.narrow ? "col-sno" : null },
+        { scope: "col" },
         column.titleHidden ? h("span", { class: "visually-hidden" }, column.title) : column.title,
       ),
     ),
@@ -135,7 +135,10 @@ export function listPanel<R>(
   const targets = (tabbed?.tabs ?? [null]).map((tab) => ({
     key: tab?.key ?? null,
     fields: tab?.fields ?? [],
-    area: h("div", { id: tab ? `${entity}_list_${tab.key}` : `${entity}_list`, class: "list-area" }),
+    area: h("div", {
+      id: tab ? `${entity}_list_${tab.key}` : `${entity}_list`,
+      class: list.wholeOnPhone ? "list-area whole-on-phone" : "list-area",
+    }),
     /** The number of the area's latest list request: an answer to an earlier one is dropped. */
     latest: 0,
   }));

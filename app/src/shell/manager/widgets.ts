@@ -28,6 +28,11 @@ interface ChoiceOptions<S> {
    * legend, each after a separator line; an error mark of the group marks the button.
    */
   menu?: string;
+  /**
+   * What a mark of the group tells assistive technology when a check finds it empty; by default
+   * "<label> is required." from the group's label.
+   */
+  required?: string;
 }
 
 /** A fieldset with a legend, the choices and a help line: what an error mark of the group colours. */
@@ -69,6 +74,7 @@ function choiceGroup<S>(type: "checkbox" | "radio", options: ChoiceOptions<S>): 
               h("div", { class: "help-block" }),
             )
           : choiceMenu(context, options.menu, options.label, list);
+      if (options.required !== undefined) element.dataset.required = options.required;
       return {
         element,
         row: element,
