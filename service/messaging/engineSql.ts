@@ -43,14 +43,12 @@ export function jsonObject(postgres: boolean, fields: readonly JsonField[]): Raw
 /**
  * The rows of `row` over the rows of `from`, a subquery named p that holds the page's rows
  * (limited and offset) in list order, newest activity first, joined by commas: a scalar subquery.
- * SQLite's group_concat takes the rows in the order the subquery gives them (a subquery with a
- * LIMIT is run on its own, in its order), which spares it sorting them again; PostgreSQL is told
- * the order.
+ * Both engines are told the order: an aggregate promises no order of its own (SQLite's
+ * group_concat takes `ORDER BY` inside its arguments since 3.44).
  */
 export function pageRows(postgres: boolean, row: RawBuilder<string>, from: RawBuilder<unknown>) {
-  return postgres
-    ? sql`(select string_agg(${row}, ',' order by p.last_activity_at desc, p.thread_id desc) from (${from}) p)`
-    : sql`(select group_concat(${row}, ',') from (${from}) p)`;
+  const concat = postgres ? sql`string_agg` : sql`group_concat`;
+  return sql`(select ${concat}(${row}, ',' order by p.last_activity_at desc, p.thread_id desc) from (${from}) p)`;
 }
 
 /** The page's rows as a JSON array; an empty page is []. */
