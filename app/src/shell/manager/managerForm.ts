@@ -138,7 +138,7 @@ export function buildManagerForm<S>(platform: Platform, definition: FormSetup<S>
   const fields = new Map<string, TextField>();
   const hidden = new Map<string, HTMLInputElement>();
   const widgets: { name: string | null; built: BuiltWidget<S> }[] = [];
-  // The part holding each named field, for a widget that shows or hides another's (`partOf`).
+  // The part holding each named field, for a widget that shows or hides another's (`placed`).
   const parts = new Map<string, HTMLElement>();
   const hiddenField = (name: string, value: string): HTMLInputElement => {
     const input = h("input", { type: "hidden", name, value });
