@@ -1,10 +1,16 @@
-import type { LightMyRequestResponse } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { sql } from "kysely";
 import { expect, it } from "vitest";
+import { buildApp } from "../app.js";
+import { SessionStore } from "../auth/sessions.js";
+import { AccountGone } from "../db/accountWrites.js";
 import { writeTransaction } from "../db/retry.js";
+import { LOGIN_TEXTS } from "../login/loginRules.js";
 import { AccountsGone, addReply, createThread, markRead } from "../messaging/repository.js";
-import { describeOnEngines, type EngineContext } from "../testing/engines.js";
+import { holdPushes } from "../push/heldPushes.js";
+import { describeOnEngines, type EngineContext, formBody } from "../testing/engines.js";
 import { countersOutOfStep } from "../testing/messageCounters.js";
+import { testSubscription } from "../testing/pushEndpoint.js";
 import { newTestSchool } from "../testing/school.js";
 
 /**
@@ -282,6 +288,168 @@ describeOnEngines("deleting a student while its threads are written to", (ctx) =
       ]);
       expect((await messagesOf(school.oid)).filter((text) => text.startsWith(`${uids.gone}:`))).toEqual([]);
       expect(await countersOutOfStep(ctx)).toEqual([]);
+    },
+    30_000,
+  );
+});
+
+describeOnEngines("deleting a student while the family's phone writes other things", (ctx) => {
+  async function familySchool() {
+    const school = await newTestSchool(ctx, {
+      staff: { boss: { role: "admin", name: "Ada Admin" } },
+      families: {
+        gone: { name: "Gail Gone", className: "Class 1" },
+        stays: { name: "Sid Stays", className: "Class 1" },
+      },
+      signIns: {
+        admin: ["boss", "admin"],
+        goneParents: ["gone", "parents"],
+        goneStudent: ["gone", "student"],
+      },
+    });
+    const deleteGone = () =>
+      ctx.post(`/admin/students/${school.uids.gone}/delete`, {}, { cookie: school.cookies.admin });
+    return { school, deleteGone };
+  }
+
+  /**
+   * Every write of the family's phone keyed to its account (its rows name the account), as the
+   * phone sends it, and the rows of the account it would store. Replies and messages are above.
+   */
+  const WRITES: Array<{
+    name: string;
+    form(oid: number, uid: number): Record<string, string>;
+    path: string;
+    rowsOf(uid: number): Promise<unknown[]>;
+  }> = [
+    {
+      name: "the last-app-used mark",
+      path: "/last_app_used",
+      form: (oid, uid) => ({ oid: String(oid), uid: String(uid) }),
+      rowsOf: (uid) => ctx.db.selectFrom("app_usage").select("uid").where("uid", "=", uid).execute(),
+    },
+    {
+      name: "a complaint",
+      path: "/complaint",
+      form: (oid, uid) => ({
+        subject: "Bus late",
+        complaint_message: "Twenty minutes late",
+        oid: String(oid),
+        sender_id: String(uid),
+        sender_type: "Parents",
+      }),
+      rowsOf: (uid) => ctx.db.selectFrom("complaints").select("cid").where("sender_id", "=", uid).execute(),
+    },
+    {
+      name: "a push registration",
+      path: "/gcm_send_registration_id_to_server",
+      form: (_oid, uid) => ({ uid: String(uid), reg_id: testSubscription("https://push.example.net/late") }),
+      rowsOf: (uid) =>
+        ctx.db.selectFrom("push_registrations").select("endpoint").where("uid", "=", uid).execute(),
+    },
+  ];
+
+  const post = (app: FastifyInstance, path: string, fields: Record<string, string>, cookie: string) =>
+    app.inject({
+      method: "POST",
+      url: path,
+      payload: formBody(fields),
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: `ksa_session=${cookie}` },
+    });
+  const SIGN_IN_AGAIN = { statusCode: 401, error: "Unauthorized", message: "Please sign in." };
+
+  // Another service process that still knows the family's session (it has not heard of the
+  // deletion yet) lets the writes in after the account went: on SQLite they fail the foreign key
+  // at once, on PostgreSQL as well.
+  it("writes let in after the account went answer 401 and store nothing", async () => {
+    const { school, deleteGone } = await familySchool();
+    const { oid, uids } = school;
+    const other = await buildApp({
+      settings: { ...ctx.settings, sessionCacheSeconds: 60 },
+      db: ctx.db,
+      passwords: ctx.passwords,
+      clock: ctx.clock.now,
+    });
+    try {
+      await other.ready();
+      const cookie = school.cookies.goneParents;
+      // The other process reads the session, and keeps it.
+      expect((await post(other, "/last_app_used", WRITES[0]!.form(oid, uids.gone), cookie)).statusCode).toBe(
+        200,
+      );
+      expect((await deleteGone()).statusCode).toBe(200);
+
+      for (const write of WRITES) {
+        const answer = await post(other, write.path, write.form(oid, uids.gone), cookie);
+        expect([write.name, answer.statusCode, answer.json()]).toEqual([write.name, 401, SIGN_IN_AGAIN]);
+        expect([write.name, await write.rowsOf(uids.gone)]).toEqual([write.name, []]);
+      }
+    } finally {
+      await other.close();
+    }
+
+    // A sign-in whose password was checked before the deletion opens no session.
+    const sessions = new SessionStore(ctx.db, 1);
+    await expect(sessions.create({ uid: uids.gone, oid }, "parents", new Date())).rejects.toEqual(
+      new AccountGone(uids.gone),
+    );
+    // A push held for the quiet hours while the family went: the other family's is kept.
+    const push = { kind: "message", title: "Tim Teacher", body: "Trip on Friday", url: "/messages" } as const;
+    await holdPushes(ctx.db, new Date(), [
+      { oid, uid: uids.gone, role: "parents", push },
+      { oid, uid: uids.stays, role: "parents", push },
+    ]);
+    const held = await ctx.db
+      .selectFrom("held_pushes")
+      .select(["uid", "body"])
+      .where("oid", "=", oid)
+      .execute();
+    expect(held).toEqual([{ uid: uids.stays, body: "Trip on Friday" }]);
+  });
+
+  it.runIf(ctx.engine === "postgres")(
+    "writes and a sign-in waiting for the deletion's lock on the account are refused, none with 500",
+    async () => {
+      const { school, deleteGone } = await familySchool();
+      const { oid, uids } = school;
+
+      // The deletion holds the account and is caught at the family's student session, which
+      // the test holds: the family's parents session still lets its requests in meanwhile.
+      const sessionsHeld = await hold(
+        ctx,
+        sql`select token_hash from sessions where uid = ${uids.gone} and role = 'student' for update`,
+      );
+      const deletion = tracked(deleteGone());
+      await until(async () => (await waiting(ctx)).length === 1);
+      const writes = WRITES.map((write) =>
+        tracked(post(ctx.app, write.path, write.form(oid, uids.gone), school.cookies.goneParents)),
+      );
+      const signIn = ctx.login("gone", "parents", { oid });
+      const signInAnswer = tracked(signIn.then((result) => result.response));
+      // Each waits at its row's foreign key, for the account the deletion holds.
+      const late = [...writes, signInAnswer];
+      await until(async () => late.every((r) => r.answer !== null) || (await waiting(ctx)).length >= 5);
+      expect(late.map((r) => r.answer)).toEqual([null, null, null, null]);
+      await sessionsHeld.release();
+
+      expect((await deletion.promise).statusCode).toBe(200);
+      for (const [index, write] of WRITES.entries()) {
+        const answer = await writes[index]!.promise;
+        expect([write.name, answer.statusCode, answer.json()]).toEqual([write.name, 401, SIGN_IN_AGAIN]);
+        expect([write.name, await write.rowsOf(uids.gone)]).toEqual([write.name, []]);
+      }
+      const signedIn = await signIn;
+      expect([signedIn.response.statusCode, signedIn.body, signedIn.cookie]).toEqual([
+        200,
+        { invalid: LOGIN_TEXTS.invalid },
+        null,
+      ]);
+      const sessionsOfGone = await ctx.db
+        .selectFrom("sessions")
+        .select("uid")
+        .where("uid", "=", uids.gone)
+        .execute();
+      expect(sessionsOfGone).toEqual([]);
     },
     30_000,
   );

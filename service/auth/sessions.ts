@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import { writeKeyedTo } from "../db/accountWrites.js";
 import { isPostgres } from "../db/hotReads.js";
 import { notifyChannel } from "../db/notify.js";
 import { reusableQuery } from "../db/reusableQuery.js";
@@ -143,22 +144,27 @@ export class SessionStore {
     }
   }
 
-  /** Opens a session and answers the token to put in the cookie. */
+  /**
+   * Opens a session and answers the token to put in the cookie. Throws AccountGone, having opened
+   * none, when the account was deleted since it was read.
+   */
   async create(user: { uid: number; oid: number }, role: SessionRole, now: Date): Promise<string> {
     const token = newToken();
     const at = now.toISOString();
-    await this.db
-      .insertInto("sessions")
-      .values({
-        token_hash: hashToken(token),
-        uid: user.uid,
-        oid: user.oid,
-        role,
-        created_at: at,
-        last_seen_at: at,
-        expires_at: this.expiryFrom(now),
-      })
-      .execute();
+    await writeKeyedTo(this.db, user.uid, () =>
+      this.db
+        .insertInto("sessions")
+        .values({
+          token_hash: hashToken(token),
+          uid: user.uid,
+          oid: user.oid,
+          role,
+          created_at: at,
+          last_seen_at: at,
+          expires_at: this.expiryFrom(now),
+        })
+        .execute(),
+    );
     return token;
   }
 

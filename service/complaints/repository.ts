@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { writeKeyedTo } from "../db/accountWrites.js";
 import type { ComplaintsTable, ComplaintView, Database } from "../db/schema.js";
 import { deleteSchoolRecord, updateSchoolRecord } from "../db/schoolRecords.js";
 import type { RecordStore, RecordWriter } from "../http/recordRoutes.js";
@@ -142,8 +143,11 @@ export function complaintStore(db: Kysely<Database>): RecordStore<ComplaintRow, 
         ? Promise.resolve([])
         : listOwnComplaints(db, oid, { uid: writer.uid, view: viewOf(writer) }),
     find: (cid) => findComplaint(db, cid),
+    // A family account deleted meanwhile files nothing (401, see writeKeyedTo).
     add: (writer, values, now) =>
-      addComplaint(db, { oid: writer.oid, uid: writer.uid, view: viewOf(writer) }, values, now),
+      writeKeyedTo(db, writer.uid, () =>
+        addComplaint(db, { oid: writer.oid, uid: writer.uid, view: viewOf(writer) }, values, now),
+      ),
     update: (oid, cid, values, now) => updateComplaint(db, oid, cid, values, now),
     remove: (oid, cid) => deleteSchoolRecord(db, "complaints", oid, cid),
   };

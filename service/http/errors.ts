@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyError, FastifyInstance } from "fastify";
+import { AccountGone } from "../db/accountWrites.js";
 import { DISK_FULL_MESSAGE, databaseUnavailable, isDiskFull, UNAVAILABLE_MESSAGES } from "../db/outage.js";
 
 /** The body of every answer that is not a 200: the same shape as Fastify's own errors. */
@@ -63,7 +64,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     log();
   };
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((raised, request, reply) => {
+    // A write of an account deleted since its session was checked: answered as its next request is.
+    const error = raised instanceof AccountGone ? unauthorized() : raised;
     const status = statusOf(error);
     if (status !== null) {
       const message = error instanceof Error ? error.message : (STATUS_CODES[status] ?? "Bad request");

@@ -17,6 +17,7 @@ import {
   deviceKey,
   type LoginThrottle,
 } from "../auth/throttle.js";
+import { AccountGone } from "../db/accountWrites.js";
 import type { Database } from "../db/schema.js";
 import { id, readFields } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
@@ -96,7 +97,14 @@ export function registerLoginRoutes(app: FastifyInstance, deps: LoginRouteDeps):
         await throttle.forgive(held, knownEntry === null ? acctKey : deviceKey(knownEntry));
         const previous = readSessionCookie(request);
         if (previous !== null) await sessions.endByToken(previous);
-        const token = await sessions.create(decision.account, form.role, now);
+        let token: string;
+        try {
+          token = await sessions.create(decision.account, form.role, now);
+        } catch (error) {
+          if (!(error instanceof AccountGone)) throw error;
+          // Deleted while its password was checked: answered as the account it now is, one that does not exist.
+          return decideLogin({ role: form.role, account: null, passwordMatched: false }).answer;
+        }
         setSessionCookie(request, reply, token, deps.cookie);
         await devices.remember(request, reply, acctKey, knownEntry, now);
         return decision.answer;

@@ -1,4 +1,6 @@
 import type { Kysely } from "kysely";
+import { existingAccounts } from "../db/accountWrites.js";
+import { isForeignKeyViolation } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import type { HeldPush } from "./heldNotice.js";
 import { type QuietHours, quietEnd } from "./quietHours.js";
@@ -45,29 +47,47 @@ export async function quietSchools(
   return quiet;
 }
 
-/** Keeps a push for each family view until its school's quiet hours end. */
+/**
+ * Keeps a push for each family view until its school's quiet hours end. A family account deleted
+ * since its devices were read gets none: the one statement fails on its foreign key, and is written
+ * again for the accounts that still exist, so that the others' pushes are kept.
+ */
 export async function holdPushes(
   db: Kysely<Database>,
   now: Date,
   rows: ReadonlyArray<FamilyView & { oid: number; push: HeldPush }>,
 ): Promise<void> {
-  if (rows.length === 0) return;
   const heldAt = now.toISOString();
-  await db
-    .insertInto("held_pushes")
-    .values(
-      rows.map(({ oid, uid, role, push }) => ({
-        oid,
-        uid,
-        role,
-        kind: push.kind,
-        title: push.title,
-        body: push.body,
-        url: push.url,
-        held_at: heldAt,
-      })),
-    )
-    .execute();
+  for (let left = rows; left.length > 0; ) {
+    try {
+      await db
+        .insertInto("held_pushes")
+        .values(
+          left.map(({ oid, uid, role, push }) => ({
+            oid,
+            uid,
+            role,
+            kind: push.kind,
+            title: push.title,
+            body: push.body,
+            url: push.url,
+            held_at: heldAt,
+          })),
+        )
+        .execute();
+      return;
+    } catch (error) {
+      if (!isForeignKeyViolation(error)) throw error;
+      const existing = await existingAccounts(
+        db,
+        left.map((row) => row.uid),
+      );
+      const kept = left.filter((row) => existing.has(row.uid));
+      // Every account is there: the failure is not a deleted account's.
+      if (kept.length === left.length) throw error;
+      left = kept;
+    }
+  }
 }
 
 export interface ClaimedView extends FamilyView {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { signedIn } from "../auth/identity.js";
 import type { Settings } from "../config/settings.js";
+import { writeKeyedTo } from "../db/accountWrites.js";
 import type { Database } from "../db/schema.js";
 import { readFields, text } from "../http/fields.js";
 import { FormFields } from "../http/formBody.js";
@@ -57,13 +58,16 @@ export async function registerPush(app: FastifyInstance, options: PushOptions): 
     if (!parsed.ok) return { errors: { reg_id: parsed.problem } };
     const { endpoint, p256dh, auth } = parsed.subscription;
     const at = options.clock().toISOString();
-    await db
-      .insertInto("push_registrations")
-      .values({ endpoint, uid: user.uid, role: user.role, p256dh, auth, updated_at: at })
-      .onConflict((oc) =>
-        oc.column("endpoint").doUpdateSet({ uid: user.uid, role: user.role, p256dh, auth, updated_at: at }),
-      )
-      .execute();
+    // An account deleted meanwhile registers no device (401, see writeKeyedTo).
+    await writeKeyedTo(db, user.uid, () =>
+      db
+        .insertInto("push_registrations")
+        .values({ endpoint, uid: user.uid, role: user.role, p256dh, auth, updated_at: at })
+        .onConflict((oc) =>
+          oc.column("endpoint").doUpdateSet({ uid: user.uid, role: user.role, p256dh, auth, updated_at: at }),
+        )
+        .execute(),
+    );
     return { success: 1 };
   });
   return sender;
