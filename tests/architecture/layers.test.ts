@@ -38,7 +38,6 @@ const serviceFeatures = [
   "login",
   "messaging",
   "notices",
-  "resources",
   "events",
   "assignments",
   "complaints",
