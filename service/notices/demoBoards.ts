@@ -124,11 +124,11 @@ async function seedBoard(
     return;
   }
   const picture = sharp(Buffer.from(demo.drawn.drawing));
-  const drawn = await (demo.drawn.format === "jpeg"
+  const encoded = await (demo.drawn.format === "jpeg"
     ? picture.jpeg({ quality: 85 })
     : picture.png()
   ).toBuffer();
-  const accepted = await acceptImage(drawn);
+  const accepted = await acceptImage(encoded);
   if (!accepted.ok) throw new Error(`The demo image was refused: ${accepted.error}`);
   await putThenRecord(
     files,
