@@ -8,8 +8,13 @@ import { DatabaseFileStore } from "../storage/databaseFileStore.js";
 import { settleUploadStore } from "../storage/uploadStoreChoice.js";
 import { uploadStores } from "../storage/uploadStores.js";
 import { parseAdminArgs, USAGE } from "./arguments.js";
-import { backup, hasStoredFiles, restore } from "./backup.js";
-import { AdminInputError, runAdminCommand } from "./commands.js";
+import {
+  AdminInputError,
+  folderCommandUsesDatabase,
+  isFolderCommand,
+  runAdminCommand,
+  runFolderCommand,
+} from "./commands.js";
 import { type DataDirSource, missingDatabase } from "./missingDatabase.js";
 import { PasswordInputError, readPassword } from "./readPassword.js";
 
@@ -20,7 +25,8 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(parsed.message);
     return 2;
   }
-  if (parsed.value.command === "help") {
+  const command = parsed.value;
+  if (command.command === "help") {
     console.log(USAGE);
     return 0;
   }
@@ -37,27 +43,18 @@ async function main(argv: readonly string[]): Promise<number> {
     : process.env.DATA_DIR?.trim()
       ? { from: "environment" }
       : { from: "default" };
-  const missing = missingDatabase(parsed.value.command, settings.settings, source);
+  const missing = missingDatabase(command.command, settings.settings, source);
   if (missing !== null) {
     console.error(missing);
     return 2;
   }
-  if (parsed.value.command === "backup" || parsed.value.command === "restore") {
-    const command = parsed.value;
-    // On PostgreSQL the files kept in the database are backed up too, and put back when the
-    // backup holds some (after the database itself is restored with pg_restore).
-    const needsDatabase =
-      settings.settings.databaseUrl !== null &&
-      (command.command === "backup" || hasStoredFiles(command.from));
+  if (isFolderCommand(command)) {
+    const needsDatabase = settings.settings.databaseUrl !== null && folderCommandUsesDatabase(command);
     const handle = needsDatabase ? openDatabase({ ...settings.settings, statementTimeoutMs: 0 }) : null;
     try {
       if (handle !== null) await withSetupLock(settings.settings, () => migrateToLatest(handle));
       const database = handle === null ? null : new DatabaseFileStore(handle.db);
-      console.log(
-        command.command === "backup"
-          ? await backup(settings.settings, command.to, database)
-          : await restore(settings.settings, command.from, database),
-      );
+      console.log(await runFolderCommand(command, { settings: settings.settings, database }));
       return 0;
     } catch (error) {
       if (error instanceof AdminInputError) {
@@ -85,7 +82,7 @@ async function main(argv: readonly string[]): Promise<number> {
       now: new Date(),
     });
     const stores = uploadStores({ kind, engine: handle.engine, db: handle.db, dataDir });
-    const line = await runAdminCommand(parsed.value, {
+    const line = await runAdminCommand(command, {
       db: handle.db,
       passwords: createPasswordHasher(),
       readPassword: () => readPassword(),

@@ -1,15 +1,22 @@
+import { type AccountCommand, accountCommands } from "./accountCommands.js";
+import { type BackupCommand, backupCommands } from "./backupCommands.js";
 import { type ClassCommand, classCommands } from "./classCommands.js";
-import type { CommandDeps, OptionReader } from "./commandArea.js";
+import type { CommandDeps, CommandOptions, FolderDeps, OptionReader } from "./commandArea.js";
 import { type ImportCommand, importCommands } from "./importCommands.js";
 import { type LockCommand, lockCommands } from "./lockCommands.js";
 import { type QuietHoursCommand, quietHoursCommands } from "./quietHoursCommands.js";
 import { type RetentionCommand, retentionCommands } from "./retentionCommands.js";
 import { type SchoolCommand, schoolCommands } from "./schoolCommands.js";
+import { type SetupCommand, setupCommands } from "./setupCommands.js";
 import { type StudentCommand, studentCommands } from "./studentCommands.js";
+import { type TokenCommand, tokenCommands } from "./tokenCommands.js";
 import { type UploadCommand, uploadCommands } from "./uploadCommands.js";
 
-/** The commands that live in their own groups (see CommandArea). */
-export type AreaCommand =
+/** The commands run on the service's open database. */
+export type DatabaseAdminCommand =
+  | SetupCommand
+  | AccountCommand
+  | TokenCommand
   | ClassCommand
   | StudentCommand
   | SchoolCommand
@@ -19,16 +26,35 @@ export type AreaCommand =
   | RetentionCommand
   | UploadCommand;
 
-/** A command group with its command type erased, so the parser can hold them in one list. */
-interface AnyArea {
-  options: Readonly<Record<string, readonly string[]>>;
-  flags?: readonly string[];
+/** What `npm run admin -- …` was asked to do, read from the command line without touching anything. */
+export type AdminCommand = { command: "help" } | DatabaseAdminCommand | BackupCommand;
+
+/** A command's definition with its command type erased, so that one table holds them all. */
+interface Declared {
+  options: CommandOptions;
   usage: string;
-  parse(command: string, options: OptionReader): AreaCommand;
-  run(command: AreaCommand, deps: CommandDeps): Promise<string>;
+  read(options: OptionReader): AdminCommand;
 }
 
-const AREAS: readonly AnyArea[] = [
+/** A defined command, by what it runs on. */
+export type Defined =
+  | {
+      on: "database";
+      definition: Declared & { run(command: DatabaseAdminCommand, deps: CommandDeps): Promise<string> };
+    }
+  | {
+      on: "data folder";
+      definition: Declared & {
+        usesDatabase(command: BackupCommand): boolean;
+        run(command: BackupCommand, deps: FolderDeps): Promise<string>;
+      };
+    };
+
+/** The groups in the order of the usage text. */
+const DATABASE_AREAS = [
+  setupCommands,
+  accountCommands,
+  tokenCommands,
   classCommands,
   studentCommands,
   importCommands,
@@ -39,24 +65,21 @@ const AREAS: readonly AnyArea[] = [
   uploadCommands,
 ];
 
-/** The group that has a command of this name. */
-export function areaOf(command: string): AnyArea | undefined {
-  return AREAS.find((area) => Object.hasOwn(area.options, command));
+const DEFINED: ReadonlyMap<string, Defined> = new Map<string, Defined>([
+  ...DATABASE_AREAS.flatMap((area) =>
+    Object.entries<Extract<Defined, { on: "database" }>["definition"]>(area).map(
+      ([name, definition]) => [name, { on: "database", definition }] as const,
+    ),
+  ),
+  ...Object.entries(backupCommands).map(
+    ([name, definition]) => [name, { on: "data folder", definition }] as const,
+  ),
+]);
+
+/** The command of this name, as its group defines it. */
+export function definitionOf(name: string): Defined | undefined {
+  return DEFINED.get(name);
 }
 
-/** True for a command that one of the groups runs. */
-export function isAreaCommand(command: { command: string }): command is AreaCommand {
-  return areaOf(command.command) !== undefined;
-}
-
-/** Runs a command of one of the groups. */
-export function runAreaCommand(command: AreaCommand, deps: CommandDeps): Promise<string> {
-  const area = areaOf(command.command);
-  if (area === undefined) throw new Error(`No group runs ${command.command}`);
-  return area.run(command, deps);
-}
-
-/** Every group's lines of the usage text. */
-export const AREA_USAGE = AREAS.map((area) => area.usage)
-  .filter((usage) => usage !== "")
-  .join("\n");
+/** Every command's lines of the usage text, in the groups' order. */
+export const COMMAND_USAGE = [...DEFINED.values()].map(({ definition }) => definition.usage).join("\n");

@@ -18,7 +18,7 @@ import { DiskFileStore } from "../storage/diskFileStore.js";
 import { hashOfFile } from "../storage/moveUploads.js";
 import { filesUnder } from "../storage/unusedUploads.js";
 import { prepareDataDir } from "../storage/uploads.js";
-import { AdminInputError } from "./commands.js";
+import { AdminInputError } from "./commandArea.js";
 
 /**
  * A backup is a folder:

@@ -8,8 +8,14 @@ import {
   importStaff,
   importStudents,
 } from "../admin/importStore.js";
-import { findOrganization } from "../organizations/repository.js";
-import { AdminInputError, type CommandArea } from "./commandArea.js";
+import {
+  AdminInputError,
+  type CommandArea,
+  type CommandDeps,
+  FLAG,
+  requireSchool,
+  VALUE,
+} from "./commandArea.js";
 
 /** Imports from a spreadsheet's CSV file; the panel's import pages call the same functions. */
 export type ImportCommand =
@@ -55,50 +61,60 @@ function outcomeText(outcome: ImportOutcome<unknown>, dryRun: boolean): string {
   ].join("\n");
 }
 
+/** The CSV file's bytes, once the school is known. */
+async function readImportFile(deps: CommandDeps, oid: number, file: string): Promise<Buffer> {
+  await requireSchool(deps.db, oid);
+  return readFile(file).catch(() => {
+    throw new AdminInputError(`Cannot read the file ${file}.`);
+  });
+}
+
+const importDeps = (deps: CommandDeps) => ({
+  db: deps.db,
+  passwords: deps.passwords,
+  now: deps.now ?? (() => new Date()),
+});
+
 export const importCommands: CommandArea<ImportCommand> = {
-  options: {
-    "import-students": ["oid", "file", "tokens", "dry-run"],
-    "import-staff": ["oid", "file", "dry-run"],
-  },
-  flags: ["tokens", "dry-run"],
-  usage: `  import-students --oid <number> --file <file.csv> [--tokens] [--dry-run]
+  "import-students": {
+    options: { oid: VALUE, file: VALUE, tokens: FLAG, "dry-run": FLAG },
+    usage: `  import-students --oid <number> --file <file.csv> [--tokens] [--dry-run]
                                      adds or updates students from a CSV file (see docs/service.md);
                                      new accounts' passwords are printed once, or with --tokens a
-                                     registration token each; --dry-run prints what would be done
-  import-staff --oid <number> --file <file.csv> [--dry-run]
-                                     adds or updates members of staff from a CSV file`,
-
-  parse(command, options) {
-    const oid = options.id("oid");
-    const file = options.text("file");
-    const dryRun = options.has("dry-run");
-    return command === "import-students"
-      ? { command, oid, file, dryRun, tokens: options.has("tokens") }
-      : { command, oid, file, dryRun };
-  },
-
-  async run(command, deps) {
-    if ((await findOrganization(deps.db, command.oid)) === null) {
-      throw new AdminInputError(`There is no organization ${command.oid}; make it with create-org.`);
-    }
-    const bytes = await readFile(command.file).catch(() => {
-      throw new AdminInputError(`Cannot read the file ${command.file}.`);
-    });
-    const importDeps = { db: deps.db, passwords: deps.passwords, now: deps.now ?? (() => new Date()) };
-    if (command.command === "import-students") {
-      const read = readCsv(bytes, STUDENT_COLUMNS);
+                                     registration token each; --dry-run prints what would be done`,
+    read: (options) => ({
+      command: "import-students",
+      oid: options.id("oid"),
+      file: options.text("file"),
+      dryRun: options.has("dry-run"),
+      tokens: options.has("tokens"),
+    }),
+    async run(command, deps) {
+      const read = readCsv(await readImportFile(deps, command.oid, command.file), STUDENT_COLUMNS);
       if (!read.ok) throw new AdminInputError(read.error);
-      const outcome = await importStudents(importDeps, command.oid, read.rows, {
+      const outcome = await importStudents(importDeps(deps), command.oid, read.rows, {
         dryRun: command.dryRun,
         login: command.tokens ? "tokens" : "passwords",
       });
       return outcomeText(outcome, command.dryRun);
-    }
-    const read = readCsv(bytes, STAFF_COLUMNS);
-    if (!read.ok) throw new AdminInputError(read.error);
-    return outcomeText(
-      await importStaff(importDeps, command.oid, read.rows, { dryRun: command.dryRun }),
-      command.dryRun,
-    );
+    },
+  },
+
+  "import-staff": {
+    options: { oid: VALUE, file: VALUE, "dry-run": FLAG },
+    usage: `  import-staff --oid <number> --file <file.csv> [--dry-run]
+                                     adds or updates members of staff from a CSV file`,
+    read: (options) => ({
+      command: "import-staff",
+      oid: options.id("oid"),
+      file: options.text("file"),
+      dryRun: options.has("dry-run"),
+    }),
+    async run(command, deps) {
+      const read = readCsv(await readImportFile(deps, command.oid, command.file), STAFF_COLUMNS);
+      if (!read.ok) throw new AdminInputError(read.error);
+      const outcome = await importStaff(importDeps(deps), command.oid, read.rows, { dryRun: command.dryRun });
+      return outcomeText(outcome, command.dryRun);
+    },
   },
 };

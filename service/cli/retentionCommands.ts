@@ -8,8 +8,7 @@ import {
   sweepSchool,
 } from "../admin/retentionSweep.js";
 import { createdAtText } from "../http/createdAtText.js";
-import { findOrganization } from "../organizations/repository.js";
-import { AdminInputError, type CommandArea } from "./commandArea.js";
+import { AdminInputError, type CommandArea, FLAG, requireSchool, VALUE } from "./commandArea.js";
 
 /** The retention of former students' records; the panel's Retention page calls the same functions. */
 export type RetentionCommand =
@@ -37,55 +36,62 @@ export function sweptLines(swept: readonly FamilySwept[], timeZone: string, verb
 }
 
 export const retentionCommands: CommandArea<RetentionCommand> = {
-  options: {
-    retention: ["oid", "dry-run"],
-    "set-retention": ["oid", "days"],
-    "set-student-left": ["oid", "uid", "back"],
-  },
-  flags: ["dry-run", "back"],
-  usage: `  retention --oid <number> [--dry-run]   sweeps the school once: removes the messages, complaints and
+  retention: {
+    options: { oid: VALUE, "dry-run": FLAG },
+    usage: `  retention --oid <number> [--dry-run]   sweeps the school once: removes the messages, complaints and
                                      devices of students who left longer ago than its retention;
-                                     --dry-run prints what the sweep would remove and removes nothing
-  set-retention --oid <number> --days <days|forever>   days former students' records are kept
-  set-student-left --oid <number> --uid <number> [--back]   marks a student as a former student from now
-                                     (--back: at the school again)`,
-
-  parse(command, options) {
-    const oid = options.id("oid");
-    if (command === "retention") return { command, oid, dryRun: options.has("dry-run") };
-    if (command === "set-student-left")
-      return { command, oid, uid: options.id("uid"), back: options.has("back") };
-    const days = readRetentionDays(options.text("days"));
-    return days === undefined ? options.problem(RETENTION_MESSAGES.unreadable) : { command, oid, days };
+                                     --dry-run prints what the sweep would remove and removes nothing`,
+    read: (options) => ({ command: "retention", oid: options.id("oid"), dryRun: options.has("dry-run") }),
+    async run(command, { db, now }) {
+      const school = await requireSchool(db, command.oid);
+      const days = await schoolRetentionDays(db, command.oid);
+      if (days === null) {
+        return `Organization ${command.oid} keeps former students' records (no retention set): a sweep removes nothing.`;
+      }
+      const at = now?.() ?? new Date();
+      if (command.dryRun) {
+        const { swept } = await previewSweep(db, command.oid, days, at);
+        return `${sweptLines(swept, school.time_zone, "The next sweep would remove")}\nNothing was removed.`;
+      }
+      const { swept } = await sweepSchool(db, command.oid, at);
+      return sweptLines(swept, school.time_zone, "Removed");
+    },
   },
 
-  async run(command, { db, now }) {
-    const school = await findOrganization(db, command.oid);
-    if (school === null) {
-      throw new AdminInputError(`There is no organization ${command.oid}; make it with create-org.`);
-    }
-    if (command.command === "set-student-left") {
-      if (
-        !(await setStudentLeft(db, command.oid, command.uid, command.back ? null : (now?.() ?? new Date())))
-      ) {
+  "set-retention": {
+    options: { oid: VALUE, days: VALUE },
+    usage: "  set-retention --oid <number> --days <days|forever>   days former students' records are kept",
+    read(options) {
+      const oid = options.id("oid");
+      const days = readRetentionDays(options.text("days"));
+      return days === undefined
+        ? options.problem(RETENTION_MESSAGES.unreadable)
+        : { command: "set-retention", oid, days };
+    },
+    async run(command, { db }) {
+      await requireSchool(db, command.oid);
+      await setSchoolRetentionDays(db, command.oid, command.days);
+      return `organization ${command.oid}: former students' records are ${retentionText(command.days)}`;
+    },
+  },
+
+  "set-student-left": {
+    options: { oid: VALUE, uid: VALUE, back: FLAG },
+    usage: `  set-student-left --oid <number> --uid <number> [--back]   marks a student as a former student from now
+                                     (--back: at the school again)`,
+    read: (options) => ({
+      command: "set-student-left",
+      oid: options.id("oid"),
+      uid: options.id("uid"),
+      back: options.has("back"),
+    }),
+    async run(command, { db, now }) {
+      await requireSchool(db, command.oid);
+      const leftAt = command.back ? null : (now?.() ?? new Date());
+      if (!(await setStudentLeft(db, command.oid, command.uid, leftAt))) {
         throw new AdminInputError(`Organization ${command.oid} has no student ${command.uid}.`);
       }
       return `uid ${command.uid}: ${command.back ? "at the school again" : "a former student from now"}`;
-    }
-    if (command.command === "set-retention") {
-      await setSchoolRetentionDays(db, command.oid, command.days);
-      return `organization ${command.oid}: former students' records are ${retentionText(command.days)}`;
-    }
-    const days = await schoolRetentionDays(db, command.oid);
-    if (days === null) {
-      return `Organization ${command.oid} keeps former students' records (no retention set): a sweep removes nothing.`;
-    }
-    const at = now?.() ?? new Date();
-    if (command.dryRun) {
-      const { swept } = await previewSweep(db, command.oid, days, at);
-      return `${sweptLines(swept, school.time_zone, "The next sweep would remove")}\nNothing was removed.`;
-    }
-    const { swept } = await sweepSchool(db, command.oid, at);
-    return sweptLines(swept, school.time_zone, "Removed");
+    },
   },
 };
