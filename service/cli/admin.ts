@@ -1,13 +1,14 @@
 import { createPasswordHasher } from "../auth/passwords.js";
 import { readDotEnv } from "../config/envFile.js";
-import { parseSettings } from "../config/settings.js";
+import { parseSettings, type Settings } from "../config/settings.js";
 import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { withSetupLock } from "../db/setupLock.js";
 import { DatabaseFileStore } from "../storage/databaseFileStore.js";
 import { settleUploadStore } from "../storage/uploadStoreChoice.js";
 import { uploadStores } from "../storage/uploadStores.js";
-import { parseAdminArgs, USAGE } from "./arguments.js";
+import { type DatabaseAdminCommand, parseAdminArgs, USAGE } from "./arguments.js";
+import type { BackupCommand } from "./backupCommands.js";
 import {
   AdminInputError,
   folderCommandUsesDatabase,
@@ -48,31 +49,43 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(missing);
     return 2;
   }
-  if (isFolderCommand(command)) {
-    const needsDatabase = settings.settings.databaseUrl !== null && folderCommandUsesDatabase(command);
-    const handle = needsDatabase ? openDatabase({ ...settings.settings, statementTimeoutMs: 0 }) : null;
-    try {
-      if (handle !== null) await withSetupLock(settings.settings, () => migrateToLatest(handle));
-      const database = handle === null ? null : new DatabaseFileStore(handle.db);
-      console.log(await runFolderCommand(command, { settings: settings.settings, database }));
-      return 0;
-    } catch (error) {
-      if (error instanceof AdminInputError) {
-        console.error(error.message);
-        return 2;
-      }
-      throw error;
-    } finally {
-      await handle?.close();
+  try {
+    console.log(
+      isFolderCommand(command)
+        ? await runOnDataFolder(command, settings.settings)
+        : await runOnDatabase(command, settings.settings),
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminInputError || error instanceof PasswordInputError) {
+      console.error(error.message);
+      return 2;
     }
+    throw error;
   }
+}
+
+/** Backup and restore: the database is opened only for the files kept in it (PostgreSQL). */
+async function runOnDataFolder(command: BackupCommand, settings: Settings): Promise<string> {
+  const needsDatabase = settings.databaseUrl !== null && folderCommandUsesDatabase(command);
+  const handle = needsDatabase ? openDatabase({ ...settings, statementTimeoutMs: 0 }) : null;
+  try {
+    if (handle !== null) await withSetupLock(settings, () => migrateToLatest(handle));
+    const database = handle === null ? null : new DatabaseFileStore(handle.db);
+    return await runFolderCommand(command, { settings, database });
+  } finally {
+    await handle?.close();
+  }
+}
+
+async function runOnDatabase(command: DatabaseAdminCommand, settings: Settings): Promise<string> {
   // Migrations and commands run without the service's statement time limit.
-  const handle = openDatabase({ ...settings.settings, statementTimeoutMs: 0 });
+  const handle = openDatabase({ ...settings, statementTimeoutMs: 0 });
   try {
     // The same lock as the service's start-up: a command run while a service starts on a fresh
     // database waits for its migrations instead of racing them.
-    await withSetupLock(settings.settings, () => migrateToLatest(handle));
-    const { dataDir, uploadStore } = settings.settings;
+    await withSetupLock(settings, () => migrateToLatest(handle));
+    const { dataDir, uploadStore } = settings;
     // Files a command stores (brochure pages) go where the service's uploads go.
     const { kind } = await settleUploadStore({
       db: handle.db,
@@ -82,21 +95,13 @@ async function main(argv: readonly string[]): Promise<number> {
       now: new Date(),
     });
     const stores = uploadStores({ kind, engine: handle.engine, db: handle.db, dataDir });
-    const line = await runAdminCommand(command, {
+    return await runAdminCommand(command, {
       db: handle.db,
       passwords: createPasswordHasher(),
       readPassword: () => readPassword(),
       files: stores.files,
       uploads: { stores, dataDir, setting: uploadStore },
     });
-    console.log(line);
-    return 0;
-  } catch (error) {
-    if (error instanceof AdminInputError || error instanceof PasswordInputError) {
-      console.error(error.message);
-      return 2;
-    }
-    throw error;
   } finally {
     await handle.close();
   }

@@ -42,6 +42,12 @@ function parse(argv: readonly string[]): AdminCommand {
   return definition.read(optionReader(command, givenOptions(command, definition.options, rest)));
 }
 
+/** A word of the command line as util.parseArgs splits it (with `tokens: true`). */
+type ArgToken =
+  | { kind: "option"; index: number; rawName: string; value: string | undefined; inlineValue?: boolean }
+  | { kind: "positional"; index: number; value: string }
+  | { kind: "option-terminator"; index: number };
+
 /**
  * The options given, by name (a flag's value is ""). util.parseArgs splits the words; its tokens are
  * checked in order, so the first problem is the one told: only long options, each once, each one
@@ -51,31 +57,51 @@ function givenOptions(command: string, options: CommandOptions, args: string[]):
   const { tokens } = parseArgs({ args, options, strict: false, allowPositionals: true, tokens: true });
   const given = new Map<string, string>();
   for (const token of tokens) {
-    if (token.kind === "positional" || (token.kind === "option" && !token.rawName.startsWith("--"))) {
-      throw new ArgumentProblem(`Unexpected "${args[token.index]}": options start with --.`);
-    }
-    // A lone "--" ends the options for util.parseArgs, and it reads "--=x" as an option "=x": here
-    // both are an option without a name.
-    const name = token.kind === "option" ? (token.rawName.slice(2).split("=")[0] ?? "") : "";
-    if (name === "password") {
-      throw new ArgumentProblem(
-        "Passwords are not taken from the command line: use --password-stdin or set-password.",
-      );
-    }
-    if (token.kind !== "option" || !Object.hasOwn(options, name)) {
-      throw new ArgumentProblem(`${command} has no option --${name}.`);
-    }
-    if (given.has(name)) throw new ArgumentProblem(`--${name} is given twice.`);
-    if (options[name]?.type === "boolean") {
-      if (token.value !== undefined) throw new ArgumentProblem(`--${name} takes no value.`);
-      given.set(name, "");
-    } else if (token.value === undefined || (!token.inlineValue && token.value.startsWith("--"))) {
-      throw new ArgumentProblem(`--${name} needs a value.`);
-    } else {
-      given.set(name, token.value);
-    }
+    const option = takenOption(command, options, args, token);
+    if (given.has(option.name)) throw new ArgumentProblem(`--${option.name} is given twice.`);
+    given.set(option.name, optionValue(option.name, options, option));
   }
   return given;
+}
+
+/** The token as an option the command takes, or the problem with it. */
+function takenOption(
+  command: string,
+  options: CommandOptions,
+  args: readonly string[],
+  token: ArgToken,
+): Extract<ArgToken, { kind: "option" }> & { name: string } {
+  if (token.kind === "positional" || (token.kind === "option" && !token.rawName.startsWith("--"))) {
+    throw new ArgumentProblem(`Unexpected "${args[token.index]}": options start with --.`);
+  }
+  // A lone "--" ends the options for util.parseArgs, and it reads "--=x" as an option "=x": here
+  // both are an option without a name.
+  const name = token.kind === "option" ? (token.rawName.slice(2).split("=")[0] ?? "") : "";
+  if (name === "password") {
+    throw new ArgumentProblem(
+      "Passwords are not taken from the command line: use --password-stdin or set-password.",
+    );
+  }
+  if (token.kind !== "option" || !Object.hasOwn(options, name)) {
+    throw new ArgumentProblem(`${command} has no option --${name}.`);
+  }
+  return { ...token, name };
+}
+
+/** A flag's value (""), or the value given to an option that takes one. */
+function optionValue(
+  name: string,
+  options: CommandOptions,
+  token: Extract<ArgToken, { kind: "option" }>,
+): string {
+  if (options[name]?.type === "boolean") {
+    if (token.value !== undefined) throw new ArgumentProblem(`--${name} takes no value.`);
+    return "";
+  }
+  if (token.value === undefined || (!token.inlineValue && token.value.startsWith("--"))) {
+    throw new ArgumentProblem(`--${name} needs a value.`);
+  }
+  return token.value;
 }
 
 function optionReader(command: string, given: ReadonlyMap<string, string>): OptionReader {
