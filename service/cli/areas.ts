@@ -34,6 +34,7 @@ interface Declared {
   options: CommandOptions;
   usage: string;
   read(options: OptionReader): AdminCommand;
+  makesDatabase?: true;
 }
 
 /** A defined command, by what it runs on. */

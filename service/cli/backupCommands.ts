@@ -25,6 +25,7 @@ export const backupCommands: FolderCommandArea<BackupCommand> = {
       "  restore      --from <backup folder>  into DATA_DIR, which must hold no database; the service stopped",
     read: (options) => ({ command: "restore", from: options.text("from") }),
     usesDatabase: (command) => hasStoredFiles(command.from),
+    makesDatabase: true,
     run: (command, { settings, database }) => restore(settings, command.from, database),
   },
 };

@@ -66,6 +66,11 @@ export interface CommandDefinition<C, D = CommandDeps> {
   usage: string;
   read(options: OptionReader): C;
   run(command: C, deps: D): Promise<string>;
+  /**
+   * True for a command that may make a new SQLite database (a new school, a backup put back); any
+   * other stops when DATA_DIR holds none (./missingDatabase.ts).
+   */
+  makesDatabase?: true;
 }
 
 /** A command run on the data folder while the database may be closed (backup, restore). */

@@ -1,10 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Settings } from "../config/settings.js";
-import type { AdminCommand } from "./arguments.js";
-
-/** The commands that may make a new SQLite database: a new school, or a backup put back. */
-const MAKES_DATABASE: ReadonlySet<AdminCommand["command"]> = new Set(["create-org", "restore"]);
+import { type AdminCommand, definitionOf } from "./areas.js";
 
 /** Where DATA_DIR came from, for a message an operator can act on. */
 export type DataDirSource = { from: "environment" } | { from: "file"; file: string } | { from: "default" };
@@ -16,9 +13,10 @@ function sourceText(source: DataDirSource): string {
 }
 
 /**
- * On SQLite, a command other than `create-org` and `restore` must find the service's database:
- * opening a missing one would make a new, empty database (and its folder) in the wrong place, so
- * that the command answers "there is no organization" about a school that is elsewhere. Answers
+ * On SQLite, a command other than `create-org` and `restore` (declared `makesDatabase`) must find
+ * the service's database: opening a missing one would make a new, empty database (and its folder)
+ * in the wrong place, so that the command answers "there is no organization" about a school that
+ * is elsewhere. Answers
  * the message to stop with, or null when the command may go on. PostgreSQL is not looked at.
  */
 export function missingDatabase(
@@ -27,7 +25,7 @@ export function missingDatabase(
   source: DataDirSource,
   exists: (file: string) => boolean = fs.existsSync,
 ): string | null {
-  if (settings.databaseUrl !== null || MAKES_DATABASE.has(command)) return null;
+  if (settings.databaseUrl !== null || definitionOf(command)?.definition.makesDatabase) return null;
   if (exists(settings.sqliteFile)) return null;
   const what = exists(settings.dataDir)
     ? `the folder has no ${path.basename(settings.sqliteFile)}`

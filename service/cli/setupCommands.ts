@@ -25,6 +25,7 @@ export const setupCommands: CommandArea<SetupCommand> = {
       }
       return { command: "create-org", oid: options.id("oid"), name: options.text("name"), timeZone };
     },
+    makesDatabase: true,
     run: refusingConflicts("user name", async (command, { db, now }) => {
       if ((await findOrganization(db, command.oid)) !== null) {
         throw new AdminInputError(`Organization ${command.oid} exists already.`);
