@@ -16,8 +16,8 @@ function sourceText(source: DataDirSource): string {
  * On SQLite, a command other than `create-org` and `restore` (declared `makesDatabase`) must find
  * the service's database: opening a missing one would make a new, empty database (and its folder)
  * in the wrong place, so that the command answers "there is no organization" about a school that
- * is elsewhere. Answers
- * the message to stop with, or null when the command may go on. PostgreSQL is not looked at.
+ * is elsewhere. Answers the message to stop with, or null when the command may go on. PostgreSQL is
+ * not looked at.
  */
 export function missingDatabase(
   command: AdminCommand["command"],
