@@ -66,16 +66,31 @@ const DATABASE_AREAS = [
   uploadCommands,
 ];
 
-const DEFINED: ReadonlyMap<string, Defined> = new Map<string, Defined>([
-  ...DATABASE_AREAS.flatMap((area) =>
-    Object.entries<Extract<Defined, { on: "database" }>["definition"]>(area).map(
-      ([name, definition]) => [name, { on: "database", definition }] as const,
+/** Every command by its name; a name two groups define stops the program as it loads. */
+const DEFINED: ReadonlyMap<string, Defined> = (() => {
+  const entries: [string, Defined][] = [
+    ...DATABASE_AREAS.flatMap((area) =>
+      Object.entries<Extract<Defined, { on: "database" }>["definition"]>(area).map(
+        ([name, definition]): [string, Defined] => [name, { on: "database", definition }],
+      ),
     ),
-  ),
-  ...Object.entries(backupCommands).map(
-    ([name, definition]) => [name, { on: "data folder", definition }] as const,
-  ),
-]);
+    ...Object.entries(backupCommands).map(([name, definition]): [string, Defined] => [
+      name,
+      { on: "data folder", definition },
+    ]),
+  ];
+  const defined = new Map(entries);
+  if (defined.size !== entries.length) {
+    const names = entries.map(([name]) => name);
+    throw new Error(
+      `Admin commands defined twice: ${names.filter((name, i) => names.indexOf(name) !== i).join(", ")}`,
+    );
+  }
+  return defined;
+})();
+
+/** The names of every command, in the order of the usage text. */
+export const COMMAND_NAMES: readonly string[] = [...DEFINED.keys()];
 
 /** The command of this name, as its group defines it. */
 export function definitionOf(name: string): Defined | undefined {
