@@ -24,10 +24,12 @@ function screenPages(dir: string): Record<string, string> {
   return pages;
 }
 
-const outDir = resolve(import.meta.dirname, "dist/app");
+// APP_BUILD_DIR builds elsewhere than dist/ (a benchmark's copy beside another's build).
+const buildDir = resolve(import.meta.dirname, process.env.APP_BUILD_DIR ?? "dist");
+const outDir = resolve(buildDir, "app");
 /** Each screen's compressed JavaScript and CSS, written by the build for the benchmark. */
-const screenSizesFile = resolve(import.meta.dirname, "dist/screen-sizes.json");
-mkdirSync(resolve(import.meta.dirname, "dist"), { recursive: true });
+const screenSizesFile = resolve(buildDir, "screen-sizes.json");
+mkdirSync(buildDir, { recursive: true });
 
 // `.env` in the folder the build is started from, as the service and the admin command read it:
 // the environment wins over the file.
@@ -73,6 +75,7 @@ export default defineConfig({
       // so that it controls every screen and its address never changes between builds.
       input: { ...screenPages(root), sw: resolve(root, "src/platform/push/serviceWorker.ts") },
       output: {
+
         entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
       },
     },

@@ -185,6 +185,7 @@ interface Load {
   bytes: number;
   /** The largest paint's element and the requests' waterfall, for BENCH_SCREEN_PROFILE. */
   lcpElement: string;
+  shifts: string[];
   waterfall: string[];
 }
 
@@ -217,7 +218,7 @@ async function startService(): Promise<{ child: ChildProcess; dataDir: string }>
 
 /** Collects the paint and the shifts from the first moment of the page. */
 function observeVitals(): void {
-  const vitals = { lcp: 0, cls: 0, element: "" };
+  const vitals = { lcp: 0, cls: 0, element: "", shifts: [] as string[] };
   (window as unknown as { __vitals: typeof vitals }).__vitals = vitals;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
@@ -235,8 +236,15 @@ function observeVitals(): void {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       value: number;
       hadRecentInput: boolean;
+      sources: { node: Element | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
     })[]) {
-      if (!entry.hadRecentInput) vitals.cls += entry.value;
+      if (entry.hadRecentInput) continue;
+      vitals.cls += entry.value;
+      const moved = entry.sources.map(
+        ({ node, previousRect: was, currentRect: now }) =>
+          `${node ? `${node.nodeName.toLowerCase()}.${node instanceof Element ? node.className : ""}` : "?"} y ${was.y}→${now.y} h ${was.height}→${now.height}`,
+      );
+      vitals.shifts.push(`${entry.startTime.toFixed(0)} ms ${entry.value.toFixed(3)}: ${moved.join("; ")}`);
     }
   }).observe({ type: "layout-shift", buffered: true });
 }
@@ -338,10 +346,19 @@ async function loadOnce(browser: Browser, screen: Screen): Promise<Load> {
   });
   await page.waitForTimeout(1500);
   const vitals = await page.evaluate(
-    () => (window as unknown as { __vitals: { lcp: number; cls: number; element: string } }).__vitals,
+    () =>
+      (window as unknown as { __vitals: { lcp: number; cls: number; element: string; shifts: string[] } })
+        .__vitals,
   );
   await context.close();
-  return { lcpMs: vitals.lcp, cls: vitals.cls, bytes, lcpElement: vitals.element, waterfall };
+  return {
+    lcpMs: vitals.lcp,
+    cls: vitals.cls,
+    bytes,
+    lcpElement: vitals.element,
+    shifts: vitals.shifts,
+    waterfall,
+  };
 }
 
 function median(values: number[]): number {
@@ -399,7 +416,7 @@ export async function benchScreens(): Promise<void> {
       if (profile)
         for (const load of loads)
           console.log(
-            `    LCP ${load.lcpMs.toFixed(0)} ms on ${load.lcpElement}\n${load.waterfall.map((line) => `      ${line}`).join("\n")}`,
+            `    LCP ${load.lcpMs.toFixed(0)} ms on ${load.lcpElement}\n${load.shifts.map((line) => `    shift at ${line}\n`).join("")}${load.waterfall.map((line) => `      ${line}`).join("\n")}`,
           );
     }
     console.log(

@@ -57,9 +57,9 @@ describe("page preloads", () => {
     });
     const tags = html.match(/<link[^>]*>/g);
     expect(tags).toEqual([
-      '<link rel="preload" as="image" href="../img/banner1.svg">',
+      '<link rel="preload" as="image" fetchpriority="high" href="../img/banner1.svg">',
       '<link rel="modulepreload" crossorigin href="../assets/list.js">',
-      '<link rel="stylesheet" crossorigin href="../assets/list.css">',
+      '<link rel="preload" as="style" crossorigin href="../assets/list.css">',
       '<link rel="modulepreload" crossorigin href="../assets/own.js">',
     ]);
   });

@@ -47,7 +47,8 @@ function closure(bundle: Rollup.OutputBundle, file: string, into: Set<string>): 
 
 /**
  * Every page names, in its head, what its screen will ask for as soon as its code runs: the
- * banner picture and the screen's own module with what it imports and its styles. The browser
+ * banner picture (first of all) and the screen's own module with what it imports and its styles
+ * (fetched beside it, without holding the first paint). The browser
  * then fetches them beside the entry instead of one round trip after another, which is what a
  * phone on a slow network waits for.
  */
@@ -75,7 +76,8 @@ export function pagePreloads(
         const up = "../".repeat(name.split("/").length - 1);
         const tags: string[] = [];
         const banner = FRAME_BANNERS[screen.frame];
-        if (banner) tags.push(`<link rel="preload" as="image" href="${up}${banner}">`);
+        // The banner is drawn with the frame, ahead of the screen's code: fetched first.
+        if (banner) tags.push(`<link rel="preload" as="image" fetchpriority="high" href="${up}${banner}">`);
         const bundle = context.bundle;
         const chunkOf = (module: string) =>
           bundle &&
@@ -96,8 +98,11 @@ export function pagePreloads(
               tags.push(`<link rel="modulepreload" crossorigin href="${up}${file}">`);
               const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
                 ?.importedCss;
+              // Fetched at once but not waited for by the first paint: the frame needs none of
+              // them, and the screen's code, whose import waits for its styles, draws nothing
+              // before they are in.
               for (const sheet of css ?? [])
-                tags.push(`<link rel="stylesheet" crossorigin href="${up}${sheet}">`);
+                tags.push(`<link rel="preload" as="style" crossorigin href="${up}${sheet}">`);
             }
           }
         }

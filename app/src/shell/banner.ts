@@ -41,6 +41,16 @@ export function home_banner(doc: Document, prefix = ""): void {
 }
 
 /**
+ * The banner of a framed screen from the frame's first paint, before the screen's code has come:
+ * the home banner on the landing screen, the standard one elsewhere, the same pictures (addressed
+ * from the page's folder) that the screen's start-up then puts in.
+ */
+export function frameBanner(doc: Document, home: boolean): void {
+  if (home) showBanner(doc, imageAddress(doc, "banner_home.svg"), 1200, 400);
+  else showBanner(doc, imageAddress(doc, "banner1.svg"), 1200, 240);
+}
+
+/**
  * The " Hide Above" control of a panel heading, with the expand icon: marked for the start-up,
  * which binds it (`bindBannerToggle`).
  */
