@@ -2,7 +2,6 @@ import { parseArgs } from "node:util";
 import { type AdminCommand, COMMAND_USAGE, definitionOf } from "./areas.js";
 import type { CommandOptions, OptionReader } from "./commandArea.js";
 
-export type { UserKind } from "./accountCommands.js";
 export type { AdminCommand, DatabaseAdminCommand } from "./areas.js";
 
 export type ParsedArguments = { ok: true; value: AdminCommand } | { ok: false; message: string };

@@ -5,7 +5,7 @@ import type { CommandDeps, FolderDeps } from "./commandArea.js";
 export { AdminInputError, type CommandDeps, type FolderDeps } from "./commandArea.js";
 
 /** Runs one admin command on the open database and answers the line to print, e.g. "uid 17". */
-export function runAdminCommand(command: DatabaseAdminCommand, deps: CommandDeps): Promise<string> {
+export async function runAdminCommand(command: DatabaseAdminCommand, deps: CommandDeps): Promise<string> {
   const defined = definitionOf(command.command);
   if (defined?.on !== "database") throw new Error(`${command.command} is not run on the database`);
   return defined.definition.run(command, deps);
@@ -22,7 +22,7 @@ export function folderCommandUsesDatabase(command: BackupCommand): boolean {
 }
 
 /** Runs a command on the data folder (backup, restore) and answers the line to print. */
-export function runFolderCommand(command: BackupCommand, deps: FolderDeps): Promise<string> {
+export async function runFolderCommand(command: BackupCommand, deps: FolderDeps): Promise<string> {
   return folderDefinition(command).run(command, deps);
 }
 
