@@ -14,7 +14,7 @@ import { DataDirTaken, holdOwnerLock, type OwnerLock } from "./db/ownerLock.js";
 import { withSetupLock } from "./db/setupLock.js";
 import { checkConnectionBudget, waitForDatabase } from "./db/startup.js";
 import { DEMO_OID, demoSignInLines, seedDemoData } from "./demo/seed.js";
-import { registerPressureCheck } from "./http/limits.js";
+import { connectionLimit, readFileLimit, registerPressureCheck } from "./http/limits.js";
 import { queuedPasswords } from "./http/passwordQueue.js";
 import {
   countOrganizations,
@@ -276,6 +276,8 @@ async function supervise(settings: Settings): Promise<void> {
   console.log(`Korvane school service is running: open ${addressToOpen(settings)}${listening}`);
   console.log(`Database: ${database}`);
   if (settings.workers > 1) console.log(`Service processes: ${settings.workers} (WORKERS)`);
+  // Every service process has the file limit of this one (Node raised it as each started).
+  console.log(connectionLimit(settings.maxConnections, readFileLimit()).line);
   for (const line of lines) console.log(line);
 }
 

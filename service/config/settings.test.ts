@@ -38,7 +38,7 @@ describe("parseSettings", () => {
         requestTimeoutSeconds: 120,
         headersTimeoutSeconds: 20,
         keepAliveSeconds: 10,
-        maxConnections: 1000,
+        maxConnections: null,
         maxInFlight: 500,
         maxEventLoopDelayMs: 1000,
         maxQueueWaitMs: 50,

@@ -63,8 +63,12 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** How long an idle keep-alive connection stays open, in seconds. */
   keepAliveSeconds: number;
-  /** Connections a process holds open at once; further ones are closed at once. */
-  maxConnections: number;
+  /**
+   * Most connections a process holds open at once (MAX_CONNECTIONS), or null (unset): as many as
+   * the process's open-file limit leaves room for (http/limits.ts, `connectionLimit`). A setting
+   * above that room is lowered to it.
+   */
+  maxConnections: number | null;
   /** Requests a process works on at once; further ones are answered 503 at once (0: no limit). */
   maxInFlight: number;
   /** Event-loop delay past which requests are answered 503, in ms (0: not checked). */
@@ -219,7 +223,8 @@ export function parseSettings(env: Environment, argv: readonly string[] = []): S
     problems.push("HEADERS_TIMEOUT_SECONDS must not be larger than REQUEST_TIMEOUT_SECONDS");
   }
   const keepAliveSeconds = wholeNumber("KEEP_ALIVE_SECONDS", 10, 1, 3600);
-  const maxConnections = wholeNumber("MAX_CONNECTIONS", 1000, 1, 1_000_000);
+  const maxConnections =
+    value("MAX_CONNECTIONS") === undefined ? null : wholeNumber("MAX_CONNECTIONS", 1000, 1, 10_000_000);
   const maxInFlight = wholeNumber("MAX_IN_FLIGHT", 500, 0, 1_000_000);
   const maxEventLoopDelayMs = wholeNumber("MAX_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000);
   const maxQueueWaitMs = wholeNumber("MAX_QUEUE_WAIT_MS", 50, 0, 60_000);

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import http from "node:http";
 import type net from "node:net";
 import underPressure from "@fastify/under-pressure";
@@ -90,6 +91,11 @@ export function serverLimitOptions(settings: Settings): FastifyServerOptions {
     serverFactory: (handler) => {
       let inFlight = 0;
       const guarded = (request: http.IncomingMessage, response: http.ServerResponse): void => {
+        // A connection that came past the connection limit: its one request is refused.
+        if (isRefused(request.socket)) {
+          refuseRaw(request, response, BUSY_BODY, { connection: "close" });
+          return;
+        }
         // Closing: the server no longer listens, and a request that comes on a connection still
         // open is refused here, with Retry-After, rather than by Fastify's own 503 without it.
         if (!server.listening) {
@@ -129,42 +135,146 @@ export function serverLimitOptions(settings: Settings): FastifyServerOptions {
   };
 }
 
-/** Requests of a connection being worked on, kept on the socket itself. */
-const ACTIVE = Symbol("active requests");
-type Counted = net.Socket & { [ACTIVE]?: number };
+/** The process's open-file limit, soft and hard, from /proc/self/limits; null where it cannot be read. */
+export interface FileLimit {
+  soft: number;
+  hard: number;
+}
+
+/** Reads "Max open files" of /proc/self/limits ("unlimited" counts as no limit: null). */
+export function readFileLimit(
+  read: () => string = () => fs.readFileSync("/proc/self/limits", "utf8"),
+): FileLimit | null {
+  let text: string;
+  try {
+    text = read();
+  } catch {
+    return null;
+  }
+  const match = /^Max open files\s+(\d+)\s+(\d+)/m.exec(text);
+  if (match === null) return null;
+  return { soft: Number(match[1]), hard: Number(match[2]) };
+}
+
+/** Connections a process holds when its file limit cannot be read. */
+const FALLBACK_CONNECTIONS = 1000;
+
+/** The connection limit a process uses, with the one line start-up prints to say why. */
+export interface ConnectionLimit {
+  /** Connections served at once. */
+  max: number;
+  /** Connections past `max` held only to answer their first request 503; more are closed at once. */
+  refusing: number;
+  line: string;
+}
 
 /**
- * At most `max` open connections. A connection past it makes room by closing the oldest one
- * that has no request being answered: an idle keep-alive connection, or one still sending its
- * headers (a slow client; a slow body is cut off by REQUEST_TIMEOUT_SECONDS); only when every
- * connection is busy answering is the new one closed. So 2,500 slow clients cannot lock everyone else out until their time limits run out.
+ * The connections a process may hold: its open-file limit less the files kept for everything
+ * else (the database and its journal, PostgreSQL's pool, uploads being read or written, logs,
+ * the cluster's channel): a tenth of the limit, at least 100 and at most 1,000. Node raises the
+ * soft limit to the hard one as it starts, so the soft one read here is already the most the
+ * process can have; a hard limit is raised only from outside (`ulimit -n`, `LimitNOFILE=` of a
+ * systemd unit, `prlimit`). MAX_CONNECTIONS may lower the figure, never raise it past the room.
+ */
+export function connectionLimit(setting: number | null, files: FileLimit | null): ConnectionLimit {
+  if (files === null) {
+    const max = setting ?? FALLBACK_CONNECTIONS;
+    return {
+      max,
+      refusing: 100,
+      line: `Connections: up to ${max} per process (${setting === null ? "the open-file limit could not be read" : "MAX_CONNECTIONS"}).`,
+    };
+  }
+  const kept = Math.min(1000, Math.max(100, Math.round(files.soft / 10)));
+  const room = Math.max(1, files.soft - kept);
+  const raised = files.soft === files.hard ? "" : `; the hard limit is ${files.hard}`;
+  const fileText = `open-file limit ${files.soft}${raised}, less ${kept} kept for files and the database`;
+  const refusing = Math.floor(kept / 2);
+  if (setting !== null && setting <= room)
+    return {
+      max: setting,
+      refusing,
+      line: `Connections: up to ${setting} per process (MAX_CONNECTIONS; room for ${room}: ${fileText}).`,
+    };
+  const over = setting === null ? "" : `; MAX_CONNECTIONS ${setting} is more than that room`;
+  return { max: room, refusing, line: `Connections: up to ${room} per process (${fileText}${over}).` };
+}
+
+/** Per connection, kept on the socket itself: requests being answered, and whether it is refused. */
+const ACTIVE = Symbol("active requests");
+const REFUSED = Symbol("refused connection");
+type Counted = net.Socket & { [ACTIVE]?: number; [REFUSED]?: true };
+
+/** Whether a connection came past the limit: its first request is answered 503 and it is closed. */
+function isRefused(socket: net.Socket): boolean {
+  return (socket as Counted)[REFUSED] === true;
+}
+
+/** How long a new connection may take to send its first request's headers before a newer one may take its place, in ms. */
+const FIRST_REQUEST_GRACE_MS = 1000;
+
+/** How often a process full of connections says so in its log, at most, in ms. */
+const FULL_WARNING_INTERVAL_MS = 60_000;
+
+/**
+ * At most `limit.max` open connections. A connection that has had a request is never closed
+ * for a newer one: a phone between two follow-ups of a chat keeps its connection until
+ * KEEP_ALIVE_SECONDS have passed without a request (Node closes it then). When the process is
+ * full, a new connection takes the place of the oldest one that has not sent a whole request's
+ * headers within FIRST_REQUEST_GRACE_MS of opening (a slow or silent client; a slow body is cut
+ * off by REQUEST_TIMEOUT_SECONDS); when there is none, the new connection is refused: its first
+ * request is answered 503 with Retry-After and the connection closed (at most `limit.refusing`
+ * of them at once, past that closed at once). So a full process keeps serving the chats it has,
+ * and 2,500 slow clients cannot lock everyone else out until their time limits run out.
  * Counted in each process rather than with `server.maxConnections`, which under node:cluster
  * makes the primary hand a refused connection back again and again.
  */
-function limitConnections(app: FastifyInstance, max: number): void {
+function limitConnections(app: FastifyInstance, limit: ConnectionLimit): void {
   const open = new Set<Counted>();
+  /** Of `open`, those that have not yet sent a whole request's headers, oldest first, with when they opened. */
+  const waiting = new Map<Counted, number>();
+  let refusing = 0;
+  let warnedAt = Number.NEGATIVE_INFINITY;
+  const refuse = (socket: Counted): void => {
+    const now = performance.now();
+    if (now - warnedAt >= FULL_WARNING_INTERVAL_MS) {
+      warnedAt = now;
+      app.log.warn(
+        `Connection limit reached (${limit.max} open in this process): new connections are refused until some close.`,
+      );
+    }
+    if (refusing >= limit.refusing) {
+      socket.destroy();
+      return;
+    }
+    refusing += 1;
+    socket[REFUSED] = true;
+    socket.once("close", () => {
+      refusing -= 1;
+    });
+  };
   app.server.on("connection", (socket: Counted) => {
-    if (open.size >= max) {
-      let evicted = false;
-      // Oldest first: a Set iterates in insertion order.
-      for (const other of open) {
-        if ((other[ACTIVE] ?? 0) === 0) {
-          other.destroy();
-          open.delete(other);
-          evicted = true;
-          break;
-        }
-      }
-      if (!evicted) {
-        socket.destroy();
+    if (open.size >= limit.max) {
+      const oldest = waiting.entries().next();
+      if (oldest.done === true || performance.now() - oldest.value[1] < FIRST_REQUEST_GRACE_MS) {
+        refuse(socket);
         return;
       }
+      const [slow] = oldest.value;
+      waiting.delete(slow);
+      open.delete(slow);
+      slow.destroy();
     }
     open.add(socket);
-    socket.once("close", () => open.delete(socket));
+    waiting.set(socket, performance.now());
+    socket.once("close", () => {
+      open.delete(socket);
+      waiting.delete(socket);
+    });
   });
   app.server.on("request", (request: http.IncomingMessage, response: http.ServerResponse) => {
     const socket = request.socket as Counted;
+    waiting.delete(socket);
     socket[ACTIVE] = (socket[ACTIVE] ?? 0) + 1;
     response.once("close", () => {
       socket[ACTIVE] = (socket[ACTIVE] ?? 1) - 1;
@@ -173,12 +283,16 @@ function limitConnections(app: FastifyInstance, max: number): void {
 }
 
 /**
- * At most MAX_CONNECTIONS open connections (a new one closes the oldest idle or slow one);
- * MAX_IN_FLIGHT is the server's, above. The app treats a 503 as a failed request and tries
- * again later.
+ * At most MAX_CONNECTIONS open connections, or as many as the file limit leaves room for (see
+ * limitConnections); MAX_IN_FLIGHT is the server's, above. The app treats a 503 as a failed
+ * request and tries again later.
  */
-export function registerLimits(app: FastifyInstance, settings: Settings): void {
-  limitConnections(app, settings.maxConnections);
+export function registerLimits(
+  app: FastifyInstance,
+  settings: Settings,
+  limit: ConnectionLimit = connectionLimit(settings.maxConnections, readFileLimit()),
+): void {
+  limitConnections(app, limit);
 }
 
 /**

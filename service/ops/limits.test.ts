@@ -1,5 +1,6 @@
 // The service's limits, with small settings so that the tests stay short: slow clients are cut
-// off, connections are capped (slow ones giving way), and requests past the in-flight limit are refused at once with a
+// off, connections are capped (slow ones giving way, chats between two requests kept, new
+// connections refused when none can give way), and requests past the in-flight limit are refused at once with a
 // 503 rather than queued. The real figures are in docs/bench.md.
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -82,7 +83,7 @@ describe("limits of one service process", { timeout: 60_000 }, () => {
     expect(await idle.closedWithin(5000)).toMatch(/^HTTP\/1\.1 200 /);
   });
 
-  it("holds at most MAX_CONNECTIONS connections: a new client closes the oldest slow one, not itself", async () => {
+  it("holds at most MAX_CONNECTIONS connections: a new client closes the oldest slow one", async () => {
     const sockets = await Promise.all(
       Array.from(
         { length: 20 },
@@ -99,9 +100,10 @@ describe("limits of one service process", { timeout: 60_000 }, () => {
           }),
       ),
     );
-    // Twenty slow clients hold every connection (MAX_CONNECTIONS 20), still sending headers.
+    // Twenty slow clients hold every connection (MAX_CONNECTIONS 20), still sending headers past
+    // the second a new connection has for its first request.
     for (const { socket } of sockets) socket.write("G");
-    await sleep(200);
+    await sleep(1200);
     const served = await Promise.all(
       [1, 2, 3].map(() => request(`${service.url}/healthz`, { headers: { connection: "close" } })),
     );
@@ -145,5 +147,99 @@ describe("limits of one service process", { timeout: 60_000 }, () => {
     });
     // /healthz is never refused for being busy.
     expect((await request(`${service.url}/healthz`)).status).toBe(200);
+  });
+});
+
+/** A raw keep-alive connection; `ask` sends one request and resolves with the whole answer's text. */
+async function rawConnection(port: number) {
+  const socket = net.connect(port, "127.0.0.1");
+  socket.on("error", () => {});
+  let received = "";
+  let closed = false;
+  let wake = (): void => {};
+  socket.on("data", (chunk) => {
+    received += chunk.toString();
+    wake();
+  });
+  socket.on("close", () => {
+    closed = true;
+    wake();
+  });
+  await new Promise((resolve) => socket.once("connect", resolve));
+  /** The first whole answer in `received`, taken off it. */
+  const answer = (): string | null => {
+    const end = received.indexOf("\r\n\r\n");
+    if (end < 0) return null;
+    const length = Number(/content-length: (\d+)/i.exec(received.slice(0, end))?.[1] ?? 0);
+    if (received.length < end + 4 + length) return null;
+    const whole = received.slice(0, end + 4 + length);
+    received = received.slice(whole.length);
+    return whole;
+  };
+  return {
+    closed: () => closed,
+    async ask(path: string): Promise<string | null> {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      for (;;) {
+        const whole = answer();
+        if (whole !== null) return whole;
+        if (closed) return null;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+      }
+    },
+    /** Resolves once the server has closed the connection. */
+    async untilClosed(): Promise<void> {
+      while (!closed) await new Promise<void>((resolve) => (wake = resolve));
+    },
+    destroy: () => socket.destroy(),
+  };
+}
+
+describe("a process full of open chats", { timeout: 60_000 }, () => {
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    service = await startService({
+      args: ["--demo"],
+      env: { DATA_DIR: tempDir(), KEEP_ALIVE_SECONDS: "60", MAX_CONNECTIONS: "5" },
+    });
+  });
+  afterAll(() => service?.stop());
+
+  it("keeps every connection between two requests, refuses a new one with 503, and serves again once one closes", async () => {
+    await service.waitFor(/Connections: up to 5 per process \(MAX_CONNECTIONS; room for \d+:/);
+    const chats = await Promise.all(Array.from({ length: 5 }, () => rawConnection(service.port)));
+    for (const chat of chats) expect(await chat.ask("/healthz")).toMatch(/^HTTP\/1\.1 200 /);
+
+    // The process is full of chats that wait between two requests: a newcomer is told to come back.
+    const newcomer = await rawConnection(service.port);
+    const refused = await newcomer.ask("/healthz");
+    expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refused).toMatch(/\r\nretry-after: 1\r\n/i);
+    expect(refused).toMatch(/\r\nconnection: close\r\n/i);
+    expect(JSON.parse(refused?.split("\r\n\r\n")[1] ?? "")).toEqual({
+      statusCode: 503,
+      error: "Service Unavailable",
+      message: "The server is busy. Please try again in a moment.",
+    });
+    await newcomer.untilClosed();
+
+    // Every chat still has its connection and is answered on it.
+    for (const chat of chats) expect(await chat.ask("/healthz")).toMatch(/^HTTP\/1\.1 200 /);
+    expect(chats.filter((chat) => chat.closed())).toEqual([]);
+
+    // One chat leaves: the next newcomer takes its place (the close reaches the server soon after).
+    chats[0]?.destroy();
+    let served: string | null = null;
+    for (let attempt = 0; attempt < 50 && !served?.startsWith("HTTP/1.1 200 "); attempt += 1) {
+      const next = await rawConnection(service.port);
+      served = await next.ask("/healthz");
+      if (served?.startsWith("HTTP/1.1 200 ")) chats[0] = next;
+      else await sleep(20);
+    }
+    expect(served).toMatch(/^HTTP\/1\.1 200 /);
+    expect(chats.slice(1).filter((chat) => chat.closed())).toEqual([]);
+    for (const chat of chats) chat.destroy();
   });
 });
