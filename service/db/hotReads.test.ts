@@ -24,6 +24,14 @@ const schoolNamed = hotRead("test_school_named", 1, (db, name: string) =>
   db.selectFrom("organizations").select("oid").where("name", "=", name),
 );
 
+/** The same read, run alone as a batch of one on PostgreSQL. */
+const schoolNamedBatched = hotRead(
+  "test_school_named_batched",
+  1,
+  (db, name: string) => db.selectFrom("organizations").select("oid").where("name", "=", name),
+  { batchAlone: true },
+);
+
 describeOnEngines("hot reads made at once", (ctx) => {
   it("answers each call with its own rows, in its read's order, as it answers the call alone", async () => {
     const base = 9_100_000 + (ctx.engine === "postgres" ? 1000 : 0);
@@ -50,6 +58,14 @@ describeOnEngines("hot reads made at once", (ctx) => {
     expect(together[5]).toEqual([`${base + 5} Batch school ${base + 5}`]);
     expect(together[3]).toEqual([3, 4, 5].map((n) => `${base + n} Batch school ${base + n}`).reverse());
     expect(namedTogether[3]).toEqual([{ oid: base + 3 }]);
+
+    // One call at a time and all at once, the batch-of-one read answers as the plain one.
+    const batchedAlone: unknown[] = [];
+    for (let n = 0; n < 12; n++) batchedAlone.push(await schoolNamedBatched(ctx.db, named(n)));
+    expect(batchedAlone).toEqual(namedAlone);
+    expect(
+      await Promise.all(Array.from({ length: 12 }, (_, n) => schoolNamedBatched(ctx.db, named(n)))),
+    ).toEqual(namedAlone);
   });
 
   it("sees what was committed before the calls, also while a transaction holds the connection", async () => {

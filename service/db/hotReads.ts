@@ -78,6 +78,8 @@ interface Waiting {
   arrays: boolean;
   /** Most calls of this read that one PostgreSQL statement answers. */
   perStatement: number;
+  /** Run as a batch (of one) also when it is the only call of its read in the turn. */
+  batchAlone: boolean;
   resolve(rows: unknown[]): void;
   reject(error: unknown): void;
 }
@@ -153,7 +155,7 @@ class TurnReads {
   }
 
   private async runPostgres(name: string, calls: Waiting[]): Promise<void> {
-    const batch = calls.length > 1 ? batchOf(name, calls) : null;
+    const batch = calls.length > 1 || calls[0]?.batchAlone === true ? batchOf(name, calls) : null;
     if (batch !== null) {
       try {
         const rows = await throughKysely(this.db, batch.name, batch.query, calls[0]?.arrays ?? false);
@@ -183,6 +185,7 @@ function runHot(
   query: HotQuery,
   arrays: boolean,
   perStatement: number,
+  batchAlone: boolean,
 ): Promise<unknown[]> {
   let reads = turnReads.get(db);
   if (reads === undefined) {
@@ -190,7 +193,9 @@ function runHot(
     turnReads.set(db, reads);
   }
   const turn = reads;
-  return new Promise((resolve, reject) => turn.add({ name, query, arrays, perStatement, resolve, reject }));
+  return new Promise((resolve, reject) =>
+    turn.add({ name, query, arrays, perStatement, batchAlone, resolve, reject }),
+  );
 }
 
 /** The column that numbers a batch's calls (from 1), ahead of the read's own columns. */
@@ -227,7 +232,11 @@ function batchOf(
   const signature = types.map((type) => (type === "int4" ? "i" : "t")).join("");
   const keys = parameters.map((_, index) => `p${index + 1}`);
   const inner = text.replace(/\$(\d+)/g, (_, n: string) => `k.p${n}`);
-  const arrays = types.map((type, index) => `$${index + 1}::${type}[]`);
+  // Each array behind a subquery, so that the planner does not see how many calls it holds: a
+  // plan made for a batch of 4 then costs what one for any batch costs, PostgreSQL keeps one
+  // generic plan per statement instead of planning every batch again (as much as running it, for
+  // a list page), and the calls' values reach the lateral subquery as columns either way.
+  const arrays = types.map((type, index) => `(select $${index + 1}::${type}[])`);
   const sqlText =
     `select k.${BATCH_ROW}, t.* from unnest(${arrays.join(", ")}) with ordinality ` +
     `as k(${[...keys, BATCH_ROW].join(", ")}) cross join lateral (${inner}) as t`;
@@ -250,6 +259,14 @@ export interface HotReadOptions {
    * trip costs the service (a list page) is better spread over the pool's connections.
    */
   perStatement?: number;
+  /**
+   * Run alone as a batch of one as well (PostgreSQL). A read whose parameters steer its plan (a
+   * family's list page: which school, class and family) is planned again at every lone call,
+   * PostgreSQL finding its generic plan dearer than one made for the values (for a list page the
+   * planning costs more than the run); in the batch's form the values reach the read as columns,
+   * and one generic plan serves every call.
+   */
+  batchAlone?: boolean;
 }
 
 const DEFAULT_PER_STATEMENT = 64;
@@ -271,7 +288,9 @@ export function hotRead<A extends unknown[], R>(
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
   const compile = compiledOnce(name, arity, build);
   const perStatement = options.perStatement ?? DEFAULT_PER_STATEMENT;
-  return async (db, ...args) => (await runHot(db, name, compile(db, args), false, perStatement)) as R[];
+  const batchAlone = options.batchAlone ?? false;
+  return async (db, ...args) =>
+    (await runHot(db, name, compile(db, args), false, perStatement, batchAlone)) as R[];
 }
 
 /**
@@ -287,6 +306,7 @@ export function hotReadOf<A extends unknown[], R>(
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
   const compile = compiledOnce(name, arity, build);
   const perStatement = options.perStatement ?? DEFAULT_PER_STATEMENT;
+  const batchAlone = options.batchAlone ?? false;
   return async (db, ...args) =>
-    ((await runHot(db, name, compile(db, args), true, perStatement)) as unknown[][]).map(record);
+    ((await runHot(db, name, compile(db, args), true, perStatement, batchAlone)) as unknown[][]).map(record);
 }

@@ -18,17 +18,32 @@ export function jsonValue(postgres: boolean, value: RawBuilder<unknown>): RawBui
 }
 
 /**
- * A field of a row: a plain value; a whole number that is never null (`number`: its digits are
- * its JSON text, with no quoting function to call for it); or JSON text made by `jsonValue` or
- * `jsonObject`.
+ * A field of a row: a plain value (`undefined`: quoted, NULL written as null); a string that is
+ * never null (`text`); a string of the service's own making that holds nothing JSON escapes,
+ * such as a stored time or a role (`word`: its text between quotes, with no quoting function to
+ * call for it); a whole number that is never null (`number`: its digits are its JSON text); or
+ * JSON text made by `jsonValue` or `jsonObject` (`json`).
  */
-type JsonField = readonly [key: string, value: RawBuilder<unknown>, kind?: "json" | "number"];
+type JsonField = readonly [
+  key: string,
+  value: RawBuilder<unknown>,
+  kind?: "json" | "number" | "text" | "word",
+];
 
 function fieldJson(postgres: boolean, value: RawBuilder<unknown>, kind: JsonField[2]): RawBuilder<unknown> {
-  if (kind === "json") return value;
-  // SQLite's || writes a number's digits itself.
-  if (kind === "number") return postgres ? sql`(${value})::text` : value;
-  return jsonValue(postgres, value);
+  switch (kind) {
+    case "json":
+      return value;
+    case "number":
+      // SQLite's || writes a number's digits itself.
+      return postgres ? sql`(${value})::text` : value;
+    case "word":
+      return sql`'"' || ${value} || '"'`;
+    case "text":
+      return postgres ? sql`to_json(${value})::text` : sql`json_quote(${value})`;
+    default:
+      return jsonValue(postgres, value);
+  }
 }
 
 /** A JSON object of the given fields, as text written by the database. */

@@ -18,18 +18,18 @@ const isReadColumn = sql`case when p.last_in_msg_id is null or p.last_in_msg_id 
 /** A name record, or null once the person's account was removed. */
 function detailsColumn(postgres: boolean, id: string, name: string): RawBuilder<string> {
   const [idRef, nameRef] = [sql.ref(`p.${id}`), sql.ref(`p.${name}`)];
-  return sql`case when ${idRef} is null or ${nameRef} is null then 'null' else ${jsonObject(postgres, [["name", nameRef]])} end`;
+  return sql`case when ${idRef} is null or ${nameRef} is null then 'null' else ${jsonObject(postgres, [["name", nameRef, "text"]])} end`;
 }
 
 /** An inbox row: the thread, with the newest message that reached the reader and its sender. */
 function inboxRowJson(postgres: boolean): RawBuilder<string> {
   return jsonObject(postgres, [
     ["msg_id", sql`p.thread_id`, "number"],
-    ["message", sql`p.message`],
-    ["updated_at", sql`p.last_activity_at`],
+    ["message", sql`p.message`, "text"],
+    ["updated_at", sql`p.last_activity_at`, "word"],
     ["is_read", isReadColumn, "number"],
     ["sender_details", detailsColumn(postgres, "sender_id", "sender_name"), "json"],
-    ["sender_type", sql`p.sender_role`],
+    ["sender_type", sql`p.sender_role`, "word"],
   ]);
 }
 
@@ -133,8 +133,8 @@ function familyInboxRows(
 function sentRowJson(postgres: boolean): RawBuilder<string> {
   return jsonObject(postgres, [
     ["msg_id", sql`p.thread_id`, "number"],
-    ["message", sql`p.message`],
-    ["updated_at", sql`p.last_activity_at`],
+    ["message", sql`p.message`, "text"],
+    ["updated_at", sql`p.last_activity_at`, "word"],
     ["is_read", isReadColumn, "number"],
     ["all_class", sql`case when p.audience = 'all' then 1 else 0 end`, "number"],
     ["class_id", sql`case when p.audience = 'class' then coalesce(p.class_id, 0) else 0 end`, "number"],
@@ -195,7 +195,8 @@ function perPageSize<A extends unknown[]>(
         (db: Kysely<Database>, ...args: A) => build(db, size, ...args),
         // A page costs PostgreSQL more than its round trip costs the service: a few pages to a
         // statement, so that the pages of one turn also run side by side on the pool's connections.
-        { perStatement: 4 },
+        // Alone as well in the batch's form, so that one generic plan serves every family.
+        { perStatement: 4, batchAlone: true },
       );
       reads.set(limit, read);
     }
