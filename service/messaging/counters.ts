@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
-import { hotRead } from "../db/hotReads.js";
+import { hotRead, isPostgres } from "../db/hotReads.js";
 import type { Database, MessageView } from "../db/schema.js";
 import { isUnread, type MemberRow, type Place, type Reader } from "./participation.js";
 
@@ -187,14 +187,30 @@ export interface TotalsRow {
  * How many class and all-classes threads reach the family's class and school in this view, and
  * how many of them it has not caught up with, as a one-row table `sc`.
  */
-export function scopeTotals(uid: number, view: MessageView, oid: number, classId: number) {
+export function scopeTotals(postgres: boolean, uid: number, view: MessageView, oid: number, classId: number) {
   return sql`(
     select t.threads as threads, t.threads - r.caught_up as unread
-    from (select coalesce(sum(threads), 0) as threads from scope_counters
-          where oid = ${oid} and class_id in (0, ${classId}) and "view" = ${view}) t,
+    from (select coalesce(sum(threads), 0) as threads from ${scopeCounterRows(postgres, oid, classId, view)}) t,
          (select coalesce(sum(caught_up), 0) as caught_up from family_scope_reads
           where uid = ${uid} and "view" = ${view} and class_id in (0, ${classId})) r
   ) sc`;
+}
+
+/**
+ * The shards of the two scopes' thread counts, as a table. PostgreSQL reads each scope's shards
+ * along the primary key, in its order and no more of them than there are: with statistics it
+ * would read a table of a few pages whole instead and test each of its rows (every class's and
+ * school's counts) at every request.
+ */
+function scopeCounterRows(postgres: boolean, oid: number, classId: number, view: MessageView) {
+  if (!postgres) {
+    return sql`scope_counters where oid = ${oid} and class_id in (0, ${classId}) and "view" = ${view}`;
+  }
+  const shards = sql.lit(SCOPE_COUNTER_SHARDS);
+  const scope = (klass: RawBuilder<unknown>) =>
+    sql`(select threads from scope_counters where oid = ${oid} and class_id = ${klass} and "view" = ${view}
+         order by shard limit ${shards})`;
+  return sql`(${scope(sql`0`)} union all ${scope(sql`${classId}`)}) shards`;
 }
 
 /**
@@ -231,9 +247,9 @@ const ownTotalsQuery = hotRead(
 const familyTotalsQuery = hotRead(
   "totals_family",
   4,
-  (_db, uid: number, view: MessageView, oid: number, classId: number) =>
+  (db, uid: number, view: MessageView, oid: number, classId: number) =>
     sql<TotalsRow>`
-      ${totalsRow(uid, view, scopeTotals(uid, view, oid, classId))}`,
+      ${totalsRow(uid, view, scopeTotals(isPostgres(db), uid, view, oid, classId))}`,
 );
 
 /** Sizes of the reader's inbox and sent box and the unread count: their counters, and the family's class threads. */

@@ -218,7 +218,7 @@ const familyInboxQuery = perPageSize(
     sql<PageRow>`${totalsRow(
       uid,
       view,
-      scopeTotals(uid, view, oid, classId),
+      scopeTotals(isPostgres(db), uid, view, oid, classId),
       sql`, ${pageRows(isPostgres(db), inboxRowJson(isPostgres(db)), familyInboxRows(isPostgres(db), uid, view, classId, oid, limit, offset))} as page`,
     )}`,
 );
@@ -238,7 +238,7 @@ const familySentQuery = perPageSize(
       ${totalsRow(
         uid,
         view,
-        scopeTotals(uid, view, oid, classId),
+        scopeTotals(isPostgres(db), uid, view, oid, classId),
         sql`, ${pageRows(isPostgres(db), sentRowJson(isPostgres(db)), sentRows(uid, view, limit, offset))} as page`,
       )}`,
 );
