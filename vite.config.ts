@@ -41,6 +41,52 @@ function buildSetting(name: string, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
+/** A test for modules of the app (under app/src) by their path without extension. */
+function appModules(paths: readonly string[]): RegExp {
+  const names = paths.map((path) => path.replace(/[/]/g, "[\\\\/]")).join("|");
+  return new RegExp(`app[\\\\/]src[\\\\/](${names})\\.ts$`);
+}
+
+/**
+ * On a phone each file is a round trip (six at a time), and a screen of forty small chunks waited
+ * for three or four rounds of them before it could start. So the small pieces that most screens
+ * share go into the entry every page loads anyway, and the managers' common parts into one chunk
+ * of their own; the rest is split as usual (each screen's own code, the libraries and what is
+ * loaded on first use).
+ */
+const sharedByMostScreens = appModules([
+  "main",
+  "shell/startup",
+  "shell/textPreview",
+  "shell/urlVars",
+  "shell/manager/records",
+  "shell/manager/storedFile",
+  "platform/toolkit/icons",
+  "platform/toolkit/modal",
+  "platform/toolkit/busyButton",
+  "platform/toolkit/fieldMarks",
+  "platform/toolkit/tabs",
+  "platform/toolkit/links",
+]);
+const managersParts = appModules(
+  [
+    "managerForm",
+    "messageArea",
+    "photoUpload",
+    "addForm",
+    "deleteRecord",
+    "listFocus",
+    "editDialog",
+    "managerConfig",
+    "managerList",
+    "manager",
+    "checks",
+    "widgets",
+    "dateField",
+  ].map((name) => `shell/manager/${name}`),
+);
+const contractRecords = /contract[\\/]records\.ts$/;
+
 const oid = buildSetting("APP_OID", "301");
 if (!/^[1-9][0-9]*$/.test(oid)) {
   throw new Error(`APP_OID must be a positive whole number, not "${oid}"`);
@@ -60,8 +106,13 @@ export default defineConfig({
     }),
   },
   plugins: [
-    // The calendar screen draws its frame first and its calendar library right after.
-    pagePreloads(registryPath(root), { news_events: ["events/calendarView"] }),
+    // The calendar screen draws its frame first and its calendar library right after; the bus
+    // route map's picture is the largest of its first screen.
+    pagePreloads(
+      registryPath(root),
+      { news_events: ["events/calendarView"] },
+      { bus_route_map: ["bus_route_map.svg"] },
+    ),
     precache(resolve(root, "public")),
     precompress(outDir),
     screenBudget(screenSizesFile),
@@ -75,7 +126,19 @@ export default defineConfig({
       // so that it controls every screen and its address never changes between builds.
       input: { ...screenPages(root), sw: resolve(root, "src/platform/push/serviceWorker.ts") },
       output: {
-
+        codeSplitting: {
+          groups: [
+            {
+              name: "main",
+              test: (id) =>
+                sharedByMostScreens.test(id) ||
+                contractRecords.test(id) ||
+                id.includes("modulepreload-polyfill"),
+              priority: 2,
+            },
+            { name: "managers", test: managersParts, priority: 1 },
+          ],
+        },
         entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
       },
     },

@@ -29,8 +29,8 @@ describe("page preloads", () => {
     });
   });
 
-  it("names the banner and the screen's module with its styles in the page's head", () => {
-    const plugin = pagePreloads(registryPath(appRoot));
+  it("names the banner, the screen's pictures and its module with its styles in the page's head", () => {
+    const plugin = pagePreloads(registryPath(appRoot), {}, { "teacher/message": ["map.svg"] });
     (plugin.buildStart as () => void)();
     const chunk = (fileName: string, facade: string, imports: string[], css: string[] = []) => ({
       type: "chunk",
@@ -58,6 +58,7 @@ describe("page preloads", () => {
     const tags = html.match(/<link[^>]*>/g);
     expect(tags).toEqual([
       '<link rel="preload" as="image" fetchpriority="high" href="../img/banner1.svg">',
+      '<link rel="preload" as="image" href="../img/map.svg">',
       '<link rel="modulepreload" crossorigin href="../assets/list.js">',
       '<link rel="preload" as="style" crossorigin href="../assets/list.css">',
       '<link rel="modulepreload" crossorigin href="../assets/own.js">',

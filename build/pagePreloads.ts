@@ -56,6 +56,8 @@ export function pagePreloads(
   registryFile: string,
   /** Modules a screen imports as soon as it has drawn its frame, to be fetched beside the rest. */
   soonAfter: Readonly<Record<string, readonly string[]>> = {},
+  /** Pictures of the app (under img/) that a screen shows in its first screen, beside the banner. */
+  pictures: Readonly<Record<string, readonly string[]>> = {},
 ): Plugin {
   let screens = new Map<string, ScreenLoad>();
   return {
@@ -78,6 +80,8 @@ export function pagePreloads(
         const banner = FRAME_BANNERS[screen.frame];
         // The banner is drawn with the frame, ahead of the screen's code: fetched first.
         if (banner) tags.push(`<link rel="preload" as="image" fetchpriority="high" href="${up}${banner}">`);
+        for (const picture of pictures[name] ?? [])
+          tags.push(`<link rel="preload" as="image" href="${up}img/${picture}">`);
         const bundle = context.bundle;
         const chunkOf = (module: string) =>
           bundle &&

@@ -19,13 +19,15 @@ import { done, type Notice, type PanelSection, refused } from "./panel.js";
 export const BROCHURE_FILE_FIELD = "picture";
 
 export function brochureContent(pages: readonly StoredBrochurePage[]): SafeHtml {
+  // The first stored page is in the first screen, the largest picture there: fetched at once and
+  // first; the others when they come near.
   const cards = pages.map(
-    ({ page, path, version }) => html`<li class="card brochure-page" id="page-${page}">
+    ({ page, path, version }, index) => html`<li class="card brochure-page" id="page-${page}">
 <h2>Page ${page}</h2>
 ${
   version === null
     ? html`<p class="meta">Not stored: the about page shows this page as a missing picture.</p>`
-    : html`<img class="preview" src="/${path}?v=${version}" alt="Brochure page ${page}" width="${BROCHURE_WIDTH}" height="${BROCHURE_HEIGHT}" loading="lazy">`
+    : html`<img class="preview" src="/${path}?v=${version}" alt="Brochure page ${page}" width="${BROCHURE_WIDTH}" height="${BROCHURE_HEIGHT}" loading="${index === 0 ? "eager" : "lazy"}" fetchpriority="${index === 0 ? "high" : "auto"}">`
 }
 <form method="post" action="${ADMIN_BASE}brochure/${page}" enctype="multipart/form-data" class="inline">
 <label for="page-${page}-file">${version === null ? "Picture" : "New picture"} for page ${page}</label>
