@@ -49,7 +49,7 @@ export const quantile = (sorted: readonly number[], q: number): number =>
  * requests go round the connections, each queueing behind the unanswered ones of its connection;
  * otherwise each goes on a connection with nothing unanswered, as a phone's does, and only when
  * every connection waits is one queued behind another's (counted in `queuedBehind`). Afterwards
- * it waits up to 10 s for the last answers.
+ * it waits up to `drainSeconds` for the last answers.
  */
 export async function openLoop(
   base: string,
@@ -58,6 +58,7 @@ export async function openLoop(
   seconds: number,
   sockets = 200,
   pipelined = true,
+  drainSeconds = 10,
 ): Promise<OpenLoopResult> {
   const url = new URL(base);
   const okTimes: number[] = [];
@@ -109,7 +110,8 @@ export async function openLoop(
     }
     await sleep(5);
   }
-  for (let i = 0; i < 100 && pending.some((queue) => queue.length > 0); i += 1) await sleep(100);
+  for (let i = 0; i < drainSeconds * 10 && pending.some((queue) => queue.length > 0); i += 1)
+    await sleep(100);
   for (const socket of connections) socket.destroy();
   okTimes.sort((x, y) => x - y);
   refusedTimes.sort((x, y) => x - y);
@@ -135,6 +137,8 @@ export interface OpenLoopJob {
   sockets: number;
   /** Requests round the connections behind unanswered ones (true), or each on an idle one. */
   pipelined: boolean;
+  /** How long to wait for the last answers once the load has stopped (10 s unless given). */
+  drainSeconds?: number;
 }
 
 /**

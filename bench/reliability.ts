@@ -15,28 +15,46 @@ import { openLoopThreads, rawGet, rawPost } from "./openLoop.js";
 import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+/**
+ * BENCH_QUICK=1 (as `npm run bench` runs it): the parts with aims, in the cases the aims are read
+ * from: WORKERS 1 and 8, and the default limits at the knee and at twice it. Given other parts
+ * (BENCH_PARTS), they run their quick cases too: one mixed rate, the default sign-in queue.
+ * `npm run bench:reliability` runs everything.
+ */
+const QUICK = process.env.BENCH_QUICK === "1";
 /** Which parts to run (BENCH_PARTS=workers,mixed,overload,signin,slow,outage); all by default. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? "workers,mixed,overload,signin,slow,outage").split(","));
+const PARTS = new Set(
+  (
+    process.env.BENCH_PARTS ?? (QUICK ? "workers,overload" : "workers,mixed,overload,signin,slow,outage")
+  ).split(","),
+);
 /** Which engines to run (BENCH_ENGINES=sqlite,postgres); both by default. */
 const ENGINES = new Set((process.env.BENCH_ENGINES ?? "sqlite,postgres").split(","));
 /** Which overload cases to run, by name's start (BENCH_OVERLOAD_CASES=defaults); all by default. */
-const OVERLOAD_CASES = process.env.BENCH_OVERLOAD_CASES?.split(",");
+/** How long an open-loop part waits for the last answers after its load: 10 s, 5 s quick. */
+const DRAIN_SECONDS = QUICK ? 5 : 10;
+const OVERLOAD_CASES = (process.env.BENCH_OVERLOAD_CASES ?? (QUICK ? "defaults" : undefined))?.split(",");
 
 /**
  * The cores of the load generator (this process and its threads) and of the service, apart, so
  * that neither takes the other's: BENCH_LOAD_CPUS / BENCH_SERVICE_CPUS as taskset lists; by
- * default the last quarter of the machine's cores for the load, the rest for the service.
+ * default the last two fifths of the machine's cores for the load, the rest for the service.
+ * Eight service processes answering follow-ups take some 80,000 requests a second, which
+ * autocannon makes with one core per 15,000–20,000: with a quarter of 15 cores the generator,
+ * not the service, was what the eight processes' figure measured (5.2× one process on 3 load
+ * cores, 7.1× on 6, in runs minutes apart).
  */
 const CORES = os.availableParallelism();
-const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? `${CORES - Math.max(1, Math.floor(CORES / 4))}-${CORES - 1}`;
-const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS ?? `0-${CORES - Math.max(1, Math.floor(CORES / 4)) - 1}`;
+const LOAD_CORES = Math.max(1, Math.round((CORES * 2) / 5));
+const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? `${CORES - LOAD_CORES}-${CORES - 1}`;
+const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS ?? `0-${Math.max(0, CORES - LOAD_CORES - 1)}`;
 /**
  * The overload's clients: each request on a connection with nothing unanswered (900 connections,
  * under MAX_CONNECTIONS), as phones send; BENCH_OVERLOAD_PIPELINED=1 for 200 pipelined ones.
  */
 const OVERLOAD_PIPELINED = process.env.BENCH_OVERLOAD_PIPELINED === "1";
 /** Generator threads of the open-loop parts (BENCH_LOAD_THREADS), one per load core by default. */
-const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? Math.max(1, Math.floor(CORES / 4)));
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? LOAD_CORES);
 const TASKSET = fs.existsSync("/usr/bin/taskset") && CORES > 1 ? "/usr/bin/taskset" : null;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -188,9 +206,11 @@ const row = (cells: Array<string | number>, widths: number[]) =>
 /** WORKERS 1, 2, 4 and 8 on one port: the follow-up read, the load spread over generator threads (at least 4). */
 async function workers(label: string, env: Record<string, string>, ids: BenchIds): Promise<void> {
   console.log(`\n   ${label}: WORKERS, follow-up (nothing new), 256 connections, ${SECONDS} s each`);
-  console.log(row(["processes", "req/s", "p99 ms", "× one", "errors"], [12, 10, 9, 8, 9]));
+  const widths = [12, 10, 9, 8, 9, 8, 10];
+  console.log(row(["processes", "req/s", "p99 ms", "× one", "errors", "cores", "DB cores"], widths));
   let one = 0;
-  for (const count of [1, 2, 4, 8]) {
+  let eight = 0;
+  for (const count of QUICK ? [1, 8] : [1, 2, 4, 8]) {
     const service = await startService({ ...env, WORKERS: String(count) });
     try {
       const cookie = await parentsCookie(service.base);
@@ -205,9 +225,17 @@ async function workers(label: string, env: Record<string, string>, ids: BenchIds
         workers: Math.max(4, LOAD_THREADS),
       };
       await autocannon({ ...options, duration: 1 });
+      const pids = [...service.workers(), service.child.pid ?? 0];
+      const databasePids = postgresPids();
+      const [cpuBefore, databaseBefore] = [cpuSeconds(pids), cpuSeconds(databasePids)];
+      const startedAt = performance.now();
       const result = await autocannon({ ...options, duration: SECONDS });
+      const took = (performance.now() - startedAt) / 1000;
+      const cores = (cpuSeconds(pids) - cpuBefore) / took;
+      const databaseCores = (cpuSeconds(postgresPids()) - databaseBefore) / took;
       const perSecond = result.requests.average;
       if (count === 1) one = perSecond;
+      if (count === 8) eight = perSecond;
       console.log(
         row(
           [
@@ -216,14 +244,19 @@ async function workers(label: string, env: Record<string, string>, ids: BenchIds
             result.latency.p99,
             (perSecond / one).toFixed(2),
             result.non2xx + result.errors,
+            cores.toFixed(1),
+            env.DATABASE_URL === undefined ? "–" : databaseCores.toFixed(1),
           ],
-          [12, 10, 9, 8, 9],
+          widths,
         ),
       );
     } finally {
       await service.stop();
     }
   }
+  console.log(
+    `   aim: 8 processes ≥ 6× one: ${(eight / one).toFixed(2)}× ${eight >= 6 * one ? "met" : "NOT MET"}`,
+  );
 }
 
 /** CPU seconds (user and system) the given processes have used so far. */
@@ -243,9 +276,13 @@ function cpuSeconds(pids: readonly number[]): number {
 /**
  * One process offered follow-ups past what it can answer, open loop, at each of `rates`, with the
  * limits off and on: without them the requests pile up in the process; with them the excess is
- * refused. Goodput is the 200s a second (also those answered in the 10 s after the load, from
+ * refused. Goodput is the 200s a second (also those answered in the drain after the load, from
  * the queue it left), and "200 ≤1 s/s" those answered within a second; p99 is of the 200s,
  * "503 p99" of the refusals; "queued" counts requests sent while every connection waited.
+ * Each process is warmed up first (1 s of follow-ups from 50 connections that each wait for
+ * their answer), as a school's service that has been running is. The first rate is taken as
+ * the knee: each case's later rates are read against the aims (200/s within 10 % of the
+ * knee's, 503 p99 ≤ 5 ms, p99 of the 200s ≤ 1 s).
  */
 async function overload(
   label: string,
@@ -287,11 +324,19 @@ async function overload(
   ];
   for (const [name, limits] of cases) {
     if (OVERLOAD_CASES !== undefined && !OVERLOAD_CASES.some((start) => name.startsWith(start))) continue;
+    let knee = 0;
+    const verdicts: string[] = [];
     for (const rate of rates) {
       const service = await startService({ ...env, ...limits });
       try {
         const cookie = await parentsCookie(service.base);
         const host = new URL(service.base).host;
+        await autocannon({
+          url: service.base + followUp(ids),
+          headers: { cookie },
+          connections: 50,
+          duration: 1,
+        });
         const pids = service.workers();
         const cpuBefore = cpuSeconds(pids);
         const startedAt = performance.now();
@@ -303,6 +348,7 @@ async function overload(
             seconds,
             sockets: OVERLOAD_PIPELINED ? 200 : 900,
             pipelined: OVERLOAD_PIPELINED,
+            drainSeconds: DRAIN_SECONDS,
           },
           LOAD_THREADS,
         );
@@ -327,10 +373,22 @@ async function overload(
             widths,
           ),
         );
+        const goodput = result.ok / seconds;
+        if (knee === 0) knee = goodput;
+        else {
+          const met = goodput >= 0.9 * knee && result.refusedP99 <= 5 && result.p99 <= 1000;
+          verdicts.push(
+            `${rate.toLocaleString("en")}/s: 200/s ${((goodput / knee) * 100).toFixed(0)} % of the knee's, 503 p99 ${result.refusedP99} ms, p99 ${result.p99} ms: ${met ? "met" : "NOT MET"}`,
+          );
+        }
       } finally {
         await service.stop();
       }
     }
+    if (verdicts.length > 0)
+      console.log(
+        `   aim (${name}; 200/s ≥ 90 % of the knee's at ${rates[0]?.toLocaleString("en")}/s, 503 p99 ≤ 5 ms, p99 ≤ 1 s): ${verdicts.join("; ")}`,
+      );
   }
 }
 
@@ -341,7 +399,9 @@ async function overload(
  */
 async function mixed(label: string, env: Record<string, string>, ids: BenchIds): Promise<void> {
   const seconds = SECONDS + 2;
-  const rates = (process.env.BENCH_MIXED_RATES ?? "5000,10000,20000").split(",").map(Number);
+  const rates = (process.env.BENCH_MIXED_RATES ?? (QUICK ? "10000" : "5000,10000,20000"))
+    .split(",")
+    .map(Number);
   console.log(
     `\n   ${label}: WORKERS 1 and 8, mixed load (16 follow-ups, 3 inbox pages, 1 reply in 20), open loop, 200 connections, ${seconds} s`,
   );
@@ -408,7 +468,15 @@ async function mixed(label: string, env: Record<string, string>, ids: BenchIds):
         const cpuBefore = cpuSeconds(pids);
         const startedAt = performance.now();
         const result = await openLoopThreads(
-          { base: service.base, requests: mix, rate, seconds, sockets: 200, pipelined: true },
+          {
+            base: service.base,
+            requests: mix,
+            rate,
+            seconds,
+            sockets: 200,
+            pipelined: true,
+            drainSeconds: DRAIN_SECONDS,
+          },
           LOAD_THREADS,
         );
         const cores = (cpuSeconds(pids) - cpuBefore) / ((performance.now() - startedAt) / 1000);
@@ -469,6 +537,7 @@ async function signInStorm(dataDir: string, ids: BenchIds, appDir: string): Prom
     ["2 at once, queue 200", { SIGN_IN_QUEUE: "200" }],
   ];
   for (const [name, settings] of cases) {
+    if (QUICK && !name.startsWith("defaults")) continue;
     const service = await startService({
       DATA_DIR: dataDir,
       APP_DIR: appDir,
@@ -604,6 +673,35 @@ async function outage(
   await service.stop();
 }
 
+/** The throwaway PostgreSQL's server process, once started (pinPostgres). */
+let postgresServer: string | undefined;
+
+/** The PostgreSQL server's processes (the backends of every connection among them). */
+function postgresPids(): number[] {
+  if (postgresServer === undefined) return [];
+  try {
+    return execFileSync("pgrep", ["-P", postgresServer]).toString().trim().split("\n").map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The throwaway PostgreSQL on the service's cores, apart from the load generator's: its server
+ * process and the processes it has started, so that the backends it forks later inherit them.
+ */
+async function pinPostgres(url: string): Promise<void> {
+  const client = new pgClient.Client({ connectionString: url });
+  await client.connect();
+  const { rows } = await client.query<{ pid: number }>("select pg_backend_pid() as pid");
+  const stat = fs.readFileSync(`/proc/${rows[0]?.pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  await client.end();
+  postgresServer = stat[1];
+  if (postgresServer === undefined || TASKSET === null) return;
+  for (const pid of [postgresServer, ...postgresPids().map(String)])
+    execFileSync(TASKSET, ["-a", "-p", "-c", SERVICE_CPUS, pid], { stdio: "ignore" });
+}
+
 /** The offered rates of an overload run: a list in the variable `name`, or `fallback`. */
 function rates(name: string, fallback: string): number[] {
   return (process.env[name] ?? fallback).split(",").map(Number);
@@ -631,7 +729,7 @@ async function main(): Promise<void> {
       if (PARTS.has("workers")) await workers("SQLite", { DATA_DIR: dataDir, MAX_IN_FLIGHT: "5000" }, ids);
       if (PARTS.has("mixed")) await mixed("SQLite", { DATA_DIR: dataDir }, ids);
       if (PARTS.has("overload"))
-        await overload("SQLite", { DATA_DIR: dataDir }, ids, rates("BENCH_OVERLOAD_SQLITE", "20000,40000"));
+        await overload("SQLite", { DATA_DIR: dataDir }, ids, rates("BENCH_OVERLOAD_SQLITE", "10000,20000"));
       if (PARTS.has("signin")) await signInStorm(dataDir, ids, appDir);
       if (PARTS.has("slow")) await slowClients(dataDir);
     }
@@ -646,6 +744,7 @@ async function main(): Promise<void> {
       return;
     }
     pg = await script.startThrowawayPostgres(bin);
+    await pinPostgres(pg.url);
     const url = new URL(pg.url);
     url.pathname = "/ksa_reliability";
     const admin = new pgClient.Client({ connectionString: pg.url });

@@ -19,7 +19,8 @@ import {
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const WARM_UP_SECONDS = 1;
+/** `BENCH_WARM_UP_SECONDS`: each line's warm-up before it is measured (1 s by default). */
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 1);
 /** `BENCH_ONLY=family,bare`: measure only the lines whose name holds one of these words (the bare route always). */
 const ONLY = (process.env.BENCH_ONLY ?? "")
   .split(",")
@@ -157,7 +158,9 @@ async function load(
   const check = await fetch(url, { headers, ...post });
   if (check.status !== (extra.status ?? 200))
     throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers, ...post });
+  // The bare route comes first and warms the whole server (its JIT, its heap) for every line.
+  const warmUp = name.startsWith("bare JSON") ? Math.max(WARM_UP_SECONDS, 2) : WARM_UP_SECONDS;
+  await autocannon({ url, connections: CONNECTIONS, duration: warmUp, headers, ...post });
   const cpuBefore = cpuMicrosOf(serverPid);
   const databaseBefore = await databaseCpu();
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, ...post });
@@ -172,6 +175,22 @@ async function load(
     non2xx: extra.status === 304 ? result.non2xx - result["3xx"] : result.non2xx,
     errors: result.errors + result.timeouts,
   };
+}
+
+/**
+ * The aim of a line (docs/bench.md): its least ratio to the bare route's req/s and, on
+ * PostgreSQL, the most database CPU per request; null for a line without one (the writes, the
+ * bare route with a session, the 304).
+ */
+function aimOf(name: string, postgres: boolean): { ratio: number; databaseMicros?: number } | null {
+  const family = name.includes("family") && postgres ? { databaseMicros: 300 } : {};
+  if (name.startsWith("follow-up")) return { ratio: postgres ? 0.4 : 0.6 };
+  if (name.startsWith("inbox page 1")) return { ratio: 0.3, ...family };
+  if (name.startsWith("unread count")) return { ratio: 0.5, ...family };
+  if (name.includes("(304)")) return null;
+  const publicLists = ["notice board", "resources", "events", "gallery", "members", "class list"];
+  if (publicLists.some((start) => name.startsWith(start))) return { ratio: 0.3 };
+  return null;
 }
 
 async function benchEngine(label: string, env: Record<string, string>): Promise<void> {
@@ -374,14 +393,27 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
 
     const done = measured.filter((figure): figure is Figure => figure !== null);
     const bare = done[0]?.perSecond ?? 1;
+    const bareCpu = done[0]?.cpuMicros ?? Number.NaN;
+    const postgres = env.BENCH_DATABASE_URL !== "";
     console.log(`\n   ${label}, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(
-      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}${"CPU µs".padStart(9)}${"DB µs".padStart(9)}`,
+      `   ${"request".padEnd(38)}${"req/s".padStart(10)}${"p99 ms".padStart(9)}${"× bare".padStart(9)}${"ms/req".padStart(9)}${"CPU µs".padStart(9)}${"× CPU".padStart(8)}${"DB µs".padStart(9)}   aim`,
     );
     for (const f of done) {
       const bad = f.non2xx + f.errors > 0 ? `  (${f.non2xx} non-2xx, ${f.errors} errors)` : "";
+      const ratio = f.perSecond / bare;
+      const aim = aimOf(f.name, postgres);
+      const aimText =
+        aim === null
+          ? "–"
+          : `≥ ${aim.ratio.toFixed(1)}×${aim.databaseMicros === undefined ? "" : `, DB ≤ ${aim.databaseMicros} µs`}: ${
+              ratio >= aim.ratio &&
+              (aim.databaseMicros === undefined || !(f.databaseMicros > aim.databaseMicros))
+                ? "met"
+                : "NOT MET"
+            }`;
       console.log(
-        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${(f.perSecond / bare).toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${(Number.isNaN(f.cpuMicros) ? "–" : f.cpuMicros.toFixed(1)).padStart(9)}${(Number.isNaN(f.databaseMicros) ? "–" : f.databaseMicros.toFixed(1)).padStart(9)}${bad}`,
+        `   ${f.name.padEnd(38)}${Math.round(f.perSecond).toString().padStart(10)}${f.p99.toString().padStart(9)}${ratio.toFixed(2).padStart(9)}${(1000 / Math.max(f.perSecond, 1)).toFixed(3).padStart(9)}${(Number.isNaN(f.cpuMicros) ? "–" : f.cpuMicros.toFixed(1)).padStart(9)}${(Number.isNaN(f.cpuMicros) ? "–" : (bareCpu / f.cpuMicros).toFixed(2)).padStart(8)}${(Number.isNaN(f.databaseMicros) ? "–" : f.databaseMicros.toFixed(1)).padStart(9)}   ${aimText}${bad}`,
       );
     }
   } finally {
