@@ -1,8 +1,13 @@
 // `npm run bench`: the build, then every benchmark one after another, each in the shorter form
 // its aims can still be read from (fewer seconds a line, one load a screen, the reliability
-// bench's quick cases), and the time each took. The parts' own scripts run them in full.
+// bench's quick cases), and the time each took. The parts' own scripts run them in full. The
+// request and reliability benchmarks share one seeded school (BENCH_SEED_DIR) on each engine,
+// PostgreSQL a throwaway server of this run's (scripts/postgres.mjs), so that it is seeded once.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
 
 /** The whole run's aim on this machine, in minutes. */
 const AIM_MINUTES = 8;
@@ -14,6 +19,8 @@ interface Step {
   defaults?: Record<string, string>;
   /** Run only when this file is there (a benchmark still being written). */
   when?: string;
+  /** Runs on the shared seeded school. */
+  shared?: boolean;
 }
 
 const tsx = (script: string): string[] => [process.execPath, "--import", "tsx", script];
@@ -24,6 +31,7 @@ const STEPS: Step[] = [
     name: "requests (bench/run.ts)",
     command: tsx("bench/run.ts"),
     defaults: { BENCH_SECONDS: "1.5", BENCH_WARM_UP_SECONDS: "0.5" },
+    shared: true,
   },
   {
     name: "screens (bench/screens.ts)",
@@ -34,6 +42,7 @@ const STEPS: Step[] = [
     name: "reliability (bench/reliability.ts)",
     command: tsx("bench/reliability.ts"),
     defaults: { BENCH_QUICK: "1", BENCH_SECONDS: "3" },
+    shared: true,
   },
   {
     name: "open chats (bench/chats.ts)",
@@ -44,9 +53,46 @@ const STEPS: Step[] = [
   { name: "import (bench/import.ts)", command: tsx("bench/import.ts") },
 ];
 
+interface PostgresScript {
+  findPostgresBin(): string | undefined;
+  startThrowawayPostgres(bin: string): Promise<{ url: string; stop: () => void }>;
+}
+
+/** The shared school's folder, and a database of a throwaway PostgreSQL when its binaries are here. */
+async function sharedSchool(): Promise<{ env: Record<string, string>; stop: () => void }> {
+  const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-bench-seed-"));
+  const env: Record<string, string> = { BENCH_SEED_DIR: seedDir };
+  let stopPostgres = (): void => {};
+  const given = process.env.BENCH_DATABASE_URL;
+  const scriptPath: string = "../scripts/postgres.mjs";
+  const script = (await import(scriptPath)) as PostgresScript;
+  const bin = given ? undefined : script.findPostgresBin();
+  if (bin !== undefined) {
+    const server = await script.startThrowawayPostgres(bin);
+    stopPostgres = server.stop;
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE ksa_bench");
+    await admin.end();
+    const url = new URL(server.url);
+    url.pathname = "/ksa_bench";
+    env.BENCH_DATABASE_URL = url.toString();
+  }
+  return {
+    env,
+    stop: () => {
+      stopPostgres();
+      fs.rmSync(seedDir, { recursive: true, force: true });
+    },
+  };
+}
+
 const took: Array<[string, number | null]> = [];
 const started = performance.now();
 let failed: string | null = null;
+const school = await sharedSchool();
+// Ctrl-C stops the part running; the loop below then ends and the shared school is removed.
+process.on("SIGINT", () => {});
 for (const step of STEPS) {
   if (step.when !== undefined && !fs.existsSync(step.when)) {
     console.log(`\n== ${step.name}: not there yet, skipped`);
@@ -57,7 +103,7 @@ for (const step of STEPS) {
   const [command = "", ...args] = step.command;
   const result = spawnSync(command, args, {
     stdio: "inherit",
-    env: { ...step.defaults, ...process.env },
+    env: { ...step.defaults, ...process.env, ...(step.shared ? school.env : {}) },
   });
   took.push([step.name, (performance.now() - at) / 1000]);
   if (result.status !== 0) {
@@ -65,6 +111,7 @@ for (const step of STEPS) {
     break;
   }
 }
+school.stop();
 const minutes = (performance.now() - started) / 60_000;
 console.log("\n== Time of each part");
 for (const [name, seconds] of took)

@@ -281,8 +281,8 @@ function cpuSeconds(pids: readonly number[]): number {
  * "503 p99" of the refusals; "queued" counts requests sent while every connection waited.
  * Each process is warmed up first (1 s of follow-ups from 50 connections that each wait for
  * their answer), as a school's service that has been running is. The first rate is taken as
- * the knee: each case's later rates are read against the aims (200/s within 10 % of the
- * knee's, 503 p99 ≤ 5 ms, p99 of the 200s ≤ 1 s).
+ * the knee: each case's later rates are read against the aims (the 200s answered within 1 s a
+ * second within 10 % of the knee's, 503 p99 ≤ 5 ms, p99 of the 200s ≤ 1 s).
  */
 async function overload(
   label: string,
@@ -373,12 +373,14 @@ async function overload(
             widths,
           ),
         );
-        const goodput = result.ok / seconds;
+        // Goodput: the 200s answered within a second (an answer later than that is of no use to
+        // an open chat, and those answered from the queue after the load would flatter it).
+        const goodput = result.okTimes.filter((ms) => ms <= 1000).length / seconds;
         if (knee === 0) knee = goodput;
         else {
           const met = goodput >= 0.9 * knee && result.refusedP99 <= 5 && result.p99 <= 1000;
           verdicts.push(
-            `${rate.toLocaleString("en")}/s: 200/s ${((goodput / knee) * 100).toFixed(0)} % of the knee's, 503 p99 ${result.refusedP99} ms, p99 ${result.p99} ms: ${met ? "met" : "NOT MET"}`,
+            `${rate.toLocaleString("en")}/s: 200 ≤1 s/s ${((goodput / knee) * 100).toFixed(0)} % of the knee's, 503 p99 ${result.refusedP99} ms, p99 ${result.p99} ms: ${met ? "met" : "NOT MET"}`,
           );
         }
       } finally {
@@ -387,7 +389,7 @@ async function overload(
     }
     if (verdicts.length > 0)
       console.log(
-        `   aim (${name}; 200/s ≥ 90 % of the knee's at ${rates[0]?.toLocaleString("en")}/s, 503 p99 ≤ 5 ms, p99 ≤ 1 s): ${verdicts.join("; ")}`,
+        `   aim (${name}; 200 ≤1 s/s ≥ 90 % of the knee's at ${rates[0]?.toLocaleString("en")}/s, 503 p99 ≤ 5 ms, p99 ≤ 1 s): ${verdicts.join("; ")}`,
       );
   }
 }
@@ -708,7 +710,9 @@ function rates(name: string, fallback: string): number[] {
 }
 
 async function main(): Promise<void> {
-  const dataDir = scratch("ksa-rel-sqlite-");
+  // Under `npm run bench` the school seeded by its first part (bench/server.ts, BENCH_SEED_DIR).
+  const seedDir = process.env.BENCH_SEED_DIR;
+  const dataDir = seedDir === undefined ? scratch("ksa-rel-sqlite-") : path.join(seedDir, "sqlite");
   const appDir = scratch("ksa-rel-app-");
   const builtPage = path.resolve("dist/app/index.html");
   fs.writeFileSync(
@@ -736,6 +740,21 @@ async function main(): Promise<void> {
 
     if (!ENGINES.has("postgres") || !["workers", "overload", "outage"].some((part) => PARTS.has(part)))
       return;
+    // A PostgreSQL database given (BENCH_DATABASE_URL, as `npm run bench` gives its own): the
+    // parts run on it, all but the outage, which needs a server of its own to stop.
+    const given = process.env.BENCH_DATABASE_URL;
+    if (given) {
+      await pinPostgres(given).catch(() => {});
+      console.log("\n== Reliability: the benchmark school on the PostgreSQL given (BENCH_DATABASE_URL)");
+      const givenIds = await seed({ BENCH_DATABASE_URL: given });
+      const onGiven = { DATABASE_URL: given, DATA_DIR: scratch("ksa-rel-pg-") };
+      if (PARTS.has("workers")) await workers("PostgreSQL", { ...onGiven, MAX_IN_FLIGHT: "5000" }, givenIds);
+      if (PARTS.has("overload"))
+        await overload("PostgreSQL", onGiven, givenIds, rates("BENCH_OVERLOAD_POSTGRES", "6000,12000"));
+      if (PARTS.has("outage"))
+        console.log("\n   PostgreSQL outage: skipped on a database given (BENCH_DATABASE_URL)");
+      return;
+    }
     const scriptPath: string = "../scripts/postgres.mjs";
     const script = (await import(scriptPath)) as PostgresScript;
     const bin = script.findPostgresBin();

@@ -1,6 +1,9 @@
 // The benchmark's own build of the service: the real app on a freshly seeded database, plus
 // a bare JSON route to compare against. Started by bench/run.ts as a separate process, so
 // that the load generator does not share its event loop. Prints one JSON line when ready.
+// With BENCH_SEED_DIR (set by `npm run bench`), the school seeded by the first part is kept there
+// and the later parts start on it: its SQLite database in BENCH_SEED_DIR/sqlite, the ids of each
+// engine's seed in a file beside it.
 import fs from "node:fs";
 import { Session } from "node:inspector/promises";
 import os from "node:os";
@@ -11,10 +14,15 @@ import { parseSettings } from "../service/config/settings.js";
 import { openDatabase } from "../service/db/database.js";
 import { migrateToLatest } from "../service/db/migrate.js";
 import { seedBenchPublicLists } from "./publicSeed.js";
-import { BENCH_PASSWORD, seedBenchSchool } from "./seed.js";
+import { BENCH_PASSWORD, type BenchIds, seedBenchSchool } from "./seed.js";
 
 async function main(): Promise<void> {
-  const dataDir = process.env.BENCH_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), "ksa-bench-"));
+  const seedDir = process.env.BENCH_SEED_DIR;
+  const onSqlite = !process.env.BENCH_DATABASE_URL;
+  const keptDir = seedDir !== undefined && onSqlite ? path.join(seedDir, "sqlite") : undefined;
+  if (keptDir !== undefined) fs.mkdirSync(keptDir, { recursive: true });
+  const dataDir =
+    process.env.BENCH_DATA_DIR ?? keptDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "ksa-bench-"));
   const parsed = parseSettings({
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
@@ -24,11 +32,18 @@ async function main(): Promise<void> {
   if (!parsed.ok) throw new Error(parsed.problems.join("; "));
   const settings = parsed.settings;
   const handle = openDatabase(settings);
-  await migrateToLatest(handle);
   const passwords = createPasswordHasher();
   const seededAt = Date.now();
-  const ids = await seedBenchSchool(handle.db, handle.engine, await passwords.hash(BENCH_PASSWORD));
-  await seedBenchPublicLists(handle.db);
+  const idsFile = seedDir === undefined ? undefined : path.join(seedDir, `ids.${handle.engine}.json`);
+  let ids: BenchIds;
+  if (idsFile !== undefined && fs.existsSync(idsFile)) {
+    ids = JSON.parse(fs.readFileSync(idsFile, "utf8")) as BenchIds;
+  } else {
+    await migrateToLatest(handle);
+    ids = await seedBenchSchool(handle.db, handle.engine, await passwords.hash(BENCH_PASSWORD));
+    await seedBenchPublicLists(handle.db);
+    if (idsFile !== undefined) fs.writeFileSync(idsFile, JSON.stringify(ids));
+  }
   const seedSeconds = (Date.now() - seededAt) / 1000;
 
   const app = await buildApp({ settings, db: handle.db, passwords });
@@ -65,7 +80,8 @@ async function main(): Promise<void> {
   const close = async (): Promise<void> => {
     await app.close();
     await handle.close();
-    if (process.env.BENCH_DATA_DIR === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (process.env.BENCH_DATA_DIR === undefined && keptDir === undefined)
+      fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.once("SIGTERM", () => void close());
