@@ -181,7 +181,11 @@ const SCREENS: Screen[] = [
 interface Load {
   lcpMs: number;
   cls: number;
-  /** Bytes over the wire for the whole load, headers included. */
+  /**
+   * Bytes the page's own requests received over the wire, headers included. The service worker's
+   * download of the app's files for offline use (started once the page has loaded) is its own
+   * and not counted; a file the page asks for after the worker has it comes from the worker.
+   */
   bytes: number;
   /** The largest paint's element and the requests' waterfall, for BENCH_SCREEN_PROFILE. */
   lcpElement: string;
