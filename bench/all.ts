@@ -1,8 +1,11 @@
 // `npm run bench`: the build, then every benchmark one after another, each in the shorter form
 // its aims can still be read from (fewer seconds a line, one load a screen, the reliability
 // bench's quick cases), and the time each took. The parts' own scripts run them in full. The
-// request and reliability benchmarks share one seeded school (BENCH_SEED_DIR) on each engine,
+// reliability and request benchmarks share one seeded school (BENCH_SEED_DIR) on each engine,
 // PostgreSQL a throwaway server of this run's (scripts/postgres.mjs), so that it is seeded once.
+// The reliability bench goes first: its quick parts only read, while the request bench's writes
+// (thousands of replies and all-classes messages) left a school on which eight processes served
+// the follow-up at half the rate of a fresh one (one process alike on both); see docs/bench.md.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -28,21 +31,21 @@ const tsx = (script: string): string[] => [process.execPath, "--import", "tsx", 
 const STEPS: Step[] = [
   { name: "build", command: ["npm", "run", "--silent", "build"] },
   {
+    name: "reliability (bench/reliability.ts)",
+    command: tsx("bench/reliability.ts"),
+    defaults: { BENCH_QUICK: "1", BENCH_SECONDS: "3" },
+    shared: true,
+  },
+  {
     name: "requests (bench/run.ts)",
     command: tsx("bench/run.ts"),
-    defaults: { BENCH_SECONDS: "1.5", BENCH_WARM_UP_SECONDS: "0.5" },
+    defaults: { BENCH_SECONDS: "1", BENCH_WARM_UP_SECONDS: "0.5" },
     shared: true,
   },
   {
     name: "screens (bench/screens.ts)",
     command: tsx("bench/screens.ts"),
     defaults: { BENCH_SCREEN_RUNS: "1" },
-  },
-  {
-    name: "reliability (bench/reliability.ts)",
-    command: tsx("bench/reliability.ts"),
-    defaults: { BENCH_QUICK: "1", BENCH_SECONDS: "3" },
-    shared: true,
   },
   {
     name: "open chats (bench/chats.ts)",

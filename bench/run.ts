@@ -159,7 +159,7 @@ async function load(
   if (check.status !== (extra.status ?? 200))
     throw new Error(`${name} answered ${check.status}: ${await check.text()}`);
   // The bare route comes first and warms the whole server (its JIT, its heap) for every line.
-  const warmUp = name.startsWith("bare JSON") ? Math.max(WARM_UP_SECONDS, 2) : WARM_UP_SECONDS;
+  const warmUp = name === "bare JSON route" ? Math.max(WARM_UP_SECONDS, 2) : WARM_UP_SECONDS;
   await autocannon({ url, connections: CONNECTIONS, duration: warmUp, headers, ...post });
   const cpuBefore = cpuMicrosOf(serverPid);
   const databaseBefore = await databaseCpu();
@@ -390,10 +390,16 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
         ]),
       ),
     );
+    // The bare route again, once every line has run: measured first, it may find the server not
+    // yet warm (a process started on a school seeded earlier has run nothing before it), which
+    // would flatter every ratio. The ratios are to the faster of the two.
+    figures.push(await load("bare JSON route, again", `${base}/bench/bare`, null));
 
     const done = measured.filter((figure): figure is Figure => figure !== null);
-    const bare = done[0]?.perSecond ?? 1;
-    const bareCpu = done[0]?.cpuMicros ?? Number.NaN;
+    const bares = done.filter((figure) => figure.name.startsWith("bare JSON"));
+    const fastest = bares.reduce((best, figure) => (figure.perSecond > best.perSecond ? figure : best));
+    const bare = fastest.perSecond;
+    const bareCpu = fastest.cpuMicros;
     const postgres = env.BENCH_DATABASE_URL !== "";
     console.log(`\n   ${label}, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(
