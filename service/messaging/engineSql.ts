@@ -70,3 +70,18 @@ export function pageRows(postgres: boolean, row: RawBuilder<string>, from: RawBu
 export function arrayOf<Row>(rows: string | null | undefined): PageJson<Row> {
   return rows === null || rows === undefined || rows === "" ? "[]" : `[${rows}]`;
 }
+
+/**
+ * An arm of a UNION ALL that is read along an index in list order (`order`). SQLite merges such
+ * arms as they come and stops at the page's end; PostgreSQL, without statistics, may append them
+ * whole and sort, so there the arm has a LIMIT of its own (`most`, the page's offset and size),
+ * which makes it an index range of that length whatever the plan.
+ */
+export function unionArm(
+  postgres: boolean,
+  select: RawBuilder<unknown>,
+  order: RawBuilder<unknown>,
+  most: RawBuilder<unknown>,
+): RawBuilder<unknown> {
+  return postgres ? sql`(${select} order by ${order} limit ${most})` : select;
+}

@@ -3,7 +3,7 @@ import type { InboxRow, SentRow } from "../../contract/messaging.js";
 import { hotRead, isPostgres } from "../db/hotReads.js";
 import type { Database, MessageView } from "../db/schema.js";
 import { countsOf, type ListCounts, scopeTotals, type TotalsRow, totalsRow } from "./counters.js";
-import { arrayOf, jsonObject, type PageJson, pageRows } from "./engineSql.js";
+import { arrayOf, jsonObject, type PageJson, pageRows, unionArm } from "./engineSql.js";
 import type { Place, Reader } from "./participation.js";
 import { MAX_PER_PAGE } from "./rules.js";
 
@@ -73,9 +73,8 @@ function familyInboxRows(
   limit: PageSize,
   offset: number,
 ) {
-  // An arm in its index's order, with a LIMIT of its own on PostgreSQL.
   const arm = (select: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
-    postgres ? sql`(${select} order by ${order} limit ${limit} + ${offset})` : select;
+    unionArm(postgres, select, order, sql`${limit} + ${offset}`);
   const scopeArm = (klass: RawBuilder<unknown>) =>
     arm(
       sql`
