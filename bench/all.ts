@@ -50,10 +50,16 @@ const STEPS: Step[] = [
   {
     name: "open chats (bench/chats.ts)",
     command: tsx("bench/chats.ts"),
-    defaults: { BENCH_QUICK: "1" },
+    defaults: { BENCH_CHATS_QUICK: "1" },
     when: "bench/chats.ts",
   },
-  { name: "import (bench/import.ts)", command: tsx("bench/import.ts") },
+  // 500 rows: the time a row costs (its password above all) and the event loop's delay meanwhile
+  // read the same as with the full bench's 2,000.
+  {
+    name: "import (bench/import.ts)",
+    command: tsx("bench/import.ts"),
+    defaults: { BENCH_IMPORT_ROWS: "500" },
+  },
 ];
 
 interface PostgresScript {

@@ -3,7 +3,8 @@
 // that the load generator does not share its event loop. Prints one JSON line when ready.
 // With BENCH_SEED_DIR (set by `npm run bench`), the school seeded by the first part is kept there
 // and the later parts start on it: its SQLite database in BENCH_SEED_DIR/sqlite, the ids of each
-// engine's seed in a file beside it.
+// database's seed in a file beside it.
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { Session } from "node:inspector/promises";
 import os from "node:os";
@@ -34,7 +35,13 @@ async function main(): Promise<void> {
   const handle = openDatabase(settings);
   const passwords = createPasswordHasher();
   const seededAt = Date.now();
-  const idsFile = seedDir === undefined ? undefined : path.join(seedDir, `ids.${handle.engine}.json`);
+  // Named by the database it describes, so that another database (a benchmark's own) is seeded.
+  const where = createHash("sha256")
+    .update(settings.databaseUrl ?? path.resolve(dataDir))
+    .digest("hex")
+    .slice(0, 16);
+  const idsFile =
+    seedDir === undefined ? undefined : path.join(seedDir, `ids.${handle.engine}.${where}.json`);
   let ids: BenchIds;
   if (idsFile !== undefined && fs.existsSync(idsFile)) {
     ids = JSON.parse(fs.readFileSync(idsFile, "utf8")) as BenchIds;
