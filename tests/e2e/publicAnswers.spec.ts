@@ -16,7 +16,12 @@ test("a notice board asked again with its tag shows the notices the browser kept
   page,
   context,
 }) => {
-  const answers: Array<{ status: number; tag: string | undefined; bodyBytes: number }> = [];
+  const answers: Array<{
+    status: number;
+    tag: string | undefined;
+    etag: string | undefined;
+    bodyBytes: number;
+  }> = [];
   context.on("response", async (response) => {
     if (!response.url().includes("/notice?oid=")) return;
     const headers = await response.request().allHeaders();
@@ -24,6 +29,7 @@ test("a notice board asked again with its tag shows the notices the browser kept
     answers.push({
       status: response.status(),
       tag: headers["if-none-match"],
+      etag: response.headers().etag,
       bodyBytes: sizes.responseBodySize,
     });
   });
@@ -31,21 +37,27 @@ test("a notice board asked again with its tag shows the notices the browser kept
   await controlled(page);
   const blocks = page.locator("#notice_board button");
   await expect(blocks.first()).toBeVisible();
-  const first = await blocks.allTextContents();
 
-  for (let visit = 0; visit < 2; visit++) {
+  // Other tests of the run may add a notice to the same school meanwhile: a reload that finds the
+  // list changed gets it anew, and the page is reloaded until one finds it unchanged.
+  const unchanged = () => answers.filter((answer) => answer.tag !== undefined && answer.etag === answer.tag);
+  for (let visit = 0; visit < 5 && (visit < 2 || unchanged().length === 0); visit++) {
+    const before = await blocks.allTextContents();
+    const asked = answers.length;
     await page.reload();
     await expect(blocks.first()).toBeVisible();
-    await expect(blocks).toHaveText(first);
+    // The reload's list is asked by the service worker, with the tag of the list it has.
+    await expect.poll(() => answers.slice(asked).some((answer) => answer.tag !== undefined)).toBe(true);
+    const askedAgain = answers.slice(asked).find((answer) => answer.tag !== undefined);
+    if (askedAgain?.etag === askedAgain?.tag) await expect(blocks).toHaveText(before);
   }
   await expect(page.getByText("offline: showing what was saved")).toBeHidden();
   // The later visits asked with the tag of the answer before, and the service, having nothing new,
   // sent no list (Chromium reports the kept answer's status, 200, for a 304 it answered from its cache).
   const log = JSON.stringify(answers);
-  const revalidated = answers.filter((answer) => answer.tag !== undefined);
-  expect(revalidated.length, log).toBeGreaterThan(0);
+  expect(unchanged().length, log).toBeGreaterThan(0);
   expect(
-    revalidated.every((answer) => answer.bodyBytes === 0),
+    unchanged().every((answer) => answer.bodyBytes === 0),
     log,
   ).toBe(true);
   expect(answers[0]?.bodyBytes ?? 0, log).toBeGreaterThan(0);
