@@ -1,4 +1,4 @@
-// `npm run bench:chats`: open chats on one machine. The real service (service/main.ts, WORKERS 8 by
+// `node --import tsx bench/chats.ts`: open chats on one machine. The real service (service/main.ts, WORKERS 8 by
 // default) on the benchmark school, on SQLite and on PostgreSQL, holds BENCH_CHATS chats at once
 // (100,000 by default): each a keep-alive connection of its own asking the family's follow-up
 // every 2 s, as the app's open chat screen does, while 20 teachers' writers reply into a class
@@ -7,7 +7,11 @@
 // do not run out; the service gets the other cores. Figures: chats held, follow-ups a second,
 // latency, errors, connections the service closed under a chat, the service's memory per open
 // connection (its processes' RSS before and after the chats opened) and CPU per follow-up.
-// BENCH_CHATS_QUICK=1 runs a shorter measure (for `npm run bench`).
+// BENCH_CHATS_QUICK=1 runs a shorter measure (for `npm run bench`); BENCH_ENGINES=sqlite or
+// postgres one engine; on PostgreSQL a database of its own on the server of BENCH_DATABASE_URL
+// or TEST_DATABASE_URL, else on a throwaway server (scripts/postgres.mjs). The service and the
+// generators need file limits above their connections (here 20,000 a process: at least 6
+// service processes and 8 generators for 100,000 chats).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -36,7 +40,7 @@ const GENERATORS = Number(
   process.env.BENCH_CHATS_GENERATORS ?? Math.max(1, Math.ceil(CHATS / PER_GENERATOR)),
 );
 /** New connections a second while the chats open, over all generators. */
-const OPEN_PER_SECOND = Number(process.env.BENCH_CHATS_OPEN_RATE ?? 12_000);
+const OPEN_PER_SECOND = Number(process.env.BENCH_CHATS_OPEN_RATE ?? 8000);
 const ENGINES = new Set((process.env.BENCH_ENGINES ?? "sqlite,postgres").split(","));
 
 /**
@@ -51,6 +55,14 @@ const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? `${SERVICE_COUNT}-${CORES - 1}`
 const TASKSET = fs.existsSync("/usr/bin/taskset") && CORES > 1 ? "/usr/bin/taskset" : null;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The service and generator processes of the run, ended with it when it is stopped. */
+const children = new Set<ChildProcess>();
+for (const signal of ["SIGINT", "SIGTERM"] as const)
+  process.once(signal, () => {
+    for (const child of children) child.kill("SIGTERM");
+    process.exit(1);
+  });
 
 /** Temporary folders of the run, removed at its end. */
 const scratchDirs: string[] = [];
@@ -124,6 +136,7 @@ async function startService(env: Record<string, string>): Promise<Service> {
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  children.add(child);
   let text = "";
   const append = (chunk: Buffer): void => {
     text += chunk.toString();
@@ -233,6 +246,7 @@ function startGenerator(): Generator {
   const child = spawn(command[0] ?? process.execPath, command.slice(1), {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  children.add(child);
   const waiting = new Map<string, (message: unknown) => void>();
   child.on("message", (message: { type: string }) => {
     waiting.get(message.type)?.(message);
@@ -313,7 +327,8 @@ async function pinBackends(admin: pg.Client | null, database: string): Promise<n
     [database],
   );
   const pids = rows.map((row) => row.pid);
-  if (TASKSET !== null)
+  // BENCH_CHATS_PIN_DATABASE=0 leaves the backends where the server puts them.
+  if (TASKSET !== null && process.env.BENCH_CHATS_PIN_DATABASE !== "0")
     for (const pid of pids) {
       try {
         execFileSync(TASKSET, ["-p", "-c", SERVICE_CPUS, String(pid)], { stdio: "ignore" });
@@ -423,7 +438,7 @@ async function measure(
       `   follow-ups: ${thousands(ok / SECONDS)}/s answered 200 over ${SECONDS} s (${thousands(sum("sent"))} sent, ${sum("skipped")} ticks skipped behind an unanswered one); p50 ${quantile(merged, ok, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${quantile(merged, ok, 1).toFixed(0)} ms`,
     );
     console.log(
-      `   errors ${errors} (other answers ${sum("other")}${otherAnswers.size === 0 ? "" : `: ${[...otherAnswers].map(([key, count]) => `${count} ${key}`).join(", ")}`}, unanswered ${sum("unanswered")}, connect errors ${sum("connectErrors")}, writers' ${written.failed}${[...written.failures].map(([what, count]) => `: ${count} ${what}`).join("")}); connections the service closed under a chat: ${sum("forcedCloses")}`,
+      `   errors ${errors} (other answers ${sum("other")}${otherAnswers.size === 0 ? "" : `: ${[...otherAnswers].map(([key, count]) => `${count} ${key}`).join(", ")}`}, unanswered ${sum("unanswered")}, connect errors ${sum("connectErrors")}, writers' ${written.failed}${[...written.failures].map(([what, count]) => `: ${count} ${what}`).join("")}); connections the service closed under a chat: ${sum("forcedCloses")}; connections made again while opening: ${sum("openRetries")}`,
     );
     console.log(
       `   writers: ${WRITERS}, ${written.perSecond.toFixed(1)} replies/s, p99 ${writeP99.toFixed(0)} ms`,

@@ -41,6 +41,8 @@ export interface GeneratorResult {
   /** Connections the service closed (or reset) under a chat; the chat opens a new one. */
   forcedCloses: number;
   connectErrors: number;
+  /** Connections made again while the chats opened (refused, or not made within 3 s). */
+  openRetries: number;
   /** Ticks at which a chat's previous follow-up was still unanswered, so none was sent. */
   skipped: number;
   /** Answers other than 200 by status and message, e.g. "503 The server is busy…". */
@@ -67,7 +69,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let config: GeneratorStart | null = null;
 const chats: Chat[] = [];
 const histogram = new Uint32Array(BUCKETS + 1);
-const counts = { sent: 0, ok: 0, other: 0, forcedCloses: 0, connectErrors: 0, skipped: 0 };
+const counts = { sent: 0, ok: 0, other: 0, forcedCloses: 0, connectErrors: 0, openRetries: 0, skipped: 0 };
 const others: Record<string, number> = {};
 /** Counting starts with "go": the opening's requests are not measured. */
 let measuring = false;
@@ -124,7 +126,15 @@ function connect(chat: Chat): Promise<void> {
     chat.received = "";
     let connected = false;
     socket.setEncoding("latin1");
+    // A connection not made within 3 s (its SYN dropped by a full listen queue, retried by the
+    // kernel after 1, 3, 7… s) is given up and made again, counted among the connect errors.
+    const slow = setTimeout(() => {
+      if (measuring) counts.connectErrors += 1;
+      else counts.openRetries += 1;
+      socket.destroy();
+    }, 3000);
     socket.on("connect", () => {
+      clearTimeout(slow);
       connected = true;
       send(chat);
       resolve();
@@ -134,9 +144,12 @@ function connect(chat: Chat): Promise<void> {
       read(chat);
     });
     socket.on("error", () => {
-      if (!connected) counts.connectErrors += 1;
+      if (connected) return;
+      if (measuring) counts.connectErrors += 1;
+      else counts.openRetries += 1;
     });
     socket.on("close", () => {
+      clearTimeout(slow);
       if (chat.socket !== socket) return;
       chat.socket = null;
       if (!connected) {
