@@ -132,6 +132,11 @@ async function startService(env: Record<string, string>): Promise<Service> {
       PORT: String(port),
       HOST: "127.0.0.1",
       WORKERS: String(WORKERS),
+      // BENCH_CHATS_SCHED=none: each service process accepts its own connections, rather than
+      // the primary handing them round.
+      ...(process.env.BENCH_CHATS_SCHED === undefined
+        ? {}
+        : { NODE_CLUSTER_SCHED_POLICY: process.env.BENCH_CHATS_SCHED }),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
