@@ -40,7 +40,7 @@ const GENERATORS = Number(
   process.env.BENCH_CHATS_GENERATORS ?? Math.max(1, Math.ceil(CHATS / PER_GENERATOR)),
 );
 /** New connections a second while the chats open, over all generators. */
-const OPEN_PER_SECOND = Number(process.env.BENCH_CHATS_OPEN_RATE ?? 8000);
+const OPEN_PER_SECOND = Number(process.env.BENCH_CHATS_OPEN_RATE ?? 4000);
 const ENGINES = new Set((process.env.BENCH_ENGINES ?? "sqlite,postgres").split(","));
 
 /**
@@ -214,6 +214,15 @@ function tcpKernelKib(): number {
   try {
     const line = /TCP:.* mem (\d+)/.exec(fs.readFileSync("/proc/net/sockstat", "utf8"));
     return (Number(line?.[1] ?? 0) * 4096) / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Files a process has open (its connections among them); NaN when it cannot be read. */
+function openFiles(pid: number): number {
+  try {
+    return fs.readdirSync(`/proc/${pid}/fd`).length;
   } catch {
     return Number.NaN;
   }
@@ -399,6 +408,8 @@ async function measure(
       `   ${thousands(open)} of ${thousands(CHATS)} chats open in ${((performance.now() - openedAt) / 1000).toFixed(1)} s (${GENERATORS} generator processes on cores ${LOAD_CPUS}, the service on ${SERVICE_CPUS}); ${failedToOpen} failed`,
     );
     await sleep(2000);
+    const [primary, ...workerPids] = service.pids();
+    const filesOpen = `open files: the primary ${openFiles(primary ?? 0)}, the service processes ${workerPids.map(openFiles).join(", ")}`;
     const rssAfter = rssKib(service.pids());
     const kernelAfter = tcpKernelKib();
     const backends = database === null ? [] : await pinBackends(database.admin, database.name);
@@ -445,6 +456,7 @@ async function measure(
     console.log(
       `   errors ${errors} (other answers ${sum("other")}${otherAnswers.size === 0 ? "" : `: ${[...otherAnswers].map(([key, count]) => `${count} ${key}`).join(", ")}`}, unanswered ${sum("unanswered")}, connect errors ${sum("connectErrors")}, writers' ${written.failed}${[...written.failures].map(([what, count]) => `: ${count} ${what}`).join("")}); connections the service closed under a chat: ${sum("forcedCloses")}; connections made again while opening: ${sum("openRetries")}`,
     );
+    console.log(`   ${filesOpen} (with the chats open)`);
     console.log(
       `   writers: ${WRITERS}, ${written.perSecond.toFixed(1)} replies/s, p99 ${writeP99.toFixed(0)} ms`,
     );

@@ -163,7 +163,8 @@ function connect(chat: Chat): Promise<void> {
         others["no answer, connection closed"] = (others["no answer, connection closed"] ?? 0) + 1;
       }
       chat.sentAt = -1;
-      setTimeout(() => void connect(chat), 100);
+      // As the app does after a failed request: again at its next tick.
+      setTimeout(() => void connect(chat), settings.everyMs);
     });
   });
 }
