@@ -26,10 +26,10 @@ import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.j
 const QUICK = process.env.BENCH_CHATS_QUICK === "1";
 const CHATS = Number(process.env.BENCH_CHATS ?? 100_000);
 /** Seconds of follow-ups measured, once every chat is open. */
-const SECONDS = Number(process.env.BENCH_CHATS_SECONDS ?? (QUICK ? 8 : 30));
+const SECONDS = Number(process.env.BENCH_CHATS_SECONDS ?? (QUICK ? 6 : 30));
 const EVERY_MS = 2000;
 /** Seconds of follow-ups before the measure, so that the processes' code is compiled. */
-const WARM_UP_SECONDS = Number(process.env.BENCH_CHATS_WARM_UP_SECONDS ?? (QUICK ? 3 : 5));
+const WARM_UP_SECONDS = Number(process.env.BENCH_CHATS_WARM_UP_SECONDS ?? (QUICK ? 2 : 5));
 const WORKERS = Number(process.env.BENCH_CHATS_WORKERS ?? 8);
 const WRITERS = Number(process.env.BENCH_CHATS_WRITERS ?? 20);
 /** Each writer's pause between two replies, in ms. */
@@ -454,7 +454,7 @@ async function measure(
       `   follow-ups: ${thousands(ok / SECONDS)}/s answered 200 over ${SECONDS} s (${thousands(sum("sent"))} sent, ${sum("skipped")} ticks skipped behind an unanswered one); p50 ${quantile(merged, ok, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${quantile(merged, ok, 1).toFixed(0)} ms`,
     );
     console.log(
-      `   errors ${errors} (other answers ${sum("other")}${otherAnswers.size === 0 ? "" : `: ${[...otherAnswers].map(([key, count]) => `${count} ${key}`).join(", ")}`}, unanswered ${sum("unanswered")}, connect errors ${sum("connectErrors")}, writers' ${written.failed}${[...written.failures].map(([what, count]) => `: ${count} ${what}`).join("")}); connections the service closed under a chat: ${sum("forcedCloses")}; connections made again while opening: ${sum("openRetries")}`,
+      `   errors ${errors} (other answers ${sum("other")}${otherAnswers.size === 0 ? "" : `: ${[...otherAnswers].map(([key, count]) => `${count} ${key}`).join(", ")}`}, unanswered ${sum("unanswered")}, connect errors ${sum("connectErrors")}, writers' ${written.failed}${[...written.failures].map(([what, count]) => `: ${count} ${what}`).join("")}); connections the service closed under a chat: ${sum("forcedCloses")}; before the measure ${sum("openRetries")} (connections made again while the chats opened and warmed up)`,
     );
     console.log(`   ${filesOpen} (with the chats open)`);
     console.log(

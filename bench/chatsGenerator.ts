@@ -38,10 +38,10 @@ export interface GeneratorResult {
   other: number;
   /** Requests still unanswered 5 s after the last was sent. */
   unanswered: number;
-  /** Connections the service closed (or reset) under a chat; the chat opens a new one. */
+  /** Connections the service closed (or reset) under a chat while measured; the chat opens a new one. */
   forcedCloses: number;
   connectErrors: number;
-  /** Connections made again while the chats opened (refused, or not made within 3 s). */
+  /** Connections made again before the measure (refused, closed, or not made within 3 s). */
   openRetries: number;
   /** Ticks at which a chat's previous follow-up was still unanswered, so none was sent. */
   skipped: number;
@@ -156,7 +156,8 @@ function connect(chat: Chat): Promise<void> {
         resolve();
       }
       if (chat.leaving) return;
-      if (connected) counts.forcedCloses += 1;
+      if (connected && measuring) counts.forcedCloses += 1;
+      else if (connected) counts.openRetries += 1;
       // An unanswered request is lost with its connection: counted as another answer.
       if (chat.sentAt >= 0 && measuring) {
         counts.other += 1;
