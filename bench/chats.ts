@@ -407,8 +407,15 @@ async function measure(
     console.log(
       `   ${thousands(open)} of ${thousands(CHATS)} chats open in ${((performance.now() - openedAt) / 1000).toFixed(1)} s (${GENERATORS} generator processes on cores ${LOAD_CPUS}, the service on ${SERVICE_CPUS}); ${failedToOpen} failed`,
     );
-    await sleep(2000);
+    // The primary hands each new connection to a service process; the measure begins once it
+    // holds none waiting (its own few files left), at most 60 s later.
     const [primary, ...workerPids] = service.pids();
+    const handedAt = performance.now();
+    while (openFiles(primary ?? 0) > 200 && performance.now() - handedAt < 60_000) await sleep(250);
+    console.log(
+      `   the primary handed every connection over ${((performance.now() - handedAt) / 1000).toFixed(1)} s after the chats opened (${openFiles(primary ?? 0)} files open in it)`,
+    );
+    await sleep(2000);
     const filesOpen = `open files: the primary ${openFiles(primary ?? 0)}, the service processes ${workerPids.map(openFiles).join(", ")}`;
     const rssAfter = rssKib(service.pids());
     const kernelAfter = tcpKernelKib();
