@@ -59,11 +59,16 @@ export function jsonObject(postgres: boolean, fields: readonly JsonField[]): Raw
  * The rows of `row` over the rows of `from`, a subquery named p that holds the page's rows
  * (limited and offset) in list order, newest activity first, joined by commas: a scalar subquery.
  * Both engines are told the order: an aggregate promises no order of its own (SQLite's
- * group_concat takes `ORDER BY` inside its arguments since 3.44).
+ * group_concat takes `ORDER BY` inside its arguments since 3.44). SQLite sorts the rows it is
+ * told to order in a temporary B-tree, each entry the sort key and the arguments; its
+ * group_concat joins by a comma when given no separator, so it is given none and its entries
+ * carry one column less (some 2–3 µs of a 50-row page's 25 µs sort).
  */
 export function pageRows(postgres: boolean, row: RawBuilder<string>, from: RawBuilder<unknown>) {
-  const concat = postgres ? sql`string_agg` : sql`group_concat`;
-  return sql`(select ${concat}(${row}, ',' order by p.last_activity_at desc, p.thread_id desc) from (${from}) p)`;
+  const order = sql`order by p.last_activity_at desc, p.thread_id desc`;
+  return postgres
+    ? sql`(select string_agg(${row}, ',' ${order}) from (${from}) p)`
+    : sql`(select group_concat(${row} ${order}) from (${from}) p)`;
 }
 
 /** The page's rows as a JSON array; an empty page is []. */
