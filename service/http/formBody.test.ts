@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { HttpError } from "./errors.js";
-import { multipartTextPair, NAMELESS_PART, NUL_REFUSED, notUtf8Message, readFormPairs } from "./formBody.js";
+import {
+  multipartTextPair,
+  NAMELESS_PART,
+  NUL_REFUSED,
+  notUtf8Message,
+  readFormPairs,
+  readQueryPairs,
+} from "./formBody.js";
 
 const read = (text: string) => readFormPairs(Buffer.from(text));
 
@@ -15,7 +22,9 @@ function refusal(step: () => unknown): string | null {
   }
 }
 
-describe("readFormPairs", () => {
+// A query string is read by readQueryPairs, which splits a query with nothing to decode as it
+// stands: each case holds for both readers.
+describe("readFormPairs and readQueryPairs", () => {
   it.each([
     ["", []],
     [
@@ -35,6 +44,14 @@ describe("readFormPairs", () => {
       ],
     ],
     ["a=b=c", [["a", "b=c"]]],
+    [
+      "thread_id=12&last_message_id=340&page=1",
+      [
+        ["thread_id", "12"],
+        ["last_message_id", "340"],
+        ["page", "1"],
+      ],
+    ],
     ["class_ids%5B%5D=4+5", [["class_ids[]", "4 5"]]],
     ["name=%C5%AF%e6%97%a5%F0%9F%8C%B1", [["name", "ů日🌱"]]],
     // A "%" without two hex digits after it stays as sent.
@@ -51,6 +68,7 @@ describe("readFormPairs", () => {
   ])("reads %j as URLSearchParams does", (text, pairs) => {
     expect(read(text)).toEqual(pairs);
     expect(read(text)).toEqual([...new URLSearchParams(text)]);
+    expect(readQueryPairs(text)).toEqual(pairs);
   });
 
   it.each([
@@ -63,6 +81,7 @@ describe("readFormPairs", () => {
     ["name=a%00b", NUL_REFUSED],
   ])("refuses %j", (text, message) => {
     expect(refusal(() => read(text))).toBe(message);
+    expect(refusal(() => readQueryPairs(text))).toBe(message);
   });
 
   it("refuses bytes past ASCII that were sent without percent-encoding when they are not UTF-8", () => {

@@ -128,6 +128,25 @@ export function readFormPairs(bytes: Uint8Array): FieldPairs {
   return pairs;
 }
 
+/** Printable ASCII but "%" and "+": a query made of these reads as it stands, nothing to decode. */
+const PLAIN_QUERY = /^[\x21-\x24\x26-\x2a\x2c-\x7e]*$/;
+
+/**
+ * A query string's ordered pairs, as `readFormPairs` reads its bytes. Most queries (ids, dates,
+ * a page number) hold nothing to decode: those are split as they stand, without making their
+ * bytes and decoding them, which a chat's follow-up every 2 s would otherwise pay each time.
+ */
+export function readQueryPairs(query: string): FieldPairs {
+  if (!PLAIN_QUERY.test(query)) return readFormPairs(Buffer.from(query));
+  const pairs: FieldPairs = [];
+  for (const piece of query.split("&")) {
+    if (piece === "") continue;
+    const equals = piece.indexOf("=");
+    pairs.push(equals < 0 ? [piece, ""] : [piece.slice(0, equals), piece.slice(equals + 1)]);
+  }
+  return pairs;
+}
+
 /**
  * One text part of a multipart upload as a form pair. The parser hands the part over as its bytes
  * (one character per byte, see `UPLOAD_TEXT_CHARSET`), read here as UTF-8 like a form's fields: a
@@ -188,10 +207,7 @@ export class FormFields {
     const known = queriesRead.get(request);
     if (known !== undefined) return known;
     const at = request.url.indexOf("?");
-    const fields = new FormFields(
-      at < 0 ? [] : readFormPairs(Buffer.from(request.url.slice(at + 1))),
-      "query",
-    );
+    const fields = new FormFields(at < 0 ? [] : readQueryPairs(request.url.slice(at + 1)), "query");
     queriesRead.set(request, fields);
     return fields;
   }
