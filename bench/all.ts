@@ -1,16 +1,18 @@
 // `npm run bench`: the build, then every benchmark one after another, each in the shorter form
 // its aims can still be read from (fewer seconds a line, one load a screen, the reliability
 // bench's quick cases), and the time each took. The parts' own scripts run them in full. The
-// reliability and request benchmarks share one seeded school (BENCH_SEED_DIR) on each engine,
-// PostgreSQL a throwaway server of this run's (scripts/postgres.mjs), so that it is seeded once.
-// The reliability bench goes first: its quick parts only read, while the request bench's writes
-// (thousands of replies and all-classes messages) left a school on which eight processes served
+// reliability, open-chats and request benchmarks share one seeded school (BENCH_SEED_DIR) on each
+// engine, PostgreSQL a throwaway server of this run's (scripts/postgres.mjs), so that it is seeded
+// once. The reliability bench goes first and the open chats second (their writers add a few
+// hundred replies to one class thread): the reliability bench's quick parts only read, while the
+// request bench's writes (thousands of replies and all-classes messages) left a school on which eight processes served
 // the follow-up at half the rate of a fresh one (one process alike on both); see docs/bench.md.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { postgresScript } from "./processes.js";
 
 /** The whole run's aim on this machine, in minutes. */
 const AIM_MINUTES = 8;
@@ -37,6 +39,12 @@ const STEPS: Step[] = [
     shared: true,
   },
   {
+    name: "open chats (bench/chats.ts)",
+    command: tsx("bench/chats.ts"),
+    defaults: { BENCH_CHATS_QUICK: "1" },
+    shared: true,
+  },
+  {
     name: "requests (bench/run.ts)",
     command: tsx("bench/run.ts"),
     defaults: { BENCH_SECONDS: "1", BENCH_WARM_UP_SECONDS: "0.5" },
@@ -47,12 +55,6 @@ const STEPS: Step[] = [
     command: tsx("bench/screens.ts"),
     defaults: { BENCH_SCREEN_RUNS: "1" },
   },
-  {
-    name: "open chats (bench/chats.ts)",
-    command: tsx("bench/chats.ts"),
-    defaults: { BENCH_CHATS_QUICK: "1" },
-    when: "bench/chats.ts",
-  },
   // 500 rows: the time a row costs (its password above all) and the event loop's delay meanwhile
   // read the same as with the full bench's 2,000.
   {
@@ -62,19 +64,13 @@ const STEPS: Step[] = [
   },
 ];
 
-interface PostgresScript {
-  findPostgresBin(): string | undefined;
-  startThrowawayPostgres(bin: string): Promise<{ url: string; stop: () => void }>;
-}
-
 /** The shared school's folder, and a database of a throwaway PostgreSQL when its binaries are here. */
 async function sharedSchool(): Promise<{ env: Record<string, string>; stop: () => void }> {
   const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksa-bench-seed-"));
   const env: Record<string, string> = { BENCH_SEED_DIR: seedDir };
   let stopPostgres = (): void => {};
   const given = process.env.BENCH_DATABASE_URL;
-  const scriptPath: string = "../scripts/postgres.mjs";
-  const script = (await import(scriptPath)) as PostgresScript;
+  const script = await postgresScript();
   const bin = given ? undefined : script.findPostgresBin();
   if (bin !== undefined) {
     const server = await script.startThrowawayPostgres(bin);

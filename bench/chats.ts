@@ -9,7 +9,8 @@
 // connection (its processes' RSS before and after the chats opened) and CPU per follow-up.
 // BENCH_CHATS_QUICK=1 runs a shorter measure (for `npm run bench`); BENCH_ENGINES=sqlite or
 // postgres one engine; on PostgreSQL a database of its own on the server of BENCH_DATABASE_URL
-// or TEST_DATABASE_URL, else on a throwaway server (scripts/postgres.mjs). The service and the
+// or TEST_DATABASE_URL, else on a throwaway server (scripts/postgres.mjs). With BENCH_SEED_DIR
+// (under `npm run bench`) the run's shared school instead, on both engines, seeded once. The service and the
 // generators need file limits above their connections (here 20,000 a process: at least 6
 // service processes and 8 generators for 100,000 chats).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
@@ -17,10 +18,10 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import pg from "pg";
 import type { GeneratorOpened, GeneratorResult, GeneratorStart, Histogram } from "./chatsGenerator.js";
 import { rawGet } from "./openLoop.js";
+import { pinned, postgresScript, seed, TASKSET } from "./processes.js";
 import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.js";
 
 const QUICK = process.env.BENCH_CHATS_QUICK === "1";
@@ -42,6 +43,11 @@ const GENERATORS = Number(
 /** New connections a second while the chats open, over all generators. */
 const OPEN_PER_SECOND = Number(process.env.BENCH_CHATS_OPEN_RATE ?? 4000);
 const ENGINES = new Set((process.env.BENCH_ENGINES ?? "sqlite,postgres").split(","));
+/**
+ * Under `npm run bench` the school its first part seeded (bench/server.ts, BENCH_SEED_DIR): SQLite's
+ * in BENCH_SEED_DIR/sqlite, PostgreSQL's the database BENCH_DATABASE_URL names.
+ */
+const SEED_DIR = process.env.BENCH_SEED_DIR;
 
 /**
  * The service's cores and the generators', apart: BENCH_SERVICE_CPUS / BENCH_LOAD_CPUS as taskset
@@ -52,7 +58,6 @@ const CORES = os.availableParallelism();
 const SERVICE_COUNT = CORES >= 12 ? 8 : Math.max(1, CORES - Math.max(1, Math.floor(CORES / 4)));
 const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS ?? `0-${SERVICE_COUNT - 1}`;
 const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? `${SERVICE_COUNT}-${CORES - 1}`;
-const TASKSET = fs.existsSync("/usr/bin/taskset") && CORES > 1 ? "/usr/bin/taskset" : null;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,35 +75,6 @@ function scratch(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   scratchDirs.push(dir);
   return dir;
-}
-
-/** `command` pinned to `cpus` with taskset, where there is one. */
-function pinned(cpus: string, command: string[]): string[] {
-  return TASKSET === null ? command : [TASKSET, "-c", cpus, ...command];
-}
-
-/** Seeds the benchmark school with bench/server.ts into DATA_DIR or an empty PostgreSQL database. */
-function seed(env: Record<string, string>): Promise<BenchIds> {
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/server.ts"], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      try {
-        const parsed = JSON.parse(line) as BenchIds & { ready?: boolean };
-        if (parsed.ready) {
-          child.kill("SIGTERM");
-          child.once("exit", () => resolve(parsed));
-        }
-      } catch {
-        // not the ready line
-      }
-    });
-    child.once("exit", (code) => {
-      if (code !== 0 && code !== null) reject(new Error(`The seed stopped (exit ${code})`));
-    });
-  });
 }
 
 async function freePort(): Promise<number> {
@@ -510,11 +486,6 @@ async function measure(
   }
 }
 
-interface PostgresScript {
-  findPostgresBin(): string | undefined;
-  startThrowawayPostgres(bin: string): Promise<{ url: string; stop: () => void }>;
-}
-
 async function main(): Promise<void> {
   if (TASKSET !== null)
     execFileSync(TASKSET, ["-a", "-p", "-c", LOAD_CPUS, String(process.pid)], { stdio: "ignore" });
@@ -524,15 +495,29 @@ async function main(): Promise<void> {
   let throwaway: { stop: () => void } | null = null;
   try {
     if (ENGINES.has("sqlite")) {
-      const dataDir = scratch("ksa-chats-sqlite-");
+      const dataDir = SEED_DIR === undefined ? scratch("ksa-chats-sqlite-") : path.join(SEED_DIR, "sqlite");
       const ids = await seed({ BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: "" });
       await measure("SQLite", { DATA_DIR: dataDir }, ids, null);
     }
-    if (ENGINES.has("postgres")) {
+    const shared = SEED_DIR === undefined ? undefined : process.env.BENCH_DATABASE_URL;
+    if (ENGINES.has("postgres") && shared) {
+      // The shared school's database: seeded already, measured as it is, and left in place.
+      const name = decodeURIComponent(new URL(shared).pathname.slice(1));
+      const admin = new pg.Client({ connectionString: shared });
+      await admin.connect();
+      try {
+        const ids = await seed({ BENCH_DATABASE_URL: shared });
+        await measure("PostgreSQL", { DATABASE_URL: shared, DATA_DIR: scratch("ksa-chats-pg-") }, ids, {
+          admin,
+          name,
+        });
+      } finally {
+        await admin.end();
+      }
+    } else if (ENGINES.has("postgres")) {
       let serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
       if (serverUrl === undefined) {
-        const scriptPath: string = "../scripts/postgres.mjs";
-        const script = (await import(scriptPath)) as PostgresScript;
+        const script = await postgresScript();
         const bin = script.findPostgresBin();
         if (bin === undefined) {
           console.log("\nPostgreSQL: no server binaries found; its figures are skipped.");

@@ -8,10 +8,10 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import pgClient from "pg";
 import { openLoopThreads, rawGet, rawPost } from "./openLoop.js";
+import { pinned, postgresScript, seed, TASKSET, type ThrowawayPostgres } from "./processes.js";
 import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -55,7 +55,6 @@ const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS ?? `0-${Math.max(0, CORES - 
 const OVERLOAD_PIPELINED = process.env.BENCH_OVERLOAD_PIPELINED === "1";
 /** Generator threads of the open-loop parts (BENCH_LOAD_THREADS), one per load core by default. */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? LOAD_CORES);
-const TASKSET = fs.existsSync("/usr/bin/taskset") && CORES > 1 ? "/usr/bin/taskset" : null;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Temporary folders of the run, removed at its end. */
@@ -64,38 +63,6 @@ function scratch(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   scratchDirs.push(dir);
   return dir;
-}
-
-interface PostgresScript {
-  findPostgresBin(): string | undefined;
-  startThrowawayPostgres(bin: string): Promise<{
-    url: string;
-    stop: () => void;
-    stopServer: () => Promise<void>;
-    startServer: () => Promise<void>;
-  }>;
-}
-
-/** Seeds the benchmark school with bench/server.ts into DATA_DIR or an empty PostgreSQL database. */
-function seed(env: Record<string, string>): Promise<BenchIds> {
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/server.ts"], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      try {
-        const parsed = JSON.parse(line) as BenchIds & { ready?: boolean };
-        if (parsed.ready) {
-          child.kill("SIGTERM");
-          child.once("exit", () => resolve(parsed));
-        }
-      } catch {
-        // not the ready line
-      }
-    });
-    child.once("error", reject);
-  });
 }
 
 interface Service {
@@ -119,8 +86,8 @@ async function freePort(): Promise<number> {
 async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
   const command = [process.execPath, "--import", "tsx", "service/main.ts"];
-  const pinned = TASKSET === null ? command : [TASKSET, "-c", SERVICE_CPUS, ...command];
-  const child = spawn(pinned[0] ?? process.execPath, pinned.slice(1), {
+  const pinnedCommand = pinned(SERVICE_CPUS, command);
+  const child = spawn(pinnedCommand[0] ?? process.execPath, pinnedCommand.slice(1), {
     env: { PATH: process.env.PATH ?? "", LOG_LEVEL: "warn", PORT: String(port), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -582,8 +549,12 @@ async function signInStorm(dataDir: string, ids: BenchIds, appDir: string): Prom
 
 /** 2,500 connections that send their headers a byte a second, while a client asks every 50 ms. */
 async function slowClients(dataDir: string): Promise<void> {
-  console.log("\n   SQLite, one process, defaults: 2,500 connections sending headers one byte a second");
-  const service = await startService({ DATA_DIR: dataDir });
+  console.log(
+    "\n   SQLite, one process, MAX_CONNECTIONS 1000: 2,500 connections sending headers one byte a second",
+  );
+  // The cap set, not the default from the file limit (thousands here), so that the slow
+  // connections reach it and the oldest give way.
+  const service = await startService({ DATA_DIR: dataDir, MAX_CONNECTIONS: "1000" });
   const port = Number(new URL(service.base).port);
   const sockets: net.Socket[] = [];
   let closed = 0;
@@ -628,11 +599,7 @@ async function slowClients(dataDir: string): Promise<void> {
 }
 
 /** PostgreSQL stopped for 2 s under 8 clients' follow-ups, then started again. */
-async function outage(
-  pg: Awaited<ReturnType<PostgresScript["startThrowawayPostgres"]>>,
-  databaseUrl: string,
-  ids: BenchIds,
-): Promise<void> {
+async function outage(pg: ThrowawayPostgres, databaseUrl: string, ids: BenchIds): Promise<void> {
   const service = await startService({
     DATABASE_URL: databaseUrl,
     DATA_DIR: scratch("ksa-rel-"),
@@ -721,7 +688,7 @@ async function main(): Promise<void> {
       ? fs.readFileSync(builtPage)
       : `<!doctype html><title>Korvane</title>${"<p>page</p>".repeat(200)}`,
   );
-  let pg: Awaited<ReturnType<PostgresScript["startThrowawayPostgres"]>> | undefined;
+  let pg: ThrowawayPostgres | undefined;
   try {
     if (TASKSET !== null) {
       execFileSync(TASKSET, ["-a", "-p", "-c", LOAD_CPUS, String(process.pid)], { stdio: "ignore" });
@@ -755,8 +722,7 @@ async function main(): Promise<void> {
         console.log("\n   PostgreSQL outage: skipped on a database given (BENCH_DATABASE_URL)");
       return;
     }
-    const scriptPath: string = "../scripts/postgres.mjs";
-    const script = (await import(scriptPath)) as PostgresScript;
+    const script = await postgresScript();
     const bin = script.findPostgresBin();
     if (bin === undefined) {
       console.log("\nPostgreSQL: no server binaries found; its reliability figures are skipped.");

@@ -1,10 +1,9 @@
 // `npm run bench`: the hot requests of the school web service under load, each beside a bare
 // JSON route of the same server measured in the same run, on SQLite and then on PostgreSQL.
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import pg from "pg";
+import { postgresScript, startBenchServer, stopChild } from "./processes.js";
 import { BENCH_EVENT_PERIOD } from "./publicSeed.js";
 import {
   BENCH_BIG_FAMILY,
@@ -14,7 +13,6 @@ import {
   BENCH_OID,
   BENCH_PASSWORD,
   BENCH_TEACHER,
-  type BenchIds,
 } from "./seed.js";
 
 const CONNECTIONS = 50;
@@ -29,13 +27,6 @@ const ONLY = (process.env.BENCH_ONLY ?? "")
 /** `BENCH_ENGINES=sqlite` or `postgres`: one engine only (both by default). */
 const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",").map((word) => word.trim());
 
-/** The line bench/server.ts prints when it is ready: where it listens and what it seeded. */
-interface Ready extends BenchIds {
-  port: number;
-  engine: string;
-  seedSeconds: number;
-}
-
 interface Figure {
   name: string;
   perSecond: number;
@@ -46,34 +37,6 @@ interface Figure {
   databaseMicros: number;
   non2xx: number;
   errors: number;
-}
-
-/** Starts bench/server.ts in its own process and waits for its ready line. */
-function startServer(env: Record<string, string>): Promise<{ ready: Ready; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/server.ts"], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on("line", (line) => {
-      try {
-        const parsed = JSON.parse(line) as Ready & { ready?: boolean };
-        if (parsed.ready) resolve({ ready: parsed, child });
-      } catch {
-        // not the ready line
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`The benchmark server stopped (exit ${code})`)));
-  });
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
 }
 
 async function signIn(
@@ -195,7 +158,7 @@ function aimOf(name: string, postgres: boolean): { ratio: number; databaseMicros
 
 async function benchEngine(label: string, env: Record<string, string>): Promise<void> {
   console.log(`\n== ${label}: seeding and starting the service`);
-  const { ready, child } = await startServer(env);
+  const { ready, child } = await startBenchServer(env);
   serverPid = child.pid;
   if (env.BENCH_DATABASE_URL) {
     database = new pg.Client({ connectionString: env.BENCH_DATABASE_URL });
@@ -425,13 +388,8 @@ async function benchEngine(label: string, env: Record<string, string>): Promise<
   } finally {
     await database?.end();
     database = null;
-    await stopServer(child);
+    await stopChild(child);
   }
-}
-
-interface PostgresScript {
-  findPostgresBin(): string | undefined;
-  startThrowawayPostgres(bin: string): Promise<{ url: string; stop: () => void }>;
 }
 
 async function main(): Promise<void> {
@@ -441,8 +399,7 @@ async function main(): Promise<void> {
   let url = process.env.BENCH_DATABASE_URL;
   let stop: (() => void) | undefined;
   if (!url) {
-    const scriptPath: string = "../scripts/postgres.mjs";
-    const script = (await import(scriptPath)) as PostgresScript;
+    const script = await postgresScript();
     const bin = script.findPostgresBin();
     if (bin === undefined) {
       console.log(
