@@ -12,7 +12,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { postgresScript } from "./processes.js";
+import { postgresScript, seed } from "./processes.js";
 
 /** The whole run's aim on this machine, in minutes. */
 const AIM_MINUTES = 8;
@@ -96,6 +96,14 @@ const took: Array<[string, number | null]> = [];
 const started = performance.now();
 let failed: string | null = null;
 const school = await sharedSchool();
+// Both engines' schools seeded at once and beside the build, before the parts that use them (each
+// part's own seed then finds them kept): nothing is measured meanwhile, so nothing waits for them.
+const seedingAt = performance.now();
+console.log("\n== Seeding the shared school on both engines at once, beside the build");
+let seeded: Promise<void> | null = Promise.all([
+  seed({ ...school.env, BENCH_DATABASE_URL: "" }),
+  school.env.BENCH_DATABASE_URL === undefined ? Promise.resolve() : seed(school.env),
+]).then(() => {});
 // Ctrl-C stops the part running; the loop below then ends and the shared school is removed.
 process.on("SIGINT", () => {});
 for (const step of STEPS) {
@@ -103,6 +111,11 @@ for (const step of STEPS) {
     console.log(`\n== ${step.name}: not there yet, skipped`);
     took.push([step.name, null]);
     continue;
+  }
+  if (step.shared && seeded !== null) {
+    await seeded;
+    seeded = null;
+    took.push(["seeding (beside the build)", (performance.now() - seedingAt) / 1000]);
   }
   const at = performance.now();
   const [command = "", ...args] = step.command;

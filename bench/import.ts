@@ -20,15 +20,11 @@ import { createOrganization } from "../service/organizations/repository.js";
 import { multipart } from "../service/testing/multipart.js";
 import { addStaff } from "../service/users/repository.js";
 import { addUserType } from "../service/users/userTypes.js";
+import { postgresScript } from "./processes.js";
 
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 2000);
 const OID = 401;
 const ADMIN_PASSWORD = "bench-admin-1";
-
-interface PostgresScript {
-  findPostgresBin(): string | undefined;
-  startThrowawayPostgres(bin: string): Promise<{ url: string; stop: () => void }>;
-}
 
 /** 2,000 families in 20 classes, with quoted names, the way a spreadsheet writes them. */
 function schoolFile(): Buffer {
@@ -146,7 +142,7 @@ async function main(): Promise<void> {
   let url = process.env.BENCH_DATABASE_URL;
   let stop: () => void | Promise<void> = () => {};
   if (url === undefined) {
-    const script = (await import(path.resolve("scripts/postgres.mjs"))) as PostgresScript;
+    const script = await postgresScript();
     const bin = script.findPostgresBin();
     if (bin === undefined) {
       console.log("PostgreSQL  left out: no server binaries (set PG_BIN or BENCH_DATABASE_URL)");
