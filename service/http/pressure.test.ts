@@ -58,10 +58,15 @@ it.each<[string, Ask, number]>([
     if (ask === overHttp) await app.listen({ port: 0, host: "127.0.0.1" });
     else await app.ready();
     try {
-      // Hold the event loop for 800 ms; the next sample (every 100 ms) sees the lag.
-      const until = Date.now() + 800;
-      while (Date.now() < until) {}
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // Hold the event loop for 800 ms, twice. The lag is the mean of the loop's delays since the
+      // last sample (every 100 ms, a delay read every 10 ms): after a first hold the overdue
+      // sample runs before the test's 5 ms timer and starts a new period, so the second hold is
+      // the only delay of the next sample's period, whatever the set-up took before the first.
+      for (let hold = 0; hold < 2; hold++) {
+        const until = Date.now() + 800;
+        while (Date.now() < until) {}
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       const refused = await Promise.all([ask(app, "/work"), ask(app, "/work"), ask(app, "/work")]);
       for (const answer of refused) {
         expect(answer).toEqual({
