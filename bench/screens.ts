@@ -18,6 +18,7 @@ import {
 } from "playwright-core";
 
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
+const PARALLEL = Math.max(1, Number(process.env.BENCH_SCREEN_PARALLEL ?? 1) || 1);
 const PORT = Number(process.env.BENCH_SCREEN_PORT ?? 18_900 + (process.pid % 1000));
 const BASE = `http://127.0.0.1:${PORT}/`;
 
@@ -400,29 +401,45 @@ export async function benchScreens(): Promise<void> {
     console.log("| screen | LCP ms | CLS | sent KB | JS+CSS br KB (budget) |");
     console.log("| --- | ---: | ---: | ---: | ---: |");
     const over: string[] = [];
-    for (const screen of SCREENS) {
-      if (only && !only.test(screen.name)) continue;
-      const loads: Load[] = [];
-      for (let run = 0; run < RUNS; run += 1) loads.push(await loadOnce(browser, screen));
-      const size = screen.module ? sizes.get(screen.module) : undefined;
-      const weight = size
-        ? `${(size.bytes / 1024).toFixed(1)} (${size.budget / 1024})`
-        : screen.module
-          ? "?"
-          : "";
-      const lcp = median(loads.map((load) => load.lcpMs));
-      const cls = median(loads.map((load) => load.cls));
-      const sent = median(loads.map((load) => load.bytes)) / 1024;
-      console.log(
-        `| ${screen.name} | ${lcp.toFixed(0)} | ${cls.toFixed(3)} | ${sent.toFixed(1)} | ${weight} |`,
-      );
-      if (lcp > AIM.lcpMs || cls > AIM.cls) over.push(screen.name);
-      if (profile)
-        for (const load of loads)
-          console.log(
-            `    LCP ${load.lcpMs.toFixed(0)} ms on ${load.lcpElement}\n${load.shifts.map((line) => `    shift at ${line}\n`).join("")}${load.waterfall.map((line) => `      ${line}`).join("\n")}`,
-          );
-    }
+    const chosen = SCREENS.filter((screen) => only === null || only.test(screen.name));
+    const measured: Array<Load[] | undefined> = [];
+    let printed = 0;
+    // Each screen's line, in the list's order, as soon as it and every screen before it are measured.
+    const printReady = (): void => {
+      for (let loads = measured[printed]; loads !== undefined; loads = measured[++printed]) {
+        const screen = chosen[printed] as Screen;
+        const size = screen.module ? sizes.get(screen.module) : undefined;
+        const weight = size
+          ? `${(size.bytes / 1024).toFixed(1)} (${size.budget / 1024})`
+          : screen.module
+            ? "?"
+            : "";
+        const lcp = median(loads.map((load) => load.lcpMs));
+        const cls = median(loads.map((load) => load.cls));
+        const sent = median(loads.map((load) => load.bytes)) / 1024;
+        console.log(
+          `| ${screen.name} | ${lcp.toFixed(0)} | ${cls.toFixed(3)} | ${sent.toFixed(1)} | ${weight} |`,
+        );
+        if (lcp > AIM.lcpMs || cls > AIM.cls) over.push(screen.name);
+        if (profile)
+          for (const load of loads)
+            console.log(
+              `    LCP ${load.lcpMs.toFixed(0)} ms on ${load.lcpElement}\n${load.shifts.map((line) => `    shift at ${line}\n`).join("")}${load.waterfall.map((line) => `      ${line}`).join("\n")}`,
+            );
+      }
+    };
+    // BENCH_SCREEN_PARALLEL pages load at once, each in a context (and renderer) of its own with its
+    // own throttling; one at a time by default.
+    let next = 0;
+    const measureNext = async (): Promise<void> => {
+      for (let index = next++; index < chosen.length; index = next++) {
+        const loads: Load[] = [];
+        for (let run = 0; run < RUNS; run += 1) loads.push(await loadOnce(browser, chosen[index] as Screen));
+        measured[index] = loads;
+        printReady();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, chosen.length) }, measureNext));
     console.log(
       `Aims: LCP ≤ ${AIM.lcpMs} ms and CLS ≤ ${AIM.cls} on every screen: ${over.length === 0 ? "met" : `not met by ${over.join(", ")}`}`,
     );
