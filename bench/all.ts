@@ -11,8 +11,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import pg from "pg";
-import { postgresScript, seed } from "./processes.js";
+import { createDatabase, postgresScript, seed } from "./processes.js";
 
 /** The whole run's aim on this machine, in minutes. */
 const AIM_MINUTES = 8;
@@ -76,13 +75,7 @@ async function sharedSchool(): Promise<{ env: Record<string, string>; stop: () =
   if (bin !== undefined) {
     const server = await script.startThrowawayPostgres(bin);
     stopPostgres = server.stop;
-    const admin = new pg.Client({ connectionString: server.url });
-    await admin.connect();
-    await admin.query("CREATE DATABASE ksa_bench");
-    await admin.end();
-    const url = new URL(server.url);
-    url.pathname = "/ksa_bench";
-    env.BENCH_DATABASE_URL = url.toString();
+    env.BENCH_DATABASE_URL = (await createDatabase(server.url, "ksa_bench")).url;
   }
   return {
     env,

@@ -21,7 +21,7 @@ import path from "node:path";
 import pg from "pg";
 import type { GeneratorOpened, GeneratorResult, GeneratorStart, Histogram } from "./chatsGenerator.js";
 import { rawGet } from "./openLoop.js";
-import { pinned, postgresScript, seed, TASKSET } from "./processes.js";
+import { createDatabase, pinned, postgresScript, seed, TASKSET } from "./processes.js";
 import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.js";
 
 const QUICK = process.env.BENCH_CHATS_QUICK === "1";
@@ -528,25 +528,18 @@ async function main(): Promise<void> {
         serverUrl = started.url;
       }
       const name = `ksa_chats_${process.pid}_${Date.now()}`;
+      const database = await createDatabase(serverUrl, name);
       const admin = new pg.Client({ connectionString: serverUrl });
       await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
       try {
-        const url = new URL(serverUrl);
-        url.pathname = `/${name}`;
-        const ids = await seed({ BENCH_DATABASE_URL: url.toString() });
-        await measure(
-          "PostgreSQL",
-          { DATABASE_URL: url.toString(), DATA_DIR: scratch("ksa-chats-pg-") },
-          ids,
-          {
-            admin,
-            name,
-          },
-        );
+        const ids = await seed({ BENCH_DATABASE_URL: database.url });
+        await measure("PostgreSQL", { DATABASE_URL: database.url, DATA_DIR: scratch("ksa-chats-pg-") }, ids, {
+          admin,
+          name,
+        });
       } finally {
-        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await admin.end();
+        await database.drop();
       }
     }
   } finally {

@@ -20,7 +20,7 @@ import { createOrganization } from "../service/organizations/repository.js";
 import { multipart } from "../service/testing/multipart.js";
 import { addStaff } from "../service/users/repository.js";
 import { addUserType } from "../service/users/userTypes.js";
-import { postgresScript } from "./processes.js";
+import { createDatabase, postgresScript } from "./processes.js";
 
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 2000);
 const OID = 401;
@@ -153,22 +153,9 @@ async function main(): Promise<void> {
     stop = cluster.stop;
   } else {
     // An empty database of its own on the server named, so a second run starts afresh.
-    const name = `ksa_bench_import_${randomBytes(4).toString("hex")}`;
-    const pg = (await import("pg")).default;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const named = new URL(url);
-    named.pathname = `/${name}`;
-    const server = url;
-    url = named.toString();
-    stop = async () => {
-      const client = new pg.Client({ connectionString: server });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    };
+    const database = await createDatabase(url, `ksa_bench_import_${randomBytes(4).toString("hex")}`);
+    url = database.url;
+    stop = database.drop;
   }
   try {
     console.log(await measure("PostgreSQL", url));

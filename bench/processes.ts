@@ -1,9 +1,11 @@
 // The processes the benchmarks start: the benchmark server (bench/server.ts) and its ready line,
-// a command pinned to cores with taskset, and the throwaway PostgreSQL of scripts/postgres.mjs.
+// a command pinned to cores with taskset, the throwaway PostgreSQL of scripts/postgres.mjs, and
+// an empty database of a benchmark's own on a PostgreSQL server.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import { createInterface } from "node:readline";
+import pg from "pg";
 import type { BenchIds } from "./seed.js";
 
 /** The line bench/server.ts prints when it is ready: where it listens and what it seeded. */
@@ -87,4 +89,27 @@ export async function postgresScript(): Promise<PostgresScript> {
   // A path held in a variable: the script is plain JavaScript outside the benchmarks' project.
   const scriptPath: string = "../scripts/postgres.mjs";
   return (await import(scriptPath)) as PostgresScript;
+}
+
+/** An empty database made on the PostgreSQL server of `server`: its address, and its removal. */
+export interface OwnDatabase {
+  url: string;
+  drop: () => Promise<void>;
+}
+
+/** Makes the database `name` (a plain identifier of the benchmark's) on the server of `server`. */
+export async function createDatabase(server: string, name: string): Promise<OwnDatabase> {
+  const onServer = async (statement: string): Promise<void> => {
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    try {
+      await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  await onServer(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

@@ -11,7 +11,14 @@ import path from "node:path";
 import autocannon from "autocannon";
 import pgClient from "pg";
 import { openLoopThreads, rawGet, rawPost } from "./openLoop.js";
-import { pinned, postgresScript, seed, TASKSET, type ThrowawayPostgres } from "./processes.js";
+import {
+  createDatabase,
+  pinned,
+  postgresScript,
+  seed,
+  TASKSET,
+  type ThrowawayPostgres,
+} from "./processes.js";
 import { BENCH_FAMILY, BENCH_OID, BENCH_PASSWORD, type BenchIds } from "./seed.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -730,12 +737,7 @@ async function main(): Promise<void> {
     }
     pg = await script.startThrowawayPostgres(bin);
     await pinPostgres(pg.url);
-    const url = new URL(pg.url);
-    url.pathname = "/ksa_reliability";
-    const admin = new pgClient.Client({ connectionString: pg.url });
-    await admin.connect();
-    await admin.query("CREATE DATABASE ksa_reliability");
-    await admin.end();
+    const url = new URL((await createDatabase(pg.url, "ksa_reliability")).url);
     console.log("\n== Reliability: seeding the benchmark school on PostgreSQL");
     const pgIds = await seed({ BENCH_DATABASE_URL: url.toString() });
     const pgData = scratch("ksa-rel-pg-");

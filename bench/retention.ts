@@ -12,7 +12,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Transaction } from "kysely";
-import pg from "pg";
 import { setSchoolRetentionDays, setStudentLeft, sweepSchool } from "../service/admin/retentionSweep.js";
 import { addClass } from "../service/classes/repository.js";
 import { type DatabaseHandle, openPostgres, openSqlite } from "../service/db/database.js";
@@ -22,6 +21,7 @@ import { addReply, createThread } from "../service/messaging/repository.js";
 import { createOrganization } from "../service/organizations/repository.js";
 import { addStaff, addStudent } from "../service/users/repository.js";
 import { addUserType } from "../service/users/userTypes.js";
+import { createDatabase } from "./processes.js";
 
 const DAY = 86_400_000;
 
@@ -158,19 +158,13 @@ try {
   await sqlite.close();
   const server = process.env.BENCH_DATABASE_URL;
   if (server !== undefined && server !== "") {
-    const name = `ksa_retention_${process.pid}`;
-    const admin = new pg.Client({ connectionString: server });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
+    const database = await createDatabase(server, `ksa_retention_${process.pid}`);
     try {
-      const url = new URL(server);
-      url.pathname = `/${name}`;
-      const postgres = openPostgres(url.toString());
+      const postgres = openPostgres(database.url);
       await measure("PostgreSQL", postgres);
       await postgres.close();
     } finally {
-      await admin.query(`drop database ${name}`);
-      await admin.end();
+      await database.drop();
     }
   }
 } finally {

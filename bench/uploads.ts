@@ -10,7 +10,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import { createInterface } from "node:readline";
-import pg from "pg";
+import { createDatabase } from "./processes.js";
 import { IN_DATABASE, ON_DISK, PHOTO_BYTES } from "./uploadsServer.js";
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
@@ -115,17 +115,11 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const name = `ksa_uploads_${process.pid}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
+  const database = await createDatabase(server, `ksa_uploads_${process.pid}`);
   try {
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    await measure(url.toString());
+    await measure(database.url);
   } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await database.drop();
   }
 }
 
