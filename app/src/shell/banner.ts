@@ -22,7 +22,7 @@ function bannerImage(doc: Document): HTMLImageElement | null {
  * Puts a banner picture in place, with its size given up front so that the page keeps its room
  * while the picture loads and nothing under it moves.
  */
-function showBanner(doc: Document, src: string, width: number, height: number): void {
+function showBanner(doc: Document, src: string, { width, height }: BannerPicture): void {
   const image = bannerImage(doc);
   if (!image) return;
   image.width = width;
@@ -30,14 +30,24 @@ function showBanner(doc: Document, src: string, width: number, height: number): 
   image.src = src;
 }
 
+/** A banner picture of the image folder, with its size. */
+interface BannerPicture {
+  file: string;
+  width: number;
+  height: number;
+}
+
+const STANDARD_BANNER: BannerPicture = { file: "banner1.svg", width: 1200, height: 240 };
+const HOME_BANNER: BannerPicture = { file: "banner_home.svg", width: 1200, height: 400 };
+
 /** Shows the standard banner in the screen's banner area; `prefix` leads to the image folder ("" or "../"). */
 export function app_banner(doc: Document, prefix = ""): void {
-  showBanner(doc, `${prefix}img/banner1.svg`, 1200, 240);
+  showBanner(doc, `${prefix}img/${STANDARD_BANNER.file}`, STANDARD_BANNER);
 }
 
 /** Puts the home banner in place of the standard banner. */
 export function home_banner(doc: Document, prefix = ""): void {
-  showBanner(doc, `${prefix}img/banner_home.svg`, 1200, 400);
+  showBanner(doc, `${prefix}img/${HOME_BANNER.file}`, HOME_BANNER);
 }
 
 /**
@@ -46,8 +56,8 @@ export function home_banner(doc: Document, prefix = ""): void {
  * from the page's folder) that the screen's start-up then puts in.
  */
 export function frameBanner(doc: Document, home: boolean): void {
-  if (home) showBanner(doc, imageAddress(doc, "banner_home.svg"), 1200, 400);
-  else showBanner(doc, imageAddress(doc, "banner1.svg"), 1200, 240);
+  const picture = home ? HOME_BANNER : STANDARD_BANNER;
+  showBanner(doc, imageAddress(doc, picture.file), picture);
 }
 
 /**
